@@ -1,0 +1,20 @@
+import type { Page, Locator, TestInfo } from '@playwright/test';
+
+/** The screen on top: Ionic keeps the screens beneath it in the DOM, hidden. */
+export function top(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Sets stored keys (JSON-encoded, as the app's store keeps them) before the app loads. */
+export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((v) => {
+    for (const [k, val] of Object.entries(v)) window.localStorage.setItem(k, JSON.stringify(val));
+  }, values);
+}
+
+/** Keeps a screenshot of the page as an artefact of the test. */
+export async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const file = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path: file });
+  await testInfo.attach(name, { path: file, contentType: 'image/png' });
+}

@@ -1,0 +1,8 @@
+import type { MessageGroup } from './index';
+
+// Texts of "zh-Hans", flat: a dotted key is one key, not a path.
+const messages: MessageGroup = {
+  'app.title': 'Osmira',
+};
+
+export default messages;

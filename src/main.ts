@@ -1,0 +1,31 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import App from './App.vue';
+import { buildRouter } from './router';
+import { i18nPlugin } from './app/i18n';
+import { launchApplication } from './app/launch';
+import { installPlatform } from './platform';
+import { createWebStore } from './platform/store';
+import { createWebUi } from './platform/ui.web';
+import { createWebAudio } from './platform/audio.web';
+import { createWebSystem } from './platform/system.web';
+
+installPlatform({
+  store: createWebStore(),
+  ui: createWebUi(),
+  createAudio: createWebAudio,
+  system: createWebSystem(),
+});
+
+launchApplication();
+
+const router = buildRouter();
+const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router).use(i18nPlugin);
+void router.isReady().then(() => app.mount('#app'));

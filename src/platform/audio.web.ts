@@ -1,0 +1,67 @@
+import type { AudioEventName, PlatformAudio } from './audio';
+
+/** The platform audio player over HTMLAudioElement, which has no stop: stop is pause plus rewind. */
+export function createWebAudio(): PlatformAudio {
+  const el = new Audio();
+  el.preload = 'auto';
+  const handlers = new Map<AudioEventName, Array<() => void>>();
+  const fire = (event: AudioEventName) => {
+    for (const h of handlers.get(event) ?? []) h();
+  };
+  let stopping = false;
+  el.addEventListener('play', () => fire('play'));
+  el.addEventListener('pause', () => {
+    // A pause caused by stop() is reported as the stop alone.
+    if (!stopping && !el.ended) fire('pause');
+  });
+  el.addEventListener('ended', () => fire('ended'));
+  el.addEventListener('loadedmetadata', () => fire('loadedmetadata'));
+  el.addEventListener('canplay', () => fire('canplay'));
+  el.addEventListener('error', () => fire('error'));
+
+  return {
+    get src() {
+      return el.getAttribute('src') ?? '';
+    },
+    set src(url: string) {
+      el.src = url;
+    },
+    get loop() {
+      return el.loop;
+    },
+    set loop(v: boolean) {
+      el.loop = v;
+    },
+    get currentTime() {
+      return el.currentTime || 0;
+    },
+    get duration() {
+      return Number.isFinite(el.duration) ? el.duration : 0;
+    },
+    play() {
+      el.play().catch(() => fire('error'));
+    },
+    pause() {
+      el.pause();
+    },
+    stop() {
+      const wasPlaying = !el.paused;
+      stopping = true;
+      el.pause();
+      stopping = false;
+      if (wasPlaying || el.currentTime > 0) fire('stop');
+    },
+    seek(seconds: number) {
+      try {
+        el.currentTime = seconds;
+      } catch {
+        // Seeking before metadata is loaded is refused by some browsers; play starts at 0 then.
+      }
+    },
+    on(event, handler) {
+      const list = handlers.get(event) ?? [];
+      list.push(handler);
+      handlers.set(event, list);
+    },
+  };
+}

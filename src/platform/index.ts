@@ -1,0 +1,35 @@
+import type { AudioFactory } from './audio';
+import type { LocalStore } from './store';
+import type { Navigation } from './navigation';
+import type { System } from './system';
+import type { Ui } from './ui';
+import { createMemoryStore } from './store';
+import { createMemoryNavigation } from './navigation';
+import { createFixedSystem } from './system';
+import { createMemoryUi } from './ui';
+import { FakeAudio } from './audio';
+
+/**
+ * The seams the app reaches its platform through. `main.ts` installs the web implementations;
+ * tests install in-memory ones. Screens and core modules read `platform.x` at call time.
+ */
+export interface Platform {
+  store: LocalStore;
+  nav: Navigation;
+  ui: Ui;
+  createAudio: AudioFactory;
+  system: System;
+}
+
+export const platform: Platform = {
+  store: createMemoryStore(),
+  nav: createMemoryNavigation(),
+  ui: createMemoryUi(),
+  createAudio: () => new FakeAudio(),
+  system: createFixedSystem(),
+};
+
+export function installPlatform(parts: Partial<Platform>): Platform {
+  Object.assign(platform, parts);
+  return platform;
+}

@@ -1,0 +1,80 @@
+/** Query values as screens pass them; the receiver decodes what its sender encoded. */
+export type Query = Record<string, string | number | boolean | undefined>;
+
+/** Page navigation by route path ("pages/index/shangcheng", with or without the leading "/"). */
+export interface Navigation {
+  push(path: string, query?: Query): Promise<void>;
+  replace(path: string, query?: Query): Promise<void>;
+  /** Goes back `delta` screens (default 1); on a root screen this leaves the app. */
+  back(delta?: number): Promise<void>;
+  /** Switches to a tab root without stacking. */
+  switchTab(path: string): Promise<void>;
+  /** Sets the standard title bar text of the current screen. */
+  setTitle(text: string): void;
+  /** Hides the platform's own tab bar (the app draws its own). */
+  hideTabBar(): void;
+  /**
+   * Holds back navigation (hardware back and the screen's own arrow through `requestBack`):
+   * the handler returns true when it took care of the back itself. Returns the release.
+   */
+  holdBack(handler: () => boolean): () => void;
+  /** The screen's own back arrow: asks the held handlers first, then goes back. */
+  requestBack(): Promise<void>;
+}
+
+/** Normalises a route path to the router's absolute form. */
+export function routePath(path: string): string {
+  const p = path.split('?')[0] ?? '';
+  return p.startsWith('/') ? p : `/${p}`;
+}
+
+/** Query values as the router keeps them: texts, undefined dropped. */
+export function toRouterQuery(query: Query = {}): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(query)) if (v !== undefined) out[k] = String(v);
+  return out;
+}
+
+export type NavCall = { op: string; path?: string; query?: Query; delta?: number; text?: string };
+
+/** Records every call, for tests of screens. */
+export function createMemoryNavigation(): Navigation & { calls: NavCall[]; titles: string[] } {
+  const calls: NavCall[] = [];
+  const titles: string[] = [];
+  const held: Array<() => boolean> = [];
+  const nav = {
+    calls,
+    titles,
+    async push(path: string, query?: Query) {
+      calls.push({ op: 'push', path: routePath(path), query });
+    },
+    async replace(path: string, query?: Query) {
+      calls.push({ op: 'replace', path: routePath(path), query });
+    },
+    async back(delta = 1) {
+      calls.push({ op: 'back', delta });
+    },
+    async switchTab(path: string) {
+      calls.push({ op: 'switchTab', path: routePath(path) });
+    },
+    setTitle(text: string) {
+      titles.push(text);
+      calls.push({ op: 'setTitle', text });
+    },
+    hideTabBar() {
+      calls.push({ op: 'hideTabBar' });
+    },
+    holdBack(handler: () => boolean) {
+      held.push(handler);
+      return () => {
+        const i = held.indexOf(handler);
+        if (i >= 0) held.splice(i, 1);
+      };
+    },
+    async requestBack() {
+      for (const h of [...held].reverse()) if (h()) return;
+      await nav.back(1);
+    },
+  };
+  return nav;
+}

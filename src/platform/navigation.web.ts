@@ -1,0 +1,65 @@
+import { reactive } from 'vue';
+import type { Router } from 'vue-router';
+import type { useIonRouter } from '@ionic/vue';
+import { routePath, toRouterQuery, type Navigation, type Query } from './navigation';
+
+type IonRouter = ReturnType<typeof useIonRouter>;
+
+/** Titles set by screens at run time, by the full path of the screen that set them. */
+export const screenTitles = reactive<Record<string, string>>({});
+
+/**
+ * Navigation over Ionic's router, so that the screens beneath the top one stay alive.
+ * `ionRouter` is Ionic's stack-aware router; `router` is the plain one underneath.
+ */
+export function createWebNavigation(router: Router, ionRouter: IonRouter): Navigation {
+  const held: Array<() => boolean> = [];
+  const target = (path: string, query?: Query) => ({ path: routePath(path), query: toRouterQuery(query) });
+
+  const nav: Navigation = {
+    async push(path, query) {
+      ionRouter.navigate(target(path, query), 'forward', 'push');
+    },
+    async replace(path, query) {
+      ionRouter.navigate(target(path, query), 'forward', 'replace');
+    },
+    async back(delta = 1) {
+      if (delta <= 1 && ionRouter.canGoBack()) {
+        ionRouter.back();
+        return;
+      }
+      router.go(-Math.max(1, delta));
+    },
+    async switchTab(path) {
+      ionRouter.navigate(target(path), 'root', 'replace');
+    },
+    setTitle(text) {
+      screenTitles[router.currentRoute.value.fullPath] = text;
+    },
+    hideTabBar() {
+      // The platform tab bar is never drawn on the web: the app's own tab bar is the only one.
+    },
+    holdBack(handler) {
+      held.push(handler);
+      return () => {
+        const i = held.indexOf(handler);
+        if (i >= 0) held.splice(i, 1);
+      };
+    },
+    async requestBack() {
+      for (const h of [...held].reverse()) if (h()) return;
+      await nav.back(1);
+    },
+  };
+
+  // The hardware back button (Android, through Ionic) asks the held handlers first.
+  document.addEventListener('ionBackButton', (ev: Event) => {
+    const detail = (ev as CustomEvent<{ register: (p: number, cb: (next: () => void) => void) => void }>)
+      .detail;
+    detail.register(100, (next) => {
+      for (const h of [...held].reverse()) if (h()) return;
+      next();
+    });
+  });
+  return nav;
+}

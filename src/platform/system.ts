@@ -1,0 +1,46 @@
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface SystemInfo {
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeArea: SafeArea;
+  platform: string;
+}
+
+/** System information, window-size notices and short vibration. */
+export interface System {
+  info(): SystemInfo;
+  onWindowResize(handler: (info: SystemInfo) => void): () => void;
+  /** A short vibration where the device offers one; nothing elsewhere. */
+  vibrateShort(): void;
+}
+
+export function createFixedSystem(info: Partial<SystemInfo> = {}): System & { vibrations: number } {
+  const full: SystemInfo = {
+    windowWidth: 375,
+    windowHeight: 812,
+    screenWidth: 375,
+    screenHeight: 812,
+    statusBarHeight: 20,
+    safeArea: { top: 20, bottom: 812, left: 0, right: 375 },
+    platform: 'test',
+    ...info,
+  };
+  const sys = {
+    vibrations: 0,
+    info: () => full,
+    onWindowResize: () => () => undefined,
+    vibrateShort() {
+      sys.vibrations += 1;
+    },
+  };
+  return sys;
+}

@@ -1,0 +1,105 @@
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import { checkmarkCircleOutline, closeCircleOutline, hourglassOutline } from 'ionicons/icons';
+import { createLogger } from '../app/log';
+import type { ToastIcon, Ui } from './ui';
+
+const log = createLogger('ui');
+
+const ICONS: Record<Exclude<ToastIcon, 'none'>, string> = {
+  success: checkmarkCircleOutline,
+  error: closeCircleOutline,
+  loading: hourglassOutline,
+};
+
+/** The UI seam on Ionic's controllers. */
+export function createWebUi(): Ui {
+  let loading: HTMLIonLoadingElement | null = null;
+  let loadingWanted = false;
+  let currentToast: HTMLIonToastElement | null = null;
+
+  return {
+    toast({ title, icon = 'none', duration = 1500 }) {
+      void (async () => {
+        // One toast at a time, as on the phone: a new one replaces the old.
+        const previous = currentToast;
+        const toast = await toastController.create({
+          message: title,
+          duration,
+          position: icon === 'none' ? 'bottom' : 'middle',
+          icon: icon === 'none' ? undefined : ICONS[icon],
+          cssClass: 'app-toast',
+        });
+        currentToast = toast;
+        await previous?.dismiss().catch(() => undefined);
+        await toast.present();
+      })().catch((err) => log.error('toast failed:', err));
+    },
+    async modal({ title, content, showCancel = true, confirmText, cancelText }) {
+      return new Promise((resolve) => {
+        void (async () => {
+          const buttons = [];
+          if (showCancel) {
+            buttons.push({
+              text: cancelText ?? '取消',
+              role: 'cancel',
+              handler: () => resolve({ confirm: false, cancel: true }),
+            });
+          }
+          buttons.push({
+            text: confirmText ?? '确定',
+            role: 'confirm',
+            handler: () => resolve({ confirm: true, cancel: false }),
+          });
+          const alert = await alertController.create({
+            header: title,
+            message: content,
+            buttons,
+            backdropDismiss: false,
+          });
+          await alert.present();
+        })().catch((err) => {
+          log.error('modal failed:', err);
+          resolve({ confirm: false, cancel: true });
+        });
+      });
+    },
+    showLoading(title) {
+      loadingWanted = true;
+      void (async () => {
+        if (loading) return;
+        const el = await loadingController.create({ message: title });
+        loading = el;
+        if (!loadingWanted) {
+          loading = null;
+          return;
+        }
+        await el.present();
+        if (!loadingWanted) await el.dismiss();
+      })().catch((err) => log.error('loading failed:', err));
+    },
+    hideLoading() {
+      loadingWanted = false;
+      const el = loading;
+      loading = null;
+      void el?.dismiss().catch(() => undefined);
+    },
+    async actionSheet(items, title) {
+      return new Promise((resolve) => {
+        void (async () => {
+          const sheet = await actionSheetController.create({
+            header: title,
+            buttons: [
+              ...items.map((text, i) => ({ text, handler: () => resolve(i) })),
+              { text: '取消', role: 'cancel', handler: () => resolve(-1) },
+            ],
+          });
+          void sheet.onDidDismiss().then(() => resolve(-1));
+          await sheet.present();
+        })().catch((err) => {
+          log.error('action sheet failed:', err);
+          resolve(-1);
+        });
+      });
+    },
+  };
+}

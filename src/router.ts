@@ -1,0 +1,19 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import { ENTRY_ROUTE, routes } from './app/routes';
+import { pendingScreen, screenLoaders } from './app/screens';
+
+/** Every route at its own path in history mode, so that a link or a test opens any screen. */
+export function buildRouter() {
+  const records: RouteRecordRaw[] = [
+    { path: '/', redirect: `/${ENTRY_ROUTE}` },
+    ...routes.map((r) => ({
+      path: `/${r.path}`,
+      name: r.path,
+      component: screenLoaders[r.path] ?? pendingScreen,
+      meta: { titleBar: r.titleBar, title: r.title },
+    })),
+    { path: '/:rest(.*)*', redirect: `/${ENTRY_ROUTE}` },
+  ];
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: records });
+}
