@@ -1,0 +1,30 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { i18nPlugin, t } from './i18n';
+import { setCurrentLanguage } from './messages';
+
+describe('language change', () => {
+  afterEach(() => setCurrentLanguage('zh-Hans'));
+
+  it('redraws open screens at once, through $t and t alike', async () => {
+    setCurrentLanguage('zh-Hans');
+    const Screen = defineComponent({
+      render() {
+        return h('div', [
+          h('p', { class: 'a' }, this.$t('welcome.message')),
+          h('p', { class: 'b' }, t('welcome.message')),
+        ]);
+      },
+    });
+    const wrapper = mount(Screen, { global: { plugins: [i18nPlugin] } });
+    expect(wrapper.find('.a').text()).toBe('您好，我是您的Osmira！');
+
+    setCurrentLanguage('en');
+    await nextTick();
+    expect(wrapper.find('.a').text()).toBe("Hello, I'm your Osmira!");
+    expect(wrapper.find('.b').text()).toBe("Hello, I'm your Osmira!");
+    wrapper.unmount();
+  });
+});
