@@ -16,12 +16,14 @@ import { createWebStore } from './platform/store';
 import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
 import { createWebSystem } from './platform/system.web';
+import { createWebHttp } from './platform/http.web';
 
 installPlatform({
   store: createWebStore(),
   ui: createWebUi(),
   createAudio: createWebAudio,
   system: createWebSystem(),
+  http: createWebHttp(),
 });
 
 launchApplication();

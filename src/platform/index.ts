@@ -3,11 +3,13 @@ import type { LocalStore } from './store';
 import type { Navigation } from './navigation';
 import type { System } from './system';
 import type { Ui } from './ui';
+import type { Http } from './http';
 import { createMemoryStore } from './store';
 import { createMemoryNavigation } from './navigation';
 import { createFixedSystem } from './system';
 import { createMemoryUi } from './ui';
 import { FakeAudio } from './audio';
+import { createMemoryHttp } from './http';
 
 /**
  * The seams the app reaches its platform through. `main.ts` installs the web implementations;
@@ -19,6 +21,7 @@ export interface Platform {
   ui: Ui;
   createAudio: AudioFactory;
   system: System;
+  http: Http;
 }
 
 export const platform: Platform = {
@@ -27,6 +30,10 @@ export const platform: Platform = {
   ui: createMemoryUi(),
   createAudio: () => new FakeAudio(),
   system: createFixedSystem(),
+  // Until a real one is installed, every request fails as if there were no network.
+  http: createMemoryHttp(() => {
+    throw new Error('no HTTP installed');
+  }),
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {

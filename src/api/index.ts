@@ -1,0 +1,238 @@
+import { config } from '../app/config';
+import { createLogger, redact } from '../app/log';
+import { platform } from '../platform';
+import { HttpFailure, type Http, type HttpMethod, type LocalFile, type QueryMap } from '../platform/http';
+import type { LocalStore } from '../platform/store';
+import type { ApiReply, UserRecord } from './types';
+
+export type * from './types';
+export { MOODS } from './types';
+
+const log = createLogger('api/index');
+
+/** Paths whose reply `data` is the signed-in user itself. */
+const USER_DATA_PATHS = ['/user/login', '/user/profile', '/user/me'];
+
+/** The credential keys; a 401 removes all three. */
+const CREDENTIAL_KEYS = ['token', 'userInfo', 'isLoggedIn'] as const;
+
+/**
+ * A failed exchange. `status` is the reply's HTTP status when a reply came (screens test it for
+ * 401); `message` is the server's own text when it sent one.
+ */
+export class ApiError extends Error {
+  readonly status: number | undefined;
+  readonly body: unknown;
+
+  constructor(message: string, status?: number, body?: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A user record has a non-empty, non-zero `id` and a non-empty `username` or `name`. */
+export function isUserRecord(value: unknown): value is UserRecord {
+  if (!isObject(value)) return false;
+  const id = value.id;
+  if (id === undefined || id === null || id === '' || id === 0 || id === false) return false;
+  const named = (v: unknown) => typeof v === 'string' && v !== '';
+  return named(value.username) || named(value.name);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function failureMessage(body: unknown, status: number): string {
+  if (isObject(body) && typeof body.message === 'string' && body.message !== '') return body.message;
+  return `HTTP ${status}`;
+}
+
+export interface SendOptions {
+  query?: QueryMap;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface ApiClientOptions {
+  /** Scheme, host and optional path prefix, without a "/" at the end. */
+  baseUrl?: string;
+  timeoutMs?: number;
+  /** Read at every request, so tests and the app can install the platform after creation. */
+  http?: () => Http;
+  store?: () => LocalStore;
+}
+
+/**
+ * The app's one HTTP client: it puts the base URL in front of each path, attaches the stored
+ * bearer token, keeps any token and user record a reply carries, and forgets the credentials on a
+ * 401. It holds nothing but configuration: the signed-in state is the credential keys.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly timeoutMs: number;
+  private readonly http: () => Http;
+  private readonly store: () => LocalStore;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? config.apiBaseUrl;
+    this.timeoutMs = options.timeoutMs ?? config.networkTimeoutMs;
+    this.http = options.http ?? (() => platform.http);
+    this.store = options.store ?? (() => platform.store);
+  }
+
+  async send<T = unknown>(method: HttpMethod, path: string, options: SendOptions = {}): Promise<ApiReply<T>> {
+    const url = this.baseUrl + path;
+    const headers = { ...options.headers, ...this.authorization() };
+    log.log('request', method, url, redact({ query: options.query, body: options.body }));
+    return this.exchange<T>(path, `${method} ${url}`, () =>
+      this.http().request({
+        method,
+        url,
+        query: options.query,
+        body: options.body,
+        headers,
+        withCredentials: true,
+        timeoutMs: this.timeoutMs,
+      }),
+    );
+  }
+
+  get<T = unknown>(path: string, query?: QueryMap): Promise<ApiReply<T>> {
+    return this.send<T>('GET', path, { query });
+  }
+
+  post<T = unknown>(path: string, body?: unknown): Promise<ApiReply<T>> {
+    return this.send<T>('POST', path, { body });
+  }
+
+  put<T = unknown>(path: string, body?: unknown): Promise<ApiReply<T>> {
+    return this.send<T>('PUT', path, { body });
+  }
+
+  delete<T = unknown>(path: string): Promise<ApiReply<T>> {
+    return this.send<T>('DELETE', path);
+  }
+
+  /** POST of a multipart form holding the file's contents under `fieldName`. */
+  async upload<T = unknown>(path: string, file: LocalFile, fieldName: string): Promise<ApiReply<T>> {
+    const url = this.baseUrl + path;
+    const headers = this.authorization();
+    log.log('upload', url, fieldName);
+    return this.exchange<T>(path, `POST ${url}`, () =>
+      this.http().upload({ url, file, fieldName, headers, withCredentials: true, timeoutMs: this.timeoutMs }),
+    );
+  }
+
+  /**
+   * The avatar upload, through the platform's own file upload rather than this client: no
+   * `Authorization` header (the session cookie goes along), no credential handling, and a 401
+   * removes nothing. Any reply whose body is JSON is handed over as it is, so the screen can show
+   * the server's `message`; a body that is not JSON, or no reply, is a failure.
+   */
+  async uploadAvatar(file: LocalFile, fieldName = 'file'): Promise<ApiReply> {
+    const url = this.baseUrl + '/user/avatar';
+    let reply: { status: number; text: string };
+    try {
+      reply = await this.http().uploadFile({
+        url,
+        file,
+        fieldName,
+        withCredentials: true,
+        timeoutMs: this.timeoutMs,
+      });
+    } catch (err) {
+      log.error('avatar upload failed:', err instanceof Error ? err.message : String(err));
+      throw new ApiError(err instanceof Error ? err.message : String(err));
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(reply.text) as unknown;
+    } catch {
+      body = undefined;
+    }
+    if (!isObject(body)) {
+      log.error('avatar upload: reply is not JSON, status', reply.status);
+      throw new ApiError('reply is not JSON', reply.status, reply.text);
+    }
+    log.log('avatar upload reply', reply.status, redact(body));
+    return body as ApiReply;
+  }
+
+  /** The `Authorization` header from "token", else from the stored user's `token`. */
+  private authorization(): Record<string, string> {
+    try {
+      const store = this.store();
+      const user = store.get<unknown>('userInfo');
+      const token =
+        nonEmptyText(store.get<unknown>('token')) ?? (isObject(user) ? nonEmptyText(user.token) : undefined);
+      return token ? { Authorization: `Bearer ${token}` } : {};
+    } catch (err) {
+      log.warn('cannot read the credentials, sending without them:', String(err));
+      return {};
+    }
+  }
+
+  private async exchange<T>(
+    path: string,
+    what: string,
+    run: () => Promise<{ status: number; body: unknown }>,
+  ): Promise<ApiReply<T>> {
+    let res: { status: number; body: unknown };
+    try {
+      res = await run();
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      log.error('request failed', what, message);
+      const status = err instanceof HttpFailure ? err.status : undefined;
+      throw new ApiError(message, status);
+    }
+    if (res.status < 200 || res.status >= 300) {
+      log.error('request failed', what, res.status, redact(res.body));
+      if (res.status === 401) this.forgetCredentials();
+      throw new ApiError(failureMessage(res.body, res.status), res.status, res.body);
+    }
+    log.log('reply', what, res.status, redact(res.body));
+    // A body that is not a JSON object is handed over under `data`, so callers' tests of `code`
+    // and `success` read absent fields instead of failing on a text or null.
+    const reply = (isObject(res.body) ? res.body : { data: res.body }) as ApiReply<T>;
+    this.keepCredentials(path, reply);
+    return reply;
+  }
+
+  private keepCredentials(path: string, reply: ApiReply<unknown>): void {
+    try {
+      const store = this.store();
+      const data = isObject(reply.data) ? reply.data : undefined;
+      const token = nonEmptyText(reply.token) ?? nonEmptyText(data?.token);
+      if (token) store.set('token', token);
+
+      const topUser: unknown = reply.user;
+      const user = isObject(topUser) ? topUser : data?.user;
+      if (isUserRecord(user)) store.set('userInfo', user);
+      else if (data && USER_DATA_PATHS.some((p) => path.includes(p)) && isUserRecord(data))
+        store.set('userInfo', data);
+    } catch (err) {
+      log.warn('cannot keep the credentials of the reply:', String(err));
+    }
+  }
+
+  private forgetCredentials(): void {
+    for (const key of CREDENTIAL_KEYS) {
+      try {
+        this.store().remove(key);
+      } catch (err) {
+        log.warn(`cannot remove "${key}":`, String(err));
+      }
+    }
+  }
+}
+
+/** The app's client, created once; it reads the platform's HTTP and store at each request. */
+export const api = new ApiClient();
