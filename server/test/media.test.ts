@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoTonePitch, mediaPlugin } from '../src/media';
+import { inspectPicture } from '../src/images';
+
+let app: FastifyInstance;
+let base: string;
+let root: string;
+
+/** A GET with the path sent exactly as written: fetch would normalise dot segments away. */
+function rawGet(pathname: string): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${base}${pathname}`, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+  });
+}
+
+async function bytes(url: string, init?: RequestInit): Promise<{ res: Response; body: Buffer }> {
+  const res = await fetch(base + url, init);
+  return { res, body: Buffer.from(await res.arrayBuffer()) };
+}
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-media-'));
+  const mediaDir = path.join(root, 'media');
+  fs.mkdirSync(path.join(mediaDir, 'products_img'), { recursive: true });
+  fs.mkdirSync(path.join(mediaDir, 'upload_videos', 'sea'), { recursive: true });
+  fs.writeFileSync(path.join(mediaDir, 'products_img', 'real.jpg'), 'real jpeg bytes');
+  fs.writeFileSync(path.join(mediaDir, 'upload_videos', 'sea', 'sea_scenery_fast.mp4'), 'real mp4 bytes');
+  // Beside the media folder, never to be reached through it.
+  fs.writeFileSync(path.join(root, 'secret.png'), 'SECRET');
+  fs.writeFileSync(path.join(mediaDir, '.hidden.png'), 'HIDDEN');
+  app = Fastify();
+  await app.register(mediaPlugin, { mediaDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  base = `http://127.0.0.1:${address.port}`;
+});
+
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('demo content for missing files', () => {
+  it('answers an audio path with a WAV tone that is the same on every request and differs by path', async () => {
+    const track = '/media/products_mp3/mediation/' + encodeURIComponent('21天进阶冥想-静观.mp3');
+    const a = await bytes(track);
+    const b = await bytes(track);
+    expect(a.res.status).toBe(200);
+    expect(a.res.headers.get('content-type')).toBe('audio/wav');
+    expect(a.res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(a.body.subarray(0, 4).toString('ascii')).toBe('RIFF');
+    expect(a.body.subarray(8, 12).toString('ascii')).toBe('WAVE');
+    expect(a.body.readUInt32LE(40)).toBe(a.body.length - 44);
+    expect(b.body.equals(a.body)).toBe(true);
+
+    // Pitches are drawn from a small scale, so look for two paths that draw different ones.
+    const names = ['a.mp3', 'b.mp3', 'c.mp3', 'd.mp3', 'e.mp3'];
+    expect(new Set(names.map((n) => demoTonePitch(`products_mp3/x/${n}`))).size).toBeGreaterThan(1);
+    const first = names.find(
+      (n) => demoTonePitch(`products_mp3/x/${n}`) !== demoTonePitch('products_mp3/x/a.mp3'),
+    );
+    const other = await bytes(`/media/products_mp3/x/${first}`);
+    const mine = await bytes('/media/products_mp3/x/a.mp3');
+    expect(other.body.equals(mine.body)).toBe(false);
+  });
+
+  it('serves byte ranges of the tone so players can seek', async () => {
+    const whole = await bytes('/media/products_mp3/sleep/x.m4a');
+    const part = await bytes('/media/products_mp3/sleep/x.m4a', { headers: { Range: 'bytes=100-199' } });
+    expect(part.res.status).toBe(206);
+    expect(part.res.headers.get('content-range')).toBe(`bytes 100-199/${whole.body.length}`);
+    expect(part.body.equals(whole.body.subarray(100, 200))).toBe(true);
+    const beyond = await bytes('/media/products_mp3/sleep/x.m4a', {
+      headers: { Range: `bytes=${whole.body.length}-` },
+    });
+    expect(beyond.res.status).toBe(416);
+  });
+
+  it('answers a picture path with a PNG whose colours derive from the path', async () => {
+    const a = await bytes('/media/products_img/sleep/sleep.img7.jpg');
+    const again = await bytes('/media/products_img/sleep/sleep.img7.jpg');
+    const other = await bytes('/video/upload_videos/sea/sea_scenery_cover.jpg');
+    expect(a.res.headers.get('content-type')).toBe('image/png');
+    expect(inspectPicture(a.body)).toMatchObject({ type: 'png', width: 320, height: 320 });
+    expect(again.body.equals(a.body)).toBe(true);
+    expect(other.res.status).toBe(200);
+    expect(other.body.equals(a.body)).toBe(false);
+  });
+
+  it('answers a missing video and an unknown kind with 404', async () => {
+    expect(
+      (await bytes('/video/upload_videos/mountain/mountain_climbing_tutorial_fast.mp4')).res.status,
+    ).toBe(404);
+    expect((await bytes('/video/upload_videos/mountain/hls/master.m3u8')).res.status).toBe(404);
+    expect((await bytes('/media/readme.txt')).res.status).toBe(404);
+  });
+});
+
+describe('files of the media folder', () => {
+  it('win over demo content, with the type of their extension', async () => {
+    const pic = await bytes('/media/products_img/real.jpg');
+    expect(pic.res.headers.get('content-type')).toBe('image/jpeg');
+    expect(pic.body.toString()).toBe('real jpeg bytes');
+    const video = await bytes('/video/upload_videos/sea/sea_scenery_fast.mp4');
+    expect(video.res.headers.get('content-type')).toBe('video/mp4');
+    expect(video.body.toString()).toBe('real mp4 bytes');
+    const part = await bytes('/video/upload_videos/sea/sea_scenery_fast.mp4', {
+      headers: { Range: 'bytes=5-7' },
+    });
+    expect(part.res.status).toBe(206);
+    expect(part.body.toString()).toBe('mp4');
+  });
+
+  it.each([
+    '/media/../secret.png',
+    '/media/products_img/../../secret.png',
+    '/media/%2e%2e/secret.png',
+    '/media/products_img/..%2f..%2fsecret.png',
+    '/media/products_img%5c..%5c..%5csecret.png',
+    '/media/.hidden.png',
+    '/media/a/%00/b.png',
+  ])('never leave the folder or show hidden files: %s', async (p) => {
+    const res = await rawGet(p);
+    expect(res.body.toString()).not.toContain('SECRET');
+    expect(res.body.toString()).not.toContain('HIDDEN');
+    // Refused outright, not answered with a demo picture for a normalised path.
+    expect(res.status === 404 || res.status === 400).toBe(true);
+  });
+});
