@@ -62,37 +62,7 @@ export class ComplexFft {
   /** The butterfly stages alone, for input already in bit-reversed order. */
   transformReordered(re: Float64Array, im: Float64Array): void {
     const n = this.size;
-    if (n < 2) return;
-    // Stages of length 2 and 4 need no multiplications (twiddles 1 and −i); done together.
-    if (n >= 4) {
-      for (let i = 0; i < n; i += 4) {
-        const r0 = re[i] as number;
-        const i0 = im[i] as number;
-        const r1 = re[i + 1] as number;
-        const i1 = im[i + 1] as number;
-        const r2 = re[i + 2] as number;
-        const i2 = im[i + 2] as number;
-        const r3 = re[i + 3] as number;
-        const i3 = im[i + 3] as number;
-        const ar = r0 + r1;
-        const ai = i0 + i1;
-        const br = r0 - r1;
-        const bi = i0 - i1;
-        const cr = r2 + r3;
-        const ci = i2 + i3;
-        const dr = r2 - r3;
-        const di = i2 - i3;
-        re[i] = ar + cr;
-        im[i] = ai + ci;
-        re[i + 2] = ar - cr;
-        im[i + 2] = ai - ci;
-        // (dr + i·di)·(−i) = di − i·dr
-        re[i + 1] = br + di;
-        im[i + 1] = bi - dr;
-        re[i + 3] = br - di;
-        im[i + 3] = bi + dr;
-      }
-    } else {
+    if (n === 2) {
       const r0 = re[0] as number;
       const i0 = im[0] as number;
       const r1 = re[1] as number;
@@ -103,9 +73,15 @@ export class ComplexFft {
       im[1] = i0 - i1;
       return;
     }
+    if (n === 4) {
+      firstTwoStages(re, im);
+      return;
+    }
+    if (n < 8) return;
+    firstThreeStages(re, im, n);
     const twRe = this.twRe;
     const twIm = this.twIm;
-    for (let h = 4; h < n; h <<= 1) {
+    for (let h = 8; h < n; h <<= 1) {
       const span = h << 1;
       for (let start = 0; start < n; start += span) {
         for (let k = 0; k < h; k++) {
@@ -126,6 +102,117 @@ export class ComplexFft {
         }
       }
     }
+  }
+}
+
+/** Stages of length 2 and 4 on a 4-point block: twiddles 1 and −i only, so no multiplications. */
+function firstTwoStages(re: Float64Array, im: Float64Array): void {
+  const r0 = re[0] as number;
+  const i0 = im[0] as number;
+  const r1 = re[1] as number;
+  const i1 = im[1] as number;
+  const r2 = re[2] as number;
+  const i2 = im[2] as number;
+  const r3 = re[3] as number;
+  const i3 = im[3] as number;
+  const ar = r0 + r1;
+  const ai = i0 + i1;
+  const br = r0 - r1;
+  const bi = i0 - i1;
+  const cr = r2 + r3;
+  const ci = i2 + i3;
+  const dr = r2 - r3;
+  const di = i2 - i3;
+  re[0] = ar + cr;
+  im[0] = ai + ci;
+  re[2] = ar - cr;
+  im[2] = ai - ci;
+  // (dr + i·di)·(−i) = di − i·dr
+  re[1] = br + di;
+  im[1] = bi - dr;
+  re[3] = br - di;
+  im[3] = bi + dr;
+}
+
+const SQRT_HALF = Math.SQRT1_2;
+
+/**
+ * The three radix-2 stages of lengths 2, 4 and 8 fused over each 8-point block, so the block is read
+ * and written once instead of three times. Their twiddles are 1, −i and (±1 − i)/√2.
+ */
+function firstThreeStages(re: Float64Array, im: Float64Array, n: number): void {
+  for (let i = 0; i < n; i += 8) {
+    // Lengths 2 and 4 on the first half of the block …
+    let p = re[i] as number;
+    let q = re[i + 1] as number;
+    const ar0 = p + q;
+    const br0 = p - q;
+    p = im[i] as number;
+    q = im[i + 1] as number;
+    const ai0 = p + q;
+    const bi0 = p - q;
+    p = re[i + 2] as number;
+    q = re[i + 3] as number;
+    const cr0 = p + q;
+    const dr0 = p - q;
+    p = im[i + 2] as number;
+    q = im[i + 3] as number;
+    const ci0 = p + q;
+    const di0 = p - q;
+    const x0r = ar0 + cr0;
+    const x0i = ai0 + ci0;
+    const x2r = ar0 - cr0;
+    const x2i = ai0 - ci0;
+    const x1r = br0 + di0;
+    const x1i = bi0 - dr0;
+    const x3r = br0 - di0;
+    const x3i = bi0 + dr0;
+    // … and on the second half …
+    p = re[i + 4] as number;
+    q = re[i + 5] as number;
+    const ar1 = p + q;
+    const br1 = p - q;
+    p = im[i + 4] as number;
+    q = im[i + 5] as number;
+    const ai1 = p + q;
+    const bi1 = p - q;
+    p = re[i + 6] as number;
+    q = re[i + 7] as number;
+    const cr1 = p + q;
+    const dr1 = p - q;
+    p = im[i + 6] as number;
+    q = im[i + 7] as number;
+    const ci1 = p + q;
+    const di1 = p - q;
+    const x4r = ar1 + cr1;
+    const x4i = ai1 + ci1;
+    const x6r = ar1 - cr1;
+    const x6i = ai1 - ci1;
+    const x5r = br1 + di1;
+    const x5i = bi1 - dr1;
+    const x7r = br1 - di1;
+    const x7i = bi1 + dr1;
+    // … then length 8 across the halves.
+    re[i] = x0r + x4r;
+    im[i] = x0i + x4i;
+    re[i + 4] = x0r - x4r;
+    im[i + 4] = x0i - x4i;
+    const t1r = SQRT_HALF * (x5r + x5i);
+    const t1i = SQRT_HALF * (x5i - x5r);
+    re[i + 1] = x1r + t1r;
+    im[i + 1] = x1i + t1i;
+    re[i + 5] = x1r - t1r;
+    im[i + 5] = x1i - t1i;
+    re[i + 2] = x2r + x6i;
+    im[i + 2] = x2i - x6r;
+    re[i + 6] = x2r - x6i;
+    im[i + 6] = x2i + x6r;
+    const t3r = SQRT_HALF * (x7i - x7r);
+    const t3i = -SQRT_HALF * (x7r + x7i);
+    re[i + 3] = x3r + t3r;
+    im[i + 3] = x3i + t3i;
+    re[i + 7] = x3r - t3r;
+    im[i + 7] = x3i - t3i;
   }
 }
 
