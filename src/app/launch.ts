@@ -1,14 +1,37 @@
 import { createLogger } from './log';
 import { setCurrentLanguage, startupLanguage } from './messages';
+import { App } from './App';
+import { eventBus } from './eventBus';
 import { platform } from '../platform';
+import { getPlayerState } from '../untils/musicPlayer';
 
 const log = createLogger('launch');
 
+let application: App | undefined;
+
+/** The running application object, once launched. */
+export function getApplication(): App | undefined {
+  return application;
+}
+
 /**
  * Start-up of the app core: the language from "appLang", then the application object
- * with its practice session. Runs once, before the first screen mounts.
+ * with its practice session. Runs once, before the first screen mounts; a second call
+ * keeps the object already made.
  */
-export function launchApplication(): void {
+export function launchApplication(): App {
   setCurrentLanguage(startupLanguage(platform.store.get('appLang')));
   log.log('launched in', startupLanguage(platform.store.get('appLang')));
+  if (!application) {
+    application = new App({
+      store: platform.store,
+      bus: eventBus,
+      currentTrack: () => {
+        const state = getPlayerState();
+        return { name: state.name, img: state.img };
+      },
+    });
+    application.launch();
+  }
+  return application;
 }

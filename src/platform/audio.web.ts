@@ -8,11 +8,17 @@ export function createWebAudio(): PlatformAudio {
   const fire = (event: AudioEventName) => {
     for (const h of handlers.get(event) ?? []) h();
   };
-  let stopping = false;
+  // Pauses that stop() caused and whose event has not come yet: the element fires 'pause'
+  // in a later task, so a flag set around the pause() call would be down again by then.
+  let stopPauses = 0;
   el.addEventListener('play', () => fire('play'));
   el.addEventListener('pause', () => {
-    // A pause caused by stop() is reported as the stop alone.
-    if (!stopping && !el.ended) fire('pause');
+    // A pause caused by stop() is reported as the stop alone; the one before 'ended' as the end.
+    if (stopPauses > 0) {
+      stopPauses -= 1;
+      return;
+    }
+    if (!el.ended) fire('pause');
   });
   el.addEventListener('ended', () => fire('ended'));
   el.addEventListener('loadedmetadata', () => fire('loadedmetadata'));
@@ -39,17 +45,29 @@ export function createWebAudio(): PlatformAudio {
       return Number.isFinite(el.duration) ? el.duration : 0;
     },
     play() {
-      el.play().catch(() => fire('error'));
+      el.play().catch((err: unknown) => {
+        // A play cut short by a pause, a stop or a new source is no playback error: those
+        // report themselves.
+        if (err instanceof Error && err.name === 'AbortError') return;
+        fire('error');
+      });
     },
     pause() {
       el.pause();
     },
     stop() {
       const wasPlaying = !el.paused;
-      stopping = true;
-      el.pause();
-      stopping = false;
-      if (wasPlaying || el.currentTime > 0) fire('stop');
+      const hadPosition = el.currentTime > 0;
+      if (wasPlaying) {
+        stopPauses += 1;
+        el.pause();
+      }
+      try {
+        el.currentTime = 0;
+      } catch {
+        // Nothing loaded yet: the position is 0 anyway.
+      }
+      if (wasPlaying || hadPosition) fire('stop');
     },
     seek(seconds: number) {
       try {

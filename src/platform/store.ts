@@ -23,8 +23,9 @@ export function createStringBackedStore(
       if (text === null) return undefined;
       try {
         return JSON.parse(text) as T;
-      } catch (err) {
-        log.warn(`value of "${key}" cannot be read back, treated as absent:`, String(err));
+      } catch {
+        // The parser's message quotes the stored text, which may be a credential: name the key only.
+        log.warn(`value of "${key}" cannot be read back, treated as absent`);
         return undefined;
       }
     },
