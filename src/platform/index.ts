@@ -4,12 +4,14 @@ import type { Navigation } from './navigation';
 import type { System } from './system';
 import type { Ui } from './ui';
 import type { Http } from './http';
+import type { Ble, BluetoothAdapter } from './bluetooth';
 import { createMemoryStore } from './store';
 import { createMemoryNavigation } from './navigation';
 import { createFixedSystem } from './system';
 import { createMemoryUi } from './ui';
 import { FakeAudio } from './audio';
 import { createMemoryHttp } from './http';
+import { createAutoBluetooth } from './bluetooth';
 
 /**
  * The seams the app reaches its platform through. `main.ts` installs the web implementations;
@@ -22,6 +24,8 @@ export interface Platform {
   createAudio: AudioFactory;
   system: System;
   http: Http;
+  ble: Ble;
+  bluetoothAdapter: BluetoothAdapter;
 }
 
 export const platform: Platform = {
@@ -34,6 +38,8 @@ export const platform: Platform = {
   http: createMemoryHttp(() => {
     throw new Error('no HTTP installed');
   }),
+  // The radio where there is one (phone, Web Bluetooth), else the simulated headband.
+  ...createAutoBluetooth(),
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {

@@ -1,0 +1,413 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventBus } from '../app/eventBus';
+import { installPlatform } from '../platform';
+import {
+  DATA_CHARACTERISTIC_ID,
+  DATA_SERVICE_ID,
+  VENDOR_FEATURE_ID,
+  VENDOR_SERVICE_ID,
+} from '../platform/bluetooth';
+import { createSimBluetooth, type SimBluetooth } from '../platform/bluetooth.sim';
+import { createMemoryUi } from '../platform/ui';
+import { HexFrameParser, type HexFrame } from './HexFrameParser';
+import { KsAdapter } from './KsAdapter';
+import { TgamStreamDecoder } from './TgamStreamDecoder';
+import {
+  acceptedDevices,
+  createConnectionController,
+  createLiveHandler,
+  type ConnectionController,
+  type LiveDecoding,
+} from './connection';
+import { MetricFormulas } from './formulas';
+import { applyHexReading, createLatestReading, type AdapterPoint, type ReadingScores } from './latestReading';
+
+const TA = 'A4:C1:38:5E:3C:21';
+const KS = 'C8:47:8C:11:7F:02';
+
+let sim: SimBluetooth;
+let ui: ReturnType<typeof createMemoryUi>;
+let controllers: ConnectionController[];
+const busSeen: unknown[] = [];
+const onPracticeStart = (payload?: unknown) => busSeen.push(payload ?? 'none');
+
+function setUp(options: Parameters<typeof createSimBluetooth>[0] = {}) {
+  sim = createSimBluetooth({ discoveryDelayMs: 100, ...options });
+  ui = createMemoryUi();
+  installPlatform({ ble: sim.ble, bluetoothAdapter: sim.bluetoothAdapter, ui });
+}
+
+function liveDecoding(): LiveDecoding & { frames: HexFrame[]; points: AdapterPoint[] } {
+  const latestReading = createLatestReading();
+  const frames: HexFrame[] = [];
+  const points: AdapterPoint[] = [];
+  return {
+    latestReading,
+    livePoints: points,
+    points,
+    frames,
+    adapter: new KsAdapter(),
+    decoder: new TgamStreamDecoder(latestReading),
+    parser: new HexFrameParser(),
+    onFrames: (found) => frames.push(...found),
+    now: () => 1_700_000_000_000,
+  };
+}
+
+function home(): ConnectionController {
+  const c = createConnectionController({ screen: 'home' });
+  controllers.push(c);
+  return c;
+}
+
+function live(decoding = liveDecoding()): ConnectionController {
+  const c = createConnectionController({ screen: 'live', decoding });
+  controllers.push(c);
+  return c;
+}
+
+/** Runs the flow up to a listed device: Bluetooth on, module opened, sheet shown, one poll. */
+async function listed(c: ConnectionController): Promise<void> {
+  await c.tapBluetooth();
+  await vi.advanceTimersByTimeAsync(1700);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  controllers = [];
+  busSeen.length = 0;
+  eventBus.on('practiceStart', onPracticeStart);
+  setUp();
+});
+
+afterEach(() => {
+  for (const c of controllers) c.release();
+  for (const p of sim.control.peripherals) p.dropConnection();
+  eventBus.off('practiceStart', onPracticeStart);
+  vi.useRealTimers();
+});
+
+describe('the device list', () => {
+  it('keeps only named devices whose name begins with HR, KS or TA, in the order given', () => {
+    const cases: Array<[string | undefined, boolean]> = [
+      ['HR-01', true],
+      ['KS', true],
+      ['TA_x', true],
+      ['hr-01', false],
+      ['Ta-01', false],
+      ['XHR', false],
+      ['', false],
+      [undefined, false],
+    ];
+    const devices = cases.map(([name], i) =>
+      name === undefined ? { deviceId: `d${i}` } : { deviceId: `d${i}`, name },
+    );
+    expect(acceptedDevices(devices).map((d) => d.name)).toEqual(cases.filter(([, ok]) => ok).map(([n]) => n));
+  });
+
+  it('home: opens the module with the loading text, shows the sheet 600 ms later, then discovers and polls', async () => {
+    const c = home();
+    await c.tapBluetooth();
+    expect(ui.calls[0]).toEqual({ op: 'showLoading', title: '加载中...' });
+    expect(c.state.moduleOpen).toBe(true);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(c.state.sheetOpen).toBe(false);
+    expect(sim.control.discovering).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ui.calls.at(-1)).toEqual({ op: 'hideLoading' });
+    expect(c.state.sheetOpen).toBe(true);
+    expect(sim.control.discovering).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    // The bystanders "hr-band", a nameless one and "Phone" are seen but not listed.
+    expect(c.state.devices).toEqual([
+      { deviceId: TA, name: 'TA-3C21' },
+      { deviceId: KS, name: 'KS-7F02' },
+    ]);
+  });
+
+  it('live: discovers at once; a second tap reopens the sheet and restarts the poll without loading', async () => {
+    const c = live();
+    await c.tapBluetooth();
+    expect(sim.control.discovering).toBe(true);
+    expect(c.state.sheetOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(c.state.sheetOpen).toBe(true);
+
+    await c.dismissSheet();
+    expect(c.state).toMatchObject({ sheetOpen: false, discovering: false });
+    const polls = vi.spyOn(sim.ble, 'getDiscoveredDevices');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(polls).not.toHaveBeenCalled();
+
+    ui.calls.length = 0;
+    await c.tapBluetooth();
+    expect(c.state).toMatchObject({ sheetOpen: true, discovering: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(polls).toHaveBeenCalledTimes(1);
+    expect(ui.calls).toEqual([]);
+  });
+
+  it('asks before switching Bluetooth on and does nothing more; says so where the app cannot switch it on', async () => {
+    setUp({ on: false });
+    ui.modalAnswers.push({ confirm: false, cancel: true });
+    const c = home();
+    await c.tapBluetooth();
+    expect(ui.calls).toEqual([
+      {
+        op: 'modal',
+        options: {
+          title: '提示',
+          content: '方便您链接设备，是否打开蓝牙',
+          showCancel: true,
+          cancelText: '取消',
+          confirmText: '确定',
+        },
+      },
+    ]);
+    expect(await sim.bluetoothAdapter.isOn()).toBe(false);
+
+    await c.tapBluetooth();
+    expect(await sim.bluetoothAdapter.isOn()).toBe(true);
+    expect(c.state.moduleOpen).toBe(false);
+    expect(ui.toasts()).toEqual([]);
+
+    setUp({ on: false, canSwitchOn: false });
+    await home().tapBluetooth();
+    expect(ui.toasts()).toEqual(['请先开启蓝牙']);
+  });
+
+  it('does nothing without Bluetooth; reports a module that will not open and tries again on the next tap', async () => {
+    setUp({ present: false });
+    await home().tapBluetooth();
+    expect(ui.calls).toEqual([]);
+
+    setUp();
+    sim.control.fail('openModule');
+    const c = home();
+    await c.tapBluetooth();
+    expect(ui.calls.map((x) => x.op)).toEqual(['showLoading', 'hideLoading', 'toast']);
+    expect(ui.toasts()).toEqual(['开启蓝牙失败']);
+    expect(c.state.moduleOpen).toBe(false);
+    await c.tapBluetooth();
+    expect(c.state.moduleOpen).toBe(true);
+
+    const fresh = home();
+    await fresh.startDiscovery();
+    expect(ui.toasts().at(-1)).toBe('请先开启蓝牙');
+    expect(fresh.state.discovering).toBe(false);
+  });
+});
+
+describe('connecting', () => {
+  it('marks connected, emits practiceStart, asks MTU 512, closes the sheet, toasts, and subscribes 1000 ms later', async () => {
+    const c = home();
+    await listed(c);
+    const setNotify = vi.spyOn(sim.ble, 'setNotify');
+    await c.connect(TA);
+    expect(c.state).toMatchObject({ connected: true, deviceId: TA, sheetOpen: false });
+    expect(busSeen).toEqual(['none']);
+    expect(sim.control.ta?.currentMtu).toBe(512);
+    expect(ui.calls.at(-1)).toEqual({ op: 'toast', options: { title: '连接成功', icon: 'success' } });
+    // Discovery goes on after a connection.
+    expect(sim.control.discovering).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(setNotify).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(setNotify).toHaveBeenCalledWith(TA, DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID, true);
+    expect(sim.control.ta?.isSubscribed(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID)).toBe(true);
+  });
+
+  it('toasts a failed connection and leaves the sheet open; two connections leave one handler', async () => {
+    const c = live();
+    await listed(c);
+    sim.control.fail('connect');
+    await c.connect(TA);
+    expect(ui.toasts()).toEqual(['连接失败']);
+    expect(c.state).toMatchObject({ connected: false, deviceId: '', sheetOpen: true });
+    expect(busSeen).toEqual([]);
+
+    await c.connect(TA);
+    await c.connect(KS);
+    expect(sim.control.valueListenerCount).toBe(1);
+    expect(busSeen).toEqual(['none', 'none']);
+    // A KS headband has no data service: the subscription fails and is only logged.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.state).toMatchObject({ connected: true, deviceId: KS });
+  });
+
+  it('live: a disconnection of the kept device opens the dialog and toasts; others are ignored; home shows nothing', async () => {
+    const h = home();
+    const c = live();
+    await listed(c);
+    await c.connect(TA);
+    sim.control.connectNow(KS);
+    sim.control.drop(KS);
+    expect(c.state.connected).toBe(true);
+    ui.calls.length = 0;
+
+    sim.control.drop(TA);
+    expect(c.state).toMatchObject({ connected: false, deviceId: '', notConnectedOpen: true });
+    expect(ui.toasts()).toEqual(['设备已断开']);
+    expect(h.state.connected).toBe(false);
+
+    // A connection of the kept device closes the dialog.
+    c.state.deviceId = TA;
+    sim.control.connectNow(TA);
+    expect(c.state.notConnectedOpen).toBe(false);
+  });
+});
+
+describe('notification routing on the live practice screen', () => {
+  function routed() {
+    const calls: string[] = [];
+    const d = liveDecoding();
+    const decoding: LiveDecoding = {
+      ...d,
+      adapter: { route: (b) => (calls.push(`adapter ${b.length}`), d.adapter.route(b)) },
+      decoder: { feedTGAMStream: (b) => void calls.push(`decoder ${b.length}`) },
+      parser: { parse: (hex) => (calls.push(`hex ${hex}`), []) },
+    };
+    const handler = createLiveHandler(decoding);
+    const send = (serviceId: string, characteristicId: string, bytes: number[]) =>
+      handler({ deviceId: 'x', serviceId, characteristicId, value: Uint8Array.from(bytes) });
+    return { calls, send, decoding, d };
+  }
+
+  it('sends data-characteristic packets past the adapter whatever their length', () => {
+    const { calls, send } = routed();
+    for (const n of [4, 5, 69])
+      send(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID, new Array<number>(n).fill(0xab));
+    expect(calls.filter((c) => c.startsWith('adapter'))).toEqual([]);
+    expect(calls.filter((c) => c.startsWith('decoder'))).toEqual(['decoder 4', 'decoder 5', 'decoder 69']);
+    expect(calls).toContain(`hex ${'ab'.repeat(5)}`);
+  });
+
+  it('applies a vendor record and stops there; passes on what the adapter does not take', () => {
+    const { calls, send, d } = routed();
+    send(VENDOR_SERVICE_ID, VENDOR_FEATURE_ID, [60, 40, 30, 20]);
+    expect(calls).toEqual(['adapter 4']);
+    // Not worn yet: all six metrics 0 and wear 1.
+    expect(d.latestReading).toMatchObject({
+      wear: 1,
+      focus: 0,
+      relax: 0,
+      fatigue: 0,
+      meditation: 0,
+      flow: 0,
+      anxiety: 0,
+    });
+    expect(d.points).toHaveLength(1);
+
+    calls.length = 0;
+    // Only the characteristic id carries the vendor prefix, and in upper case.
+    send('0000abcd-0000-1000-8000-00805f9b34fb', VENDOR_FEATURE_ID.toUpperCase(), [0, 1, 2, 3, 0x0a, 0xff]);
+    expect(calls).toEqual(['adapter 6', 'decoder 6', 'hex 000102030aff']);
+
+    calls.length = 0;
+    send(VENDOR_SERVICE_ID, VENDOR_FEATURE_ID, []);
+    expect(calls).toEqual([]);
+  });
+
+  it('logs a decoder failure and still parses the hex text', () => {
+    const { calls, decoding } = routed();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    decoding.decoder.feedTGAMStream = () => {
+      throw new Error('boom');
+    };
+    const handler = createLiveHandler(decoding);
+    handler({
+      deviceId: 'x',
+      serviceId: DATA_SERVICE_ID,
+      characteristicId: DATA_CHARACTERISTIC_ID,
+      value: Uint8Array.of(1),
+    });
+    expect(errors.mock.calls[0]?.slice(1, 2)).toEqual(['feedTGAMStream failed:']);
+    expect(calls).toEqual(['hex 01']);
+    errors.mockRestore();
+  });
+});
+
+describe('picking up a connection at opening', () => {
+  it('takes the connected data-service headband with the reduced handler, without practiceStart or MTU', async () => {
+    sim.control.connectNow(TA);
+    const d = liveDecoding();
+    const c = live(d);
+    c.state.notConnectedOpen = true;
+    await c.pickUpExisting();
+    expect(c.state).toMatchObject({ connected: true, deviceId: TA, notConnectedOpen: false });
+    expect(busSeen).toEqual([]);
+    expect(sim.control.ta?.currentMtu).toBe(23);
+    expect(sim.control.ta?.isSubscribed(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID)).toBe(true);
+
+    // The reduced handler sends even a vendor packet straight to the hex parser.
+    const parse = vi.spyOn(d.parser, 'parse');
+    const route = vi.spyOn(d.adapter, 'route');
+    const feed = vi.spyOn(d.decoder, 'feedTGAMStream');
+    sim.control.ta?.send(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID, [0x86, 1, 2, 3]);
+    expect(parse).toHaveBeenCalledWith('86010203');
+    expect(route).not.toHaveBeenCalled();
+    expect(feed).not.toHaveBeenCalled();
+  });
+
+  it('tries the vendor service when the data service fails, and opens the dialog when nothing is found', async () => {
+    sim.control.connectNow(KS);
+    sim.control.fail('getConnectedDevices');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const c = live();
+    await c.pickUpExisting();
+    expect(c.state).toMatchObject({ connected: true, deviceId: KS });
+
+    sim.control.drop(KS);
+    const other = live();
+    await other.pickUpExisting();
+    expect(other.state).toMatchObject({ connected: false, notConnectedOpen: true });
+    warn.mockRestore();
+  });
+});
+
+describe('release', () => {
+  it('removes the handler, the state listener, the poll and pending steps; the connection stays', async () => {
+    const c = live();
+    await listed(c);
+    await c.connect(TA);
+    expect(sim.control.valueListenerCount).toBe(1);
+    expect(sim.control.connectionListenerCount).toBe(1);
+    const polls = vi.spyOn(sim.ble, 'getDiscoveredDevices');
+    const setNotify = vi.spyOn(sim.ble, 'setNotify');
+    c.release();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sim.control.valueListenerCount).toBe(0);
+    expect(sim.control.connectionListenerCount).toBe(0);
+    expect(polls).not.toHaveBeenCalled();
+    expect(setNotify).not.toHaveBeenCalled();
+    expect(sim.control.ta?.connected).toBe(true);
+    expect(await sim.ble.getConnectedDevices(DATA_SERVICE_ID)).toEqual([{ deviceId: TA, name: 'TA-3C21' }]);
+  });
+});
+
+describe('a simulated minute of practice', () => {
+  it('gives readings through decoders and formulas whose values move and stay within their ranges', async () => {
+    const d = liveDecoding();
+    const formulas = new MetricFormulas();
+    const scores: ReadingScores[] = [];
+    d.onFrames = (frames) => {
+      for (const f of frames)
+        if (f.reading) scores.push(applyHexReading(d.latestReading, formulas, f.reading));
+    };
+    const c = live(d);
+    await listed(c);
+    await c.connect(TA);
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(scores.length).toBeGreaterThan(30);
+    const values = (k: keyof ReadingScores) => scores.map((s) => s[k]);
+    for (const k of ['focus', 'relax', 'fatigue', 'meditation', 'stress', 'anxiety', 'flow'] as const) {
+      const v = values(k);
+      expect(Math.min(...v), k).toBeGreaterThanOrEqual(0);
+      expect(Math.max(...v), k).toBeLessThanOrEqual(100);
+      expect(new Set(v).size, k).toBeGreaterThan(2);
+    }
+    // The stream decoder fed the band powers of its own spectrum.
+    expect(d.latestReading.LowAlpha).toBeGreaterThan(0);
+  });
+});
