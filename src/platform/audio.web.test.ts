@@ -17,14 +17,18 @@ class BrowserLikeAudio extends EventTarget {
     super();
     BrowserLikeAudio.last = this;
   }
+  private pending: Array<ReturnType<typeof setTimeout>> = [];
+  /** A new source drops the events still queued, as a browser's load does. */
   set src(v: string) {
     this.srcText = v;
+    for (const t of this.pending) clearTimeout(t);
+    this.pending = [];
   }
   getAttribute(name: string) {
     return name === 'src' ? this.srcText : null;
   }
   private later(type: string) {
-    setTimeout(() => this.dispatchEvent(new Event(type)), 0);
+    this.pending.push(setTimeout(() => this.dispatchEvent(new Event(type)), 0));
   }
   play() {
     const outcome = BrowserLikeAudio.playOutcome;
@@ -78,6 +82,20 @@ describe('web audio player', () => {
     await settle();
     expect(events).toEqual(['play', 'stop']);
     expect(audio.currentTime).toBe(0);
+    audio.play();
+    await settle();
+    audio.pause();
+    await settle();
+    expect(events).toEqual(['play', 'stop', 'play', 'pause']);
+  });
+
+  it('reports a pause after a stop and a new source', async () => {
+    const { audio, events } = setup();
+    audio.src = 'a.mp3';
+    audio.play();
+    await settle();
+    audio.stop();
+    audio.src = 'b.mp3';
     audio.play();
     await settle();
     audio.pause();

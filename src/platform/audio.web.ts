@@ -8,17 +8,17 @@ export function createWebAudio(): PlatformAudio {
   const fire = (event: AudioEventName) => {
     for (const h of handlers.get(event) ?? []) h();
   };
-  // Pauses that stop() caused and whose event has not come yet: the element fires 'pause'
-  // in a later task, so a flag set around the pause() call would be down again by then.
-  let stopPauses = 0;
-  el.addEventListener('play', () => fire('play'));
+  // Set by stop() until the next play. The element fires 'pause' in a later task (or drops it
+  // when a new source loads), so a flag held only around the pause() call would be down by then;
+  // a stopped element cannot be paused again, so any pause before the next play is the stop's.
+  let stopped = false;
+  el.addEventListener('play', () => {
+    stopped = false;
+    fire('play');
+  });
   el.addEventListener('pause', () => {
     // A pause caused by stop() is reported as the stop alone; the one before 'ended' as the end.
-    if (stopPauses > 0) {
-      stopPauses -= 1;
-      return;
-    }
-    if (!el.ended) fire('pause');
+    if (!stopped && !el.ended) fire('pause');
   });
   el.addEventListener('ended', () => fire('ended'));
   el.addEventListener('loadedmetadata', () => fire('loadedmetadata'));
@@ -48,7 +48,7 @@ export function createWebAudio(): PlatformAudio {
       el.play().catch((err: unknown) => {
         // A play cut short by a pause, a stop or a new source is no playback error: those
         // report themselves.
-        if (err instanceof Error && err.name === 'AbortError') return;
+        if ((err as { name?: unknown } | null)?.name === 'AbortError') return;
         fire('error');
       });
     },
@@ -58,10 +58,8 @@ export function createWebAudio(): PlatformAudio {
     stop() {
       const wasPlaying = !el.paused;
       const hadPosition = el.currentTime > 0;
-      if (wasPlaying) {
-        stopPauses += 1;
-        el.pause();
-      }
+      stopped = true;
+      el.pause();
       try {
         el.currentTime = 0;
       } catch {
