@@ -81,20 +81,22 @@ function jpeg(buf: Uint8Array, view: DataView): PictureInfo | null {
 }
 
 function webp(buf: Uint8Array, view: DataView): PictureInfo | null {
-  if (buf.length < 30) return null;
   const data = 20;
   if (ascii(buf, 12, 'VP8 ')) {
+    if (buf.length < data + 10) return null;
     // Lossy: a 3-byte frame tag, the start code 9d 01 2a, then 14-bit width and height.
     if (!startsWith(buf, [0x9d, 0x01, 0x2a], data + 3)) return null;
     return info('webp', view.getUint16(data + 6, true) & 0x3fff, view.getUint16(data + 8, true) & 0x3fff);
   }
   if (ascii(buf, 12, 'VP8L')) {
+    if (buf.length < data + 5) return null;
     // Lossless: signature 0x2f, then width-1 and height-1 in 14 bits each, little-endian.
     if (buf[data] !== 0x2f) return null;
     const bits = view.getUint32(data + 1, true);
     return info('webp', (bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
   }
   if (ascii(buf, 12, 'VP8X')) {
+    if (buf.length < data + 10) return null;
     // Extended: canvas width-1 and height-1 as 24-bit little-endian after 4 bytes of flags.
     const w = (buf[data + 4] ?? 0) | ((buf[data + 5] ?? 0) << 8) | ((buf[data + 6] ?? 0) << 16);
     const h = (buf[data + 7] ?? 0) | ((buf[data + 8] ?? 0) << 8) | ((buf[data + 9] ?? 0) << 16);

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { checkPicture, inspectPicture } from '../src/images';
+import { encodePng } from '../src/media';
+
+const u16be = (n: number) => [(n >> 8) & 0xff, n & 0xff];
+const u16le = (n: number) => [n & 0xff, (n >> 8) & 0xff];
+const u24le = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff];
+const u32le = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
+const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
+const bytes = (...parts: number[][]) => Buffer.from(parts.flat());
+
+/** Only a header: the checks read no further. */
+function pngHeader(width: number, height: number): Buffer {
+  const b = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b, 0);
+  b.writeUInt32BE(13, 8);
+  b.write('IHDR', 12, 'ascii');
+  b.writeUInt32BE(width, 16);
+  b.writeUInt32BE(height, 20);
+  return b;
+}
+
+function jpeg(width: number, height: number): Buffer {
+  return bytes(
+    [0xff, 0xd8],
+    [0xff, 0xe0, ...u16be(16), ...text('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0],
+    [0xff, 0xff], // a fill byte before the next marker
+    [0xff, 0xc2, ...u16be(17), 8, ...u16be(height), ...u16be(width), 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1],
+    [0xff, 0xd9],
+  );
+}
+
+const riff = (chunk: string, data: number[]) =>
+  bytes(
+    text('RIFF'),
+    u32le(4 + 8 + data.length),
+    text('WEBP'),
+    text(chunk),
+    u32le(data.length),
+    data,
+    [0, 0],
+  );
+
+const fixtures = {
+  png: () => encodePng(3, 2, new Uint8Array(18).fill(200)),
+  pngHeader,
+  jpeg,
+  gif: (w: number, h: number) => bytes(text('GIF89a'), u16le(w), u16le(h), [0xf7, 0, 0, 0x3b]),
+  webpLossy: (w: number, h: number) => riff('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, ...u16le(w), ...u16le(h)]),
+  webpLossless: (w: number, h: number) => riff('VP8L', [0x2f, ...u32le((w - 1) | ((h - 1) << 14)), 0]),
+  webpExtended: (w: number, h: number) => riff('VP8X', [0, 0, 0, 0, ...u24le(w - 1), ...u24le(h - 1)]),
+};
+
+describe('pictures are known by their bytes', () => {
+  it.each([
+    ['a PNG', fixtures.png(), { type: 'png', width: 3, height: 2, mime: 'image/png' }],
+    ['a progressive JPEG', jpeg(640, 480), { type: 'jpeg', width: 640, height: 480, ext: 'jpg' }],
+    ['a GIF', fixtures.gif(12, 34), { type: 'gif', width: 12, height: 34 }],
+    ['a lossy WebP', fixtures.webpLossy(300, 200), { type: 'webp', width: 300, height: 200 }],
+    ['a lossless WebP', fixtures.webpLossless(8000, 1), { type: 'webp', width: 8000, height: 1 }],
+    ['an extended WebP', fixtures.webpExtended(9001, 70), { type: 'webp', width: 9001, height: 70 }],
+  ])('%s', (_name, file, expected) => {
+    expect(inspectPicture(file)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['text', Buffer.from('hello, this is not a picture at all')],
+    ['a PNG signature alone', pngHeader(1, 1).subarray(0, 8)],
+    ['a PNG of zero width', pngHeader(0, 5)],
+    ['a JPEG whose scan starts before any frame', bytes([0xff, 0xd8, 0xff, 0xda, 0, 4, 0, 0])],
+    ['a truncated JPEG', jpeg(10, 10).subarray(0, 24)],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')],
+    ['a RIFF that is not WebP', Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt \x10\x00\x00\x00\x01\x00\x01\x00')],
+  ])('refuses %s', (_name, file) => {
+    expect(inspectPicture(file)).toBeNull();
+  });
+
+  it('applies the byte and pixel limits', () => {
+    const limits = { maxBytes: 100, maxSide: 8000 };
+    expect(checkPicture(pngHeader(8000, 8000), limits)).toMatchObject({ ok: true });
+    expect(checkPicture(pngHeader(8001, 10), limits)).toMatchObject({ ok: false, status: 400 });
+    expect(checkPicture(pngHeader(10, 8001), limits)).toMatchObject({ ok: false, status: 400 });
+    expect(checkPicture(Buffer.concat([pngHeader(1, 1), Buffer.alloc(100)]), limits)).toMatchObject({
+      ok: false,
+      status: 413,
+    });
+    expect(checkPicture(Buffer.from('not a picture'), limits)).toMatchObject({ ok: false, status: 415 });
+    expect(checkPicture(Buffer.alloc(0), limits)).toMatchObject({ ok: false, status: 400 });
+  });
+});
