@@ -5,6 +5,9 @@ import { createMemoryStore, type LocalStore } from '../platform/store';
 import { FakeAudio } from '../platform/audio';
 import { createMusicPlayer } from '../untils/musicPlayer';
 import type { BrainHealthReport } from './types';
+import { launchApplication } from './launch';
+import { eventBus } from './eventBus';
+import { installPlatform } from '../platform';
 
 const NOW = Date.UTC(2026, 11, 23, 8, 30, 0);
 
@@ -65,6 +68,22 @@ describe('launch', () => {
     bus.emit('musicPause');
     bus.emit('musicStop');
     expect(events.filter(([n]) => n === 'practiceEnd')).toHaveLength(1);
+  });
+});
+
+describe('launchApplication', () => {
+  it('makes the one application object on the platform store and the app bus', () => {
+    const store = createMemoryStore({ brainHealthData: { focus: 3 } });
+    installPlatform({ store });
+    const app = launchApplication();
+    expect(launchApplication()).toBe(app);
+    expect(store.get('brainHealthData')).toBeUndefined();
+    const starts: unknown[] = [];
+    eventBus.on('practiceStart', (p) => starts.push(p));
+    eventBus.emit('musicStart');
+    expect(starts).toEqual([{ showReport: false }]);
+    eventBus.emit('musicEnd');
+    expect(report(store)?.report_title).toBe('练习 - 2026/12/23');
   });
 });
 
