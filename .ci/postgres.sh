@@ -9,7 +9,8 @@ start_throwaway_postgres() {
   fi
   PG_TMP=$(mktemp -d /tmp/tavemo-pg.XXXXXX)
   chown postgres "$PG_TMP"
-  local port=55432
+  chmod 700 "$PG_TMP"
+  local port=${PG_PORT:-55432}
   su postgres -s /bin/sh -c "$bin/initdb -D $PG_TMP/data -A trust -U postgres >/dev/null"
   su postgres -s /bin/sh -c "$bin/pg_ctl -D $PG_TMP/data -o '-c listen_addresses=127.0.0.1 -p $port -k $PG_TMP -c fsync=off' -l $PG_TMP/log -w start >/dev/null"
   export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"

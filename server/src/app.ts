@@ -1,27 +1,127 @@
 import path from 'node:path';
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCookie from '@fastify/cookie';
+import type { Kysely } from 'kysely';
+import { openDatabase, type Database, type DbWrite } from './db';
+import { makeAuthenticate } from './auth';
+import { failReply, okReply } from './reply';
+import { validatorCompiler } from './validation';
+import { defaultScrypt, type ScryptParams } from './passwords';
+import { defaultThrottle, type ThrottleSettings } from './throttle';
+import { userRoutes } from './routes/user';
+import { reportRoutes } from './routes/reports';
+import { moodRoutes } from './routes/mood';
+import { uploadRoutes } from './routes/uploads';
+import { mediaPlugin } from './media';
 
 export interface ServerOptions {
-  /** Folder of the built app (index.html and assets). */
-  appDir: string;
+  /** Folder of the built app (index.html and assets); without it only the API is served. */
+  appDir?: string;
+  /** Folder of the SQLite database and of stored files. */
+  dataDir: string;
+  /** A PostgreSQL connection URL; SQLite under dataDir when absent. */
+  databaseUrl?: string;
+  /** Path prefix of the API. */
+  apiBase?: string;
+  /** scrypt cost; tests pass a cheap one. */
+  passwordHash?: ScryptParams;
+  throttle?: Partial<ThrottleSettings>;
+  /** Largest JSON body, in bytes. */
+  bodyLimit?: number;
+  /** Mark the session cookie Secure (when served over HTTPS). */
+  secureCookie?: boolean;
+  /** Trust X-Forwarded-For from a proxy in front. */
+  trustProxy?: boolean;
   logger?: boolean;
 }
 
-/** Builds the one server: the app at every route path (deep links work). */
+export interface ServerSettings {
+  apiBase: string;
+  dataDir: string;
+  passwordHash: ScryptParams;
+  throttle: ThrottleSettings;
+  secureCookie: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Reads. On SQLite a read-only connection: writes go through dbWrite. */
+    db: Kysely<Database>;
+    /** Runs a write in a transaction; resolves once it is durable (group commit on SQLite). */
+    dbWrite: DbWrite;
+    /** Hook (onRequest, so a caller without a login hears 401 before any 400; or preHandler): sets request.user from the bearer token or the session cookie, else answers 401. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
+    settings: ServerSettings;
+  }
+}
+
+/** Builds the one server: the API under apiBase and the app at every other route path. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
-  const indexFile = path.join(options.appDir, 'index.html');
-  if (fs.existsSync(indexFile)) {
+  const apiBase = options.apiBase ?? '/api';
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? 256 * 1024,
+    trustProxy: options.trustProxy ?? false,
+  });
+  app.setValidatorCompiler(validatorCompiler());
+
+  const opened = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  app.addHook('onClose', async () => opened.close());
+  const auth = makeAuthenticate(opened.db, opened.write);
+  app.decorate('db', opened.db);
+  app.decorate('dbWrite', opened.write);
+  app.decorate('authenticate', auth.authenticate);
+  app.decorate('settings', {
+    apiBase,
+    dataDir: options.dataDir,
+    passwordHash: options.passwordHash ?? defaultScrypt,
+    throttle: { ...defaultThrottle, ...options.throttle },
+    secureCookie: options.secureCookie ?? false,
+  });
+  app.decorateReply('ok', okReply);
+  app.decorateReply('fail', failReply);
+  await app.register(fastifyCookie);
+
+  // One error handler: bad input is the caller's 4xx with a message; internals are logged only.
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (error.validation) return reply.fail(400, `请求参数无效：${error.message}`);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        status === 413 ? '请求内容过大' : status === 415 ? '不支持的内容类型' : `请求无效：${error.message}`;
+      return reply.fail(status, message);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.fail(500, '服务器内部错误');
+  });
+
+  await app.register(
+    async (api) => {
+      api.setNotFoundHandler((_req, reply) => reply.fail(404, '接口不存在'));
+      await api.register(userRoutes);
+      await api.register(reportRoutes);
+      await api.register(moodRoutes);
+      await api.register(uploadRoutes);
+    },
+    { prefix: apiBase },
+  );
+
+  // The media host and the video host (MEDIA_DIR), beside the API on the same origin.
+  await app.register(mediaPlugin);
+
+  const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : undefined;
+  if (options.appDir && indexFile && fs.existsSync(indexFile)) {
     await app.register(fastifyStatic, { root: options.appDir, index: false, wildcard: false });
     const html = fs.readFileSync(indexFile);
-    // Any path that is not a file of the app answers with the app itself.
+    // Any path that is not a file of the app answers with the app itself (deep links work).
     app.setNotFoundHandler((req, reply) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD')
-        return reply.code(404).send({ message: 'Not found' });
+      if (req.method !== 'GET' && req.method !== 'HEAD') return reply.fail(404, 'Not found');
       return reply.type('text/html; charset=utf-8').send(html);
     });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.fail(404, 'Not found'));
   }
   return app;
 }

@@ -1,0 +1,87 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from './schema';
+
+export type WriteOp<T> = (trx: Transaction<Database>) => Promise<T>;
+
+interface Pending {
+  fn: WriteOp<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Group commit for the one SQLite writer connection. Writes of concurrent requests queue here and
+ * run together in one transaction, so one fsync (synchronous=FULL) covers the whole batch; each
+ * caller's promise settles only after that commit. Every op runs inside its own savepoint, so an op
+ * that fails is rolled back alone and the others of its batch still commit.
+ */
+export class GroupCommitWriter {
+  private queue: Pending[] = [];
+  private draining = false;
+  private scheduled = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly maxBatch = 256,
+  ) {}
+
+  run<T>(fn: WriteOp<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn: fn as WriteOp<unknown>, resolve: resolve as (v: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  /** Resolves once every queued write has been committed or refused. */
+  async flush(): Promise<void> {
+    while (this.queue.length > 0 || this.draining) await new Promise((r) => setImmediate(r));
+  }
+
+  private schedule(): void {
+    if (this.draining || this.scheduled) return;
+    this.scheduled = true;
+    // setImmediate runs after the current I/O phase: the requests read from other sockets in the
+    // same turn join this batch instead of each paying for its own commit.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0, this.maxBatch);
+        const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+        try {
+          await this.db.transaction().execute(async (trx) => {
+            for (const op of batch) {
+              await sql`savepoint op`.execute(trx);
+              try {
+                const value = await op.fn(trx);
+                await sql`release savepoint op`.execute(trx);
+                outcomes.push({ ok: true, value });
+              } catch (error) {
+                await sql`rollback to savepoint op`.execute(trx);
+                await sql`release savepoint op`.execute(trx);
+                outcomes.push({ ok: false, error });
+              }
+            }
+          });
+        } catch (error) {
+          // The commit itself failed: nothing of the batch is durable, so every caller hears so.
+          for (const op of batch) op.reject(error);
+          continue;
+        }
+        batch.forEach((op, i) => {
+          const outcome = outcomes[i];
+          if (outcome?.ok) op.resolve(outcome.value);
+          else op.reject(outcome ? outcome.error : new Error('write not run'));
+        });
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+}

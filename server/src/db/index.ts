@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import { migrationProvider } from './migrations';
+import { GroupCommitWriter, type WriteOp } from './groupCommit';
+import type { Database } from './schema';
+
+export type { Database } from './schema';
+export type DbWrite = <T>(fn: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
+
+export interface OpenedDatabase {
+  kind: 'sqlite' | 'postgres';
+  /**
+   * For reads. On SQLite this is a read-only connection of its own (WAL lets it read while the
+   * writer commits); every write goes through `write`.
+   */
+  db: Kysely<Database>;
+  /** Runs a write; the promise resolves once it is durable. */
+  write: DbWrite;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+async function migrate(db: Kysely<Database>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}
+
+export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase> {
+  if (options.databaseUrl) {
+    // pg hands back int8 (count, sum) as text; our sums and counts fit in a double.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    await migrate(db);
+    return {
+      kind: 'postgres',
+      db,
+      write: <T>(fn: WriteOp<T>) => db.transaction().execute(fn),
+      close: () => db.destroy(),
+    };
+  }
+
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const file = path.join(options.dataDir, 'tavemo.db');
+  const writerConn = new SqliteDatabase(file);
+  writerConn.pragma('journal_mode = WAL');
+  writerConn.pragma('synchronous = FULL');
+  writerConn.pragma('foreign_keys = ON');
+  writerConn.pragma('busy_timeout = 5000');
+  const writerDb = new Kysely<Database>({ dialect: new SqliteDialect({ database: writerConn }) });
+  await migrate(writerDb);
+
+  const readerConn = new SqliteDatabase(file, { readonly: true });
+  readerConn.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: readerConn }) });
+  const writer = new GroupCommitWriter(writerDb);
+  return {
+    kind: 'sqlite',
+    db,
+    write: (fn) => writer.run(fn),
+    close: async () => {
+      await writer.flush();
+      await db.destroy();
+      await writerDb.destroy();
+    },
+  };
+}
+
+/** A unique constraint refused the write (SQLite and PostgreSQL alike). */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: unknown } | null;
+  return (
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    e?.code === '23505'
+  );
+}

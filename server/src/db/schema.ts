@@ -1,0 +1,149 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Table types of the server's database. The same schema runs on SQLite and PostgreSQL, so the
+ * column types stay within what both share: integer ids, ISO 8601 UTC texts for times, integers
+ * 0/1 for flags, double precision for scores, JSON as text.
+ */
+
+export interface UserTable {
+  id: Generated<number>;
+  /** Account name, used to sign in; the profile shows it as the nickname. Unique. */
+  username: string;
+  /** scrypt$N$r$p$salt$hash (base64). */
+  password_hash: string;
+  level: string;
+  avatar: string | null;
+  gender: string;
+  region: string;
+  phone: string;
+  address: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  /** sha256 of the opaque token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** One row for each UTC day on which the user made an authenticated request. */
+export interface LoginDayTable {
+  user_id: number;
+  day: string;
+}
+
+export interface PracticeRecordTable {
+  id: Generated<number>;
+  user_id: number;
+  practice_type: string;
+  duration: number;
+  status: number;
+  music_name: string;
+  music_img: string | null;
+  focus_avg: number;
+  relax_avg: number;
+  fatigue_avg: number;
+  flow_avg: number;
+  anxiety_avg: number;
+  meditation_avg: number;
+  stress_avg: number;
+  report_title: string;
+  report_summary: string;
+  /** UTC day of the practice, YYYY-MM-DD. */
+  practice_date: string;
+  created_at: string;
+}
+
+export interface ReportTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The practice record the report was made from; null for a test report. */
+  record_id: number | null;
+  report_date: string;
+  report_title: string;
+  report_summary: string;
+  music_img: string | null;
+  practice_type: string | null;
+  music_name: string | null;
+  duration: number;
+  status: number;
+  focus_avg: number;
+  relax_avg: number;
+  fatigue_avg: number;
+  flow_avg: number;
+  anxiety_avg: number;
+  meditation_avg: number;
+  stress_avg: number;
+  is_test: number;
+  /** created_at minus the practice's duration: the window of feature points it covers. */
+  started_at: string;
+  created_at: string;
+}
+
+export interface FeaturePointTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The point's own time (a sample's `timestamp` or an adapter point's `t`), ISO 8601 UTC. */
+  ts: string;
+  /** "sample" for a decoded sample, "KS" for an adapter point. */
+  source: string;
+  wear: number;
+  focus: number;
+  relax: number;
+  fatigue: number;
+  meditation: number;
+  flow: number;
+  anxiety: number;
+  stress: number;
+  received_at: string;
+}
+
+/** One mood per user and calendar day. */
+export interface MoodDayTable {
+  id: Generated<number>;
+  user_id: number;
+  year: number;
+  month: number;
+  day: number;
+  mood: string;
+  note: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MoodDiaryTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  /** JSON list of picture addresses. */
+  images: string;
+  /** The `timestamp` the app sent, as it came. */
+  written_at: string | null;
+  created_at: string;
+}
+
+export interface DoodleTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  image_url: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  login_days: LoginDayTable;
+  practice_records: PracticeRecordTable;
+  reports: ReportTable;
+  feature_points: FeaturePointTable;
+  mood_days: MoodDayTable;
+  mood_diary: MoodDiaryTable;
+  doodles: DoodleTable;
+}

@@ -1,0 +1,47 @@
+import crypto from 'node:crypto';
+
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** N=2^17, r=8, p=1: about 128 MiB and a noticeable fraction of a second per hash. */
+export const defaultScrypt: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
+
+const KEY_LEN = 32;
+
+function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  // maxmem must cover 128 * N * r bytes, with room to spare.
+  const maxmem = Math.max(256 * 1024 * 1024, 256 * params.N * params.r);
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, KEY_LEN, { ...params, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+export async function hashPassword(password: string, params: ScryptParams): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, params);
+  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  if (!Number.isInteger(params.N) || !Number.isInteger(params.r) || !Number.isInteger(params.p)) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), params);
+  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
+/**
+ * A hash of nothing anyone knows, made once with the server's parameters: a login for an unknown
+ * account is checked against it, so it costs the same time as a wrong password.
+ */
+export function dummyHash(params: ScryptParams): () => Promise<string> {
+  let made: Promise<string> | undefined;
+  return () => (made ??= hashPassword(crypto.randomBytes(32).toString('hex'), params));
+}

@@ -1,0 +1,39 @@
+import type { FastifyReply } from 'fastify';
+
+/** The JSON body of every API answer. Callers test `code` or `success`, so both are always set. */
+export interface ApiReply<T = unknown> {
+  code: number;
+  success: boolean;
+  message: string;
+  data?: T;
+  [extra: string]: unknown;
+}
+
+export function apiReply<T>(code: number, data?: T, message?: string): ApiReply<T> {
+  const success = code >= 200 && code < 300;
+  const body: ApiReply<T> = { code, success, message: message ?? (success ? 'ok' : 'error') };
+  if (data !== undefined) body.data = data;
+  return body;
+}
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** Answers 200 (or `extra.code`) with the data; `extra` adds top-level fields (e.g. `token`). */
+    ok(data?: unknown, extra?: Record<string, unknown> & { code?: number; message?: string }): FastifyReply;
+    /** Answers with an HTTP error status and the same `code` in the body. */
+    fail(status: number, message: string): FastifyReply;
+  }
+}
+
+export function okReply(
+  this: FastifyReply,
+  data?: unknown,
+  extra?: Record<string, unknown> & { code?: number; message?: string },
+): FastifyReply {
+  const { code = 200, message, ...rest } = extra ?? {};
+  return this.code(code).send({ ...apiReply(code, data, message), ...rest });
+}
+
+export function failReply(this: FastifyReply, status: number, message: string): FastifyReply {
+  return this.code(status).send(apiReply(status, undefined, message));
+}

@@ -1,0 +1,110 @@
+import type { Selectable } from 'kysely';
+import type { ReportTable } from './db/schema';
+
+export const METRICS = ['focus', 'relax', 'fatigue', 'flow', 'anxiety', 'stress'] as const;
+export type Metric = (typeof METRICS)[number];
+export const AVERAGES = [
+  'focus_avg',
+  'relax_avg',
+  'fatigue_avg',
+  'flow_avg',
+  'anxiety_avg',
+  'meditation_avg',
+  'stress_avg',
+] as const;
+export type Averages = Record<(typeof AVERAGES)[number], number>;
+
+export const REPORT_SUMMARY = '脑健康智能分析报告';
+
+/** Lowest and highest of each metric over the feature points of a practice. */
+export type MinMax = Partial<Record<`${Metric}_min` | `${Metric}_max`, number>>;
+
+export interface ServerReport extends Averages, MinMax {
+  id: number;
+  report_date: string;
+  report_title: string;
+  report_summary: string;
+  music_img?: string;
+  practice_type?: string;
+  music_name?: string;
+  duration: number;
+  status: boolean;
+  is_test: boolean;
+  created_at: string;
+}
+
+export function toServerReport(row: Selectable<ReportTable>, range?: MinMax): ServerReport {
+  const report: ServerReport = {
+    id: Number(row.id),
+    report_date: row.report_date,
+    report_title: row.report_title,
+    report_summary: row.report_summary,
+    duration: Number(row.duration),
+    status: Boolean(Number(row.status)),
+    is_test: Boolean(Number(row.is_test)),
+    focus_avg: Number(row.focus_avg),
+    relax_avg: Number(row.relax_avg),
+    fatigue_avg: Number(row.fatigue_avg),
+    flow_avg: Number(row.flow_avg),
+    anxiety_avg: Number(row.anxiety_avg),
+    meditation_avg: Number(row.meditation_avg),
+    stress_avg: Number(row.stress_avg),
+    created_at: row.created_at,
+  };
+  if (row.music_img !== null) report.music_img = row.music_img;
+  if (row.practice_type !== null) report.practice_type = row.practice_type;
+  if (row.music_name !== null) report.music_name = row.music_name;
+  if (range) Object.assign(report, range);
+  return report;
+}
+
+/** Turns an aggregate row {focus_min, focus_max, ...} (numbers or numeric text) into numbers. */
+export function toMinMax(row: Record<string, unknown>): MinMax {
+  const out: MinMax = {};
+  for (const m of METRICS) {
+    for (const key of [`${m}_min`, `${m}_max`] as const) {
+      const v = row[key];
+      if (v !== null && v !== undefined && Number.isFinite(Number(v))) out[key] = Number(v);
+    }
+  }
+  return out;
+}
+
+/** Nearest integer, halves toward positive infinity. */
+function round(x: number): number {
+  return Math.floor(x + 0.5);
+}
+
+/** The app's report stress index, so a test report reads like one made by a practice. */
+export function stressIndex(anxiety: number, fatigue: number, relax: number): number {
+  let bonus = anxiety >= 70 && fatigue >= 70 ? 15 : 0;
+  if (anxiety >= 85 || fatigue >= 85) bonus += 10;
+  const s = 0.5 * anxiety + 0.3 * fatigue + 0.2 * (100 - relax) + bonus;
+  return round(Math.min(100, Math.max(0, s)));
+}
+
+/**
+ * Averages for a test report: plausible values around the normal range (40-60), spread enough that
+ * the report screens show every grade now and then. `random` is injectable for tests.
+ */
+export function testAverages(random: () => number = Math.random): Averages {
+  const pick = (lo: number, hi: number) => round(lo + random() * (hi - lo));
+  const focus = pick(35, 85);
+  const relax = pick(35, 85);
+  const fatigue = pick(20, 70);
+  const anxiety = pick(20, 70);
+  return {
+    focus_avg: focus,
+    relax_avg: relax,
+    fatigue_avg: fatigue,
+    flow_avg: round((focus + relax) / 2),
+    anxiety_avg: anxiety,
+    meditation_avg: relax,
+    stress_avg: stressIndex(anxiety, fatigue, relax),
+  };
+}
+
+/** A date as the app's short numeric form, year/month/day. */
+export function shortDate(at: Date): string {
+  return `${at.getUTCFullYear()}/${at.getUTCMonth() + 1}/${at.getUTCDate()}`;
+}

@@ -1,0 +1,330 @@
+import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
+import type { FeaturePointTable, ReportTable } from '../db/schema';
+import { authUser } from './user';
+import {
+  METRICS,
+  REPORT_SUMMARY,
+  shortDate,
+  testAverages,
+  toMinMax,
+  toServerReport,
+  type MinMax,
+} from '../reports';
+import { isoTime, utcDay } from '../time';
+
+const NOT_FOUND = '报告不存在';
+/** Scores are 0-100 nominally; a few formulas leave that range, so only absurd values are refused. */
+const score = { type: 'number', minimum: -10000, maximum: 10000 };
+const byte = { type: 'number', minimum: 0, maximum: 255 };
+const text = (max: number) => ({ type: 'string', maxLength: max });
+/** Point times in milliseconds since the epoch, 2000-01-01 to 2100-01-01. */
+const epochMs = { type: 'integer', minimum: 946_684_800_000, maximum: 4_102_444_800_000 };
+const dateText = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
+
+const averageProps = {
+  focus_avg: score,
+  relax_avg: score,
+  fatigue_avg: score,
+  flow_avg: score,
+  anxiety_avg: score,
+  meditation_avg: score,
+  stress_avg: score,
+};
+
+interface PracticeBody {
+  practice_type: string;
+  duration: number;
+  status: boolean;
+  music_name: string;
+  music_img?: string | null;
+  focus_avg: number;
+  relax_avg: number;
+  fatigue_avg: number;
+  flow_avg: number;
+  anxiety_avg: number;
+  meditation_avg: number;
+  stress_avg: number;
+  report_title: string;
+  report_summary: string;
+}
+
+interface FeaturePoint {
+  timestamp?: number;
+  t?: number;
+  _source?: string;
+  wear: number;
+  focus: number;
+  relax: number;
+  fatigue: number;
+  meditation: number;
+  flow: number;
+  anxiety: number;
+  stress: number;
+}
+
+/** A real calendar date (rejects 2026-02-30). */
+function isCalendarDate(day: string): boolean {
+  const ms = Date.parse(`${day}T00:00:00.000Z`);
+  return Number.isFinite(ms) && utcDay(ms) === day;
+}
+
+export async function reportRoutes(app: FastifyInstance): Promise<void> {
+  /** Min/max of each metric over the caller's points inside each report's practice window. */
+  async function ranges(userId: number, reportIds: number[]): Promise<Map<number, MinMax>> {
+    const out = new Map<number, MinMax>();
+    if (reportIds.length === 0) return out;
+    const rows = await app.db
+      .selectFrom('reports as r')
+      .innerJoin('feature_points as p', (join) =>
+        join
+          .onRef('p.user_id', '=', 'r.user_id')
+          .onRef('p.ts', '>=', 'r.started_at')
+          .onRef('p.ts', '<=', 'r.created_at'),
+      )
+      .select((eb) => [
+        'r.id',
+        ...METRICS.flatMap((m) => [eb.fn.min(`p.${m}`).as(`${m}_min`), eb.fn.max(`p.${m}`).as(`${m}_max`)]),
+      ])
+      .where('r.user_id', '=', userId)
+      .where('r.id', 'in', reportIds)
+      .groupBy('r.id')
+      .execute();
+    for (const row of rows) out.set(Number(row.id), toMinMax(row as Record<string, unknown>));
+    return out;
+  }
+
+  async function insertReport(values: Insertable<ReportTable>) {
+    return app.dbWrite((trx) =>
+      trx.insertInto('reports').values(values).returningAll().executeTakeFirstOrThrow(),
+    );
+  }
+
+  app.post<{ Body: PracticeBody }>(
+    '/practice/records',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: [
+            'practice_type',
+            'duration',
+            'status',
+            'music_name',
+            ...Object.keys(averageProps),
+            'report_title',
+            'report_summary',
+          ],
+          properties: {
+            practice_type: text(200),
+            duration: { type: 'integer', minimum: 1, maximum: 86_400 },
+            status: { type: 'boolean' },
+            music_name: text(200),
+            music_img: { type: ['string', 'null'], maxLength: 2048 },
+            ...averageProps,
+            report_title: text(300),
+            report_summary: text(500),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = authUser(request);
+      const b = request.body;
+      const now = Date.now();
+      const createdAt = isoTime(now);
+      const day = utcDay(now);
+      const averages = {
+        focus_avg: b.focus_avg,
+        relax_avg: b.relax_avg,
+        fatigue_avg: b.fatigue_avg,
+        flow_avg: b.flow_avg,
+        anxiety_avg: b.anxiety_avg,
+        meditation_avg: b.meditation_avg,
+        stress_avg: b.stress_avg,
+      };
+      const row = await app.dbWrite(async (trx) => {
+        const record = await trx
+          .insertInto('practice_records')
+          .values({
+            user_id: me.id,
+            practice_type: b.practice_type,
+            duration: b.duration,
+            status: b.status ? 1 : 0,
+            music_name: b.music_name,
+            music_img: b.music_img ?? null,
+            ...averages,
+            report_title: b.report_title,
+            report_summary: b.report_summary,
+            practice_date: day,
+            created_at: createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return trx
+          .insertInto('reports')
+          .values({
+            user_id: me.id,
+            record_id: Number(record.id),
+            report_date: day,
+            report_title: b.report_title,
+            report_summary: b.report_summary,
+            music_img: b.music_img ?? null,
+            practice_type: b.practice_type,
+            music_name: b.music_name,
+            duration: b.duration,
+            status: b.status ? 1 : 0,
+            ...averages,
+            is_test: 0,
+            started_at: isoTime(now - b.duration * 1000),
+            created_at: createdAt,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+      const range = (await ranges(me.id, [Number(row.id)])).get(Number(row.id));
+      return reply.ok(toServerReport(row, range), { message: '练习记录已保存' });
+    },
+  );
+
+  app.get<{ Querystring: { start_date?: string; end_date?: string } }>(
+    '/brain-health-reports',
+    {
+      onRequest: app.authenticate,
+      schema: { querystring: { type: 'object', properties: { start_date: dateText, end_date: dateText } } },
+    },
+    async (request, reply) => {
+      const me = authUser(request);
+      const { start_date: start, end_date: end } = request.query;
+      for (const d of [start, end]) {
+        if (d !== undefined && !isCalendarDate(d)) return reply.fail(400, `请求参数无效：日期 ${d} 不存在`);
+      }
+      let query = app.db.selectFrom('reports').selectAll().where('user_id', '=', me.id);
+      if (start) query = query.where('report_date', '>=', start);
+      if (end) query = query.where('report_date', '<=', end);
+      const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+      const found = await ranges(
+        me.id,
+        rows.map((r) => Number(r.id)),
+      );
+      const list = rows.map((r) => toServerReport(r, found.get(Number(r.id))));
+      return reply.ok({ list, total: list.length });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/brain-health-reports/:id',
+    { onRequest: app.authenticate },
+    async (request, reply) => {
+      const me = authUser(request);
+      // A malformed id names no report: the same 404 as an unknown or foreign one.
+      if (!/^[0-9]{1,15}$/.test(request.params.id)) return reply.fail(404, NOT_FOUND);
+      const id = Number(request.params.id);
+      const row = await app.db
+        .selectFrom('reports')
+        .selectAll()
+        .where('id', '=', id)
+        .where('user_id', '=', me.id)
+        .executeTakeFirst();
+      if (!row) return reply.fail(404, NOT_FOUND);
+      const range = (await ranges(me.id, [id])).get(id);
+      return reply.ok(toServerReport(row, range));
+    },
+  );
+
+  app.post<{ Body: { music_img?: string | null } | undefined }>(
+    '/brain-health-reports/generate-test',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: { music_img: { type: ['string', 'null'], maxLength: 2048 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = authUser(request);
+      const now = new Date();
+      const duration = 180;
+      const row = await insertReport({
+        user_id: me.id,
+        record_id: null,
+        report_date: utcDay(now),
+        report_title: `测试报告 - ${shortDate(now)}`,
+        report_summary: REPORT_SUMMARY,
+        music_img: request.body?.music_img || '/static/index/ce1.png',
+        practice_type: null,
+        music_name: null,
+        duration,
+        status: 1,
+        ...testAverages(),
+        is_test: 1,
+        started_at: isoTime(now.getTime() - duration * 1000),
+        created_at: isoTime(now),
+      });
+      return reply.ok(toServerReport(row), { code: 201, message: '测试报告生成成功' });
+    },
+  );
+
+  app.post<{ Body: { feature: FeaturePoint[]; timestamp?: string } }>(
+    '/eeg/feature',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['feature'],
+          properties: {
+            feature: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 10,
+              items: {
+                type: 'object',
+                required: ['wear', 'focus', 'relax', 'fatigue', 'meditation', 'flow', 'anxiety', 'stress'],
+                properties: {
+                  wear: { type: 'integer', minimum: 0, maximum: 255 },
+                  focus: byte,
+                  relax: byte,
+                  fatigue: score,
+                  meditation: score,
+                  flow: score,
+                  anxiety: score,
+                  stress: score,
+                  timestamp: epochMs,
+                  t: epochMs,
+                  _source: { type: 'string', const: 'KS' },
+                },
+                // A decoded sample carries `timestamp`; an adapter point carries `t` and `_source`.
+                anyOf: [{ required: ['timestamp'] }, { required: ['t', '_source'] }],
+              },
+            },
+            timestamp: { type: 'string', maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = authUser(request);
+      const receivedAt = isoTime(Date.now());
+      const rows: Insertable<FeaturePointTable>[] = request.body.feature.map((p) => ({
+        user_id: me.id,
+        ts: isoTime((p.timestamp ?? p.t) as number),
+        source: p.timestamp !== undefined ? 'sample' : 'KS',
+        wear: p.wear,
+        focus: p.focus,
+        relax: p.relax,
+        fatigue: p.fatigue,
+        meditation: p.meditation,
+        flow: p.flow,
+        anxiety: p.anxiety,
+        stress: p.stress,
+        received_at: receivedAt,
+      }));
+      await app.dbWrite((trx) => trx.insertInto('feature_points').values(rows).execute());
+      return reply.ok({ stored: rows.length });
+    },
+  );
+}

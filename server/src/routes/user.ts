@@ -1,0 +1,275 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { UserTable } from '../db/schema';
+import { isUniqueViolation } from '../db';
+import {
+  createSession,
+  requestToken,
+  revokeSession,
+  SESSION_COOKIE,
+  sessionCookieOptions,
+  tokenHash,
+} from '../auth';
+import { dummyHash, hashPassword, verifyPassword } from '../passwords';
+import { SlidingWindow } from '../throttle';
+import { computeMetrics } from '../metrics';
+import { isoTime, utcDay } from '../time';
+
+const DEFAULT_LEVEL = 'LV1.';
+const BAD_LOGIN = '用户名或密码错误';
+const TOO_MANY = '尝试次数过多，请稍后再试';
+const NAME_TAKEN = '用户名已存在';
+
+// Account names: no control characters; nothing is trimmed (the app sends them as typed).
+const usernameSchema = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 64,
+  pattern: '^[^\\u0000-\\u001f\\u007f]+$',
+};
+const timestampSchema = { type: 'string', maxLength: 40 };
+const credentialsSchema = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: usernameSchema,
+    password: { type: 'string', minLength: 1, maxLength: 256 },
+    timestamp: timestampSchema,
+  },
+};
+
+/** The user record as replies carry it. `name` mirrors the account name, which is the nickname. */
+export function userRecord(row: Selectable<UserTable>) {
+  const record: Record<string, unknown> = {
+    id: Number(row.id),
+    username: row.username,
+    name: row.username,
+    level: row.level,
+    gender: row.gender,
+    region: row.region,
+    phone: row.phone,
+    address: row.address,
+    created_at: row.created_at,
+  };
+  if (row.avatar) record.avatar = row.avatar;
+  return record;
+}
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { throttle, passwordHash, secureCookie } = app.settings;
+  const loginPerAccount = new SlidingWindow(
+    throttle.loginPerAccount.limit,
+    throttle.loginPerAccount.windowMs,
+  );
+  const loginPerAddress = new SlidingWindow(
+    throttle.loginPerAddress.limit,
+    throttle.loginPerAddress.windowMs,
+  );
+  const registerPerAddress = new SlidingWindow(
+    throttle.registerPerAddress.limit,
+    throttle.registerPerAddress.windowMs,
+  );
+  const dummy = dummyHash(passwordHash);
+
+  const findUser = (username: string) =>
+    app.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+  const userById = (id: number) =>
+    app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/user/register',
+    {
+      schema: {
+        body: {
+          ...credentialsSchema,
+          properties: {
+            ...credentialsSchema.properties,
+            password: { type: 'string', minLength: 6, maxLength: 256 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (registerPerAddress.blocked(request.ip)) return reply.fail(429, TOO_MANY);
+      registerPerAddress.hit(request.ip);
+      const { username, password } = request.body;
+      if (await findUser(username)) return reply.fail(409, NAME_TAKEN);
+      const hash = await hashPassword(password, passwordHash);
+      const now = isoTime(Date.now());
+      try {
+        const row = await app.dbWrite((trx) =>
+          trx
+            .insertInto('users')
+            .values({
+              username,
+              password_hash: hash,
+              level: DEFAULT_LEVEL,
+              avatar: null,
+              gender: 'male',
+              region: '',
+              phone: '',
+              address: '',
+              created_at: now,
+              updated_at: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow(),
+        );
+        // The record sits directly in `data` (not under `user`), so the client does not take a
+        // registration for a sign-in.
+        return reply.ok(userRecord(row), { message: '注册成功' });
+      } catch (error) {
+        if (isUniqueViolation(error)) return reply.fail(409, NAME_TAKEN);
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/user/login',
+    { schema: { body: credentialsSchema } },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      if (loginPerAccount.blocked(username) || loginPerAddress.blocked(request.ip)) {
+        return reply.fail(429, TOO_MANY);
+      }
+      const user = await findUser(username);
+      // An unknown account is checked against a dummy hash: same cost, same answer.
+      const valid = await verifyPassword(password, user?.password_hash ?? (await dummy()));
+      if (!user || !valid) {
+        loginPerAccount.hit(username);
+        loginPerAddress.hit(request.ip);
+        return reply.fail(401, BAD_LOGIN);
+      }
+      loginPerAccount.reset(username);
+      const token = await createSession(app.dbWrite, Number(user.id));
+      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(secureCookie));
+      return reply.ok({ ...userRecord(user), token }, { token, message: '登录成功' });
+    },
+  );
+
+  app.post('/user/logout', async (request, reply) => {
+    const token = requestToken(request);
+    if (token) await revokeSession(app.dbWrite, token);
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    return reply.ok(undefined, { message: '已退出登录' });
+  });
+
+  app.get('/user/info', { onRequest: app.authenticate }, async (request, reply) => {
+    const user = await userById(authUser(request).id);
+    if (!user) return reply.fail(401, '未登录或登录已过期');
+    return reply.ok(userRecord(user));
+  });
+
+  app.post<{ Body: ProfileUpdate }>(
+    '/user/update',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            username: usernameSchema,
+            // Empty keeps the old password.
+            password: { type: 'string', maxLength: 256, anyOf: [{ maxLength: 0 }, { minLength: 6 }] },
+            gender: { type: 'string', enum: ['male', 'female', 'other'] },
+            region: { type: 'string', maxLength: 100 },
+            phone: { type: 'string', pattern: '^[0-9]{0,20}$' },
+            address: { type: 'string', maxLength: 500 },
+            // A stored path or an http(s) URL; nothing that a page would run.
+            avatar: { type: 'string', maxLength: 2048, pattern: '^(/|https?://)' },
+            timestamp: timestampSchema,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = authUser(request);
+      const body = request.body;
+      const changes: Partial<Selectable<UserTable>> = {};
+      for (const key of ['username', 'gender', 'region', 'phone', 'address', 'avatar'] as const) {
+        const value = body[key];
+        if (value !== undefined) changes[key] = value;
+      }
+      if (body.password) changes.password_hash = await hashPassword(body.password, passwordHash);
+      changes.updated_at = isoTime(Date.now());
+      const currentHash = tokenHash(requestToken(request) ?? '');
+      try {
+        const row = await app.dbWrite(async (trx) => {
+          if (changes.username !== undefined) {
+            const other = await trx
+              .selectFrom('users')
+              .select('id')
+              .where('username', '=', changes.username)
+              .where('id', '<>', me.id)
+              .executeTakeFirst();
+            if (other) throw Object.assign(new Error(NAME_TAKEN), { code: 'NAME_TAKEN' });
+          }
+          const updated = await trx
+            .updateTable('users')
+            .set(changes)
+            .where('id', '=', me.id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          // A new password signs out every other session of the account.
+          if (changes.password_hash) {
+            await trx
+              .deleteFrom('sessions')
+              .where('user_id', '=', me.id)
+              .where('token_hash', '<>', currentHash)
+              .execute();
+          }
+          return updated;
+        });
+        return reply.ok(userRecord(row), { message: '保存成功' });
+      } catch (error) {
+        if ((error as { code?: string }).code === 'NAME_TAKEN' || isUniqueViolation(error)) {
+          return reply.fail(409, NAME_TAKEN);
+        }
+        throw error;
+      }
+    },
+  );
+
+  app.get('/user/dashboard-metrics', { onRequest: app.authenticate }, async (request, reply) => {
+    const me = authUser(request);
+    const [days, logins] = await Promise.all([
+      app.db
+        .selectFrom('practice_records')
+        .select((eb) => ['practice_date', eb.fn.countAll().as('n'), eb.fn.sum('duration').as('secs')])
+        .where('user_id', '=', me.id)
+        .where('status', '=', 1)
+        .groupBy('practice_date')
+        .execute(),
+      app.db
+        .selectFrom('login_days')
+        .select('day')
+        .where('user_id', '=', me.id)
+        .orderBy('day', 'desc')
+        .limit(3660)
+        .execute(),
+    ]);
+    const metrics = computeMetrics(
+      days.map((d) => ({ day: d.practice_date, count: Number(d.n), seconds: Number(d.secs ?? 0) })),
+      logins.map((l) => l.day),
+      utcDay(Date.now()),
+    );
+    return reply.ok(metrics);
+  });
+}
+
+interface ProfileUpdate {
+  username?: string;
+  password?: string;
+  gender?: string;
+  region?: string;
+  phone?: string;
+  address?: string;
+  avatar?: string;
+}
+
+/** The signed-in user of a route behind app.authenticate. */
+export function authUser(request: FastifyRequest): { id: number; username: string } {
+  if (!request.user) throw new Error('route is not behind authenticate');
+  return request.user;
+}

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { call, databases, forEachDatabase, signUp, startServer } from './harness';
+
+forEachDatabase((server) => {
+  it('registers, signs in with token and cookie, edits the profile and signs out', async () => {
+    const { baseUrl } = server();
+    const username = `flow_${Date.now()}`;
+    const reg = await call(baseUrl, 'POST', '/user/register', {
+      body: { username, password: 'abcdef', timestamp: new Date().toISOString() },
+    });
+    expect(reg.status).toBe(200);
+    expect(reg.body).toMatchObject({ code: 200, success: true, data: { username } });
+    // A registration does not sign in: no token, no user under `user`.
+    expect(JSON.stringify(reg.body)).not.toContain('token');
+
+    const login = await call<{ code: number; token: string; data: Record<string, unknown> }>(
+      baseUrl,
+      'POST',
+      '/user/login',
+      { body: { username, password: 'abcdef', timestamp: new Date().toISOString() } },
+    );
+    expect(login.status).toBe(200);
+    const token = login.body.data.token as string;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
+    expect(login.body.token).toBe(token);
+    expect(login.body.data).toMatchObject({ username, name: username, level: 'LV1.' });
+    expect(Number(login.body.data.id)).toBeGreaterThan(0);
+    expect(login.body.data).not.toHaveProperty('password_hash');
+    const setCookie = login.headers.get('set-cookie') ?? '';
+    expect(setCookie).toContain(`tavemo_session=${token}`);
+    expect(setCookie).toMatch(/HttpOnly/i);
+    expect(setCookie).toMatch(/SameSite=Lax/i);
+    expect(setCookie).toMatch(/Path=\//);
+    const cookie = setCookie.split(';')[0] ?? '';
+
+    // Bearer and cookie both authenticate.
+    for (const auth of [{ token }, { cookie }]) {
+      const info = await call(baseUrl, 'GET', '/user/info', auth);
+      expect(info.status).toBe(200);
+      expect(info.body).toMatchObject({ code: 200, data: { username, gender: 'male' } });
+    }
+
+    const update = await call(baseUrl, 'POST', '/user/update', {
+      token,
+      body: {
+        avatar: '/static/my/ce5.png',
+        username: `${username}_x`,
+        gender: 'female',
+        region: '杭州',
+        phone: '13800000000',
+        password: '',
+        address: '某路 1 号',
+        level: 'LV99', // not the caller's to set
+        timestamp: new Date().toISOString(),
+      },
+    });
+    expect(update.status).toBe(200);
+    expect(update.body).toMatchObject({ code: 200, data: { username: `${username}_x`, level: 'LV1.' } });
+    // An empty password kept the old one.
+    const again = await call(baseUrl, 'POST', '/user/login', {
+      body: { username: `${username}_x`, password: 'abcdef' },
+    });
+    expect(again.status).toBe(200);
+
+    const out = await call(baseUrl, 'POST', '/user/logout', { token });
+    expect(out.status).toBe(200);
+    expect((await call(baseUrl, 'GET', '/user/info', { token })).status).toBe(401);
+    expect((await call(baseUrl, 'GET', '/user/info', { cookie })).status).toBe(401);
+  });
+
+  it('changes the password only when one is given, and signs out the other sessions', async () => {
+    const { baseUrl } = server();
+    const a = await signUp(baseUrl);
+    const other = await call<{ data: { token: string } }>(baseUrl, 'POST', '/user/login', {
+      body: { username: a.username, password: a.password },
+    });
+    const res = await call(baseUrl, 'POST', '/user/update', {
+      token: a.token,
+      body: { username: a.username, password: 'new-secret' },
+    });
+    expect(res.status).toBe(200);
+    expect((await call(baseUrl, 'GET', '/user/info', { token: a.token })).status).toBe(200);
+    expect((await call(baseUrl, 'GET', '/user/info', { token: other.body.data.token })).status).toBe(401);
+    const oldPw = await call(baseUrl, 'POST', '/user/login', {
+      body: { username: a.username, password: a.password },
+    });
+    expect(oldPw.status).toBe(401);
+    const newPw = await call(baseUrl, 'POST', '/user/login', {
+      body: { username: a.username, password: 'new-secret' },
+    });
+    expect(newPw.status).toBe(200);
+  });
+
+  it('refuses a taken name, a wrong password and an unknown user with one message', async () => {
+    const { baseUrl } = server();
+    const a = await signUp(baseUrl);
+    const b = await signUp(baseUrl);
+    const taken = await call(baseUrl, 'POST', '/user/register', {
+      body: { username: a.username, password: 'whatever' },
+    });
+    expect(taken.status).toBe(409);
+    expect(taken.body).toMatchObject({ success: false, message: expect.any(String) });
+
+    const wrong = await call(baseUrl, 'POST', '/user/login', {
+      body: { username: a.username, password: 'nope-nope' },
+    });
+    const unknown = await call(baseUrl, 'POST', '/user/login', {
+      body: { username: `${a.username}_ghost`, password: 'nope-nope' },
+    });
+    expect(wrong.status).toBe(401);
+    expect(unknown.status).toBe(401);
+    expect(wrong.body.message).toBe(unknown.body.message);
+
+    const rename = await call(baseUrl, 'POST', '/user/update', {
+      token: b.token,
+      body: { username: a.username },
+    });
+    expect(rename.status).toBe(409);
+    const info = await call<{ data: { username: string } }>(baseUrl, 'GET', '/user/info', { token: b.token });
+    expect(info.body.data.username).toBe(b.username);
+  });
+
+  it('answers 401 without a valid token on every signed-in endpoint', async () => {
+    const { baseUrl } = server();
+    const endpoints: [string, string, unknown?][] = [
+      ['GET', '/user/info'],
+      ['POST', '/user/update', { username: 'x' }],
+      ['GET', '/user/dashboard-metrics'],
+      ['GET', '/brain-health-reports'],
+      ['GET', '/brain-health-reports/1'],
+      ['POST', '/brain-health-reports/generate-test', { music_img: '/a.png' }],
+      ['POST', '/practice/records', {}],
+      ['POST', '/eeg/feature', { feature: [] }],
+    ];
+    for (const [method, path, body] of endpoints) {
+      for (const auth of [{}, { token: 'not-a-token' }, { cookie: 'tavemo_session=forged' }]) {
+        const res = await call(baseUrl, method, path, { body, ...auth });
+        expect(res.status, `${method} ${path}`).toBe(401);
+        expect(res.body).toMatchObject({ code: 401, success: false, message: expect.any(String) });
+      }
+    }
+  });
+});
+
+describe.each(databases())('throttling on $kind', (db) => {
+  it('refuses failed logins per account and per address, and registrations per address', async () => {
+    const server = await startServer(db, {
+      throttle: {
+        loginPerAccount: { limit: 3, windowMs: 60_000 },
+        loginPerAddress: { limit: 5, windowMs: 60_000 },
+        registerPerAddress: { limit: 4, windowMs: 60_000 },
+      },
+    });
+    try {
+      const { baseUrl } = server;
+      const a = await signUp(baseUrl);
+      const login = (username: string, password: string) =>
+        call(baseUrl, 'POST', '/user/login', { body: { username, password } });
+      for (let i = 0; i < 3; i++) expect((await login(a.username, 'wrong-pw')).status).toBe(401);
+      // The account is locked now, even for its right password.
+      const locked = await login(a.username, a.password);
+      expect(locked.status).toBe(429);
+      expect(locked.body).toMatchObject({ success: false, message: expect.any(String) });
+
+      // Two more failures on other names exhaust the address.
+      expect((await login('ghost-1', 'wrong-pw')).status).toBe(401);
+      expect((await login('ghost-2', 'wrong-pw')).status).toBe(401);
+      const b = await signUp(baseUrl).catch((e: Error) => e);
+      expect(b).toBeInstanceOf(Error); // signUp's own login is refused by the address window
+      expect((await login('ghost-3', 'wrong-pw')).status).toBe(429);
+
+      // Registrations: a and the attempt above used two of the four.
+      expect(
+        (await call(baseUrl, 'POST', '/user/register', { body: { username: 'r1_x', password: 'abcdef' } }))
+          .status,
+      ).toBe(200);
+      expect(
+        (await call(baseUrl, 'POST', '/user/register', { body: { username: 'r2_x', password: 'abcdef' } }))
+          .status,
+      ).toBe(200);
+      const over = await call(baseUrl, 'POST', '/user/register', {
+        body: { username: 'r3_x', password: 'abcdef' },
+      });
+      expect(over.status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});
