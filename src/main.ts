@@ -26,7 +26,12 @@ installPlatform({
   http: createWebHttp(),
 });
 
-launchApplication();
+const application = launchApplication();
+// Show and hide of the app only log; nothing else depends on them.
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') application.onShow();
+  else application.onHide();
+});
 
 const router = buildRouter();
 const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router).use(i18nPlugin);
