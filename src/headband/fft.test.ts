@@ -36,13 +36,28 @@ function maxError(a: ArrayLike<number>, b: ArrayLike<number>, count: number): nu
 }
 
 describe('ComplexFft', () => {
-  it.each([1, 2, 4, 8, 16, 64, 256])('matches the direct transform at size %i', (n) => {
+  it.each([1, 2, 4, 8, 16, 32, 64, 128, 256, 1024])('matches the direct transform at size %i', (n) => {
     const re = signal(n, 3);
     const im = signal(n, 11);
     const want = naiveDft(re, im);
-    new ComplexFft(n).transform(re, im);
-    expect(maxError(re, want.re, n)).toBeLessThan(1e-8 * n);
-    expect(maxError(im, want.im, n)).toBeLessThan(1e-8 * n);
+    const z = new Float64Array(2 * n);
+    re.forEach((v, i) => (z[2 * i] = v));
+    im.forEach((v, i) => (z[2 * i + 1] = v));
+    new ComplexFft(n).transform(z);
+    expect(
+      maxError(
+        z.filter((_, i) => i % 2 === 0),
+        want.re,
+        n,
+      ),
+    ).toBeLessThan(1e-8 * n);
+    expect(
+      maxError(
+        z.filter((_, i) => i % 2 === 1),
+        want.im,
+        n,
+      ),
+    ).toBeLessThan(1e-8 * n);
   });
 
   it('rejects sizes that are not powers of two', () => {
@@ -52,22 +67,25 @@ describe('ComplexFft', () => {
 });
 
 describe('RealFft', () => {
-  it.each([2, 4, 8, 16, 32, 256, 512])('matches the direct transform of real samples at size %i', (n) => {
-    const x = signal(n, 5);
-    const want = naiveDft(x, new Float64Array(n));
-    const re = new Float64Array(n / 2 + 1);
-    const im = new Float64Array(n / 2 + 1);
-    const fft = new RealFft(n);
-    fft.forward(x, re, im);
-    expect(maxError(re, want.re, n / 2 + 1)).toBeLessThan(1e-8 * n);
-    expect(maxError(im, want.im, n / 2 + 1)).toBeLessThan(1e-8 * n);
-    // Tables and scratch are reused: a second call on other data is just as right.
-    const y = signal(n, 9);
-    const want2 = naiveDft(y, new Float64Array(n));
-    fft.forward(y, re, im);
-    expect(maxError(re, want2.re, n / 2 + 1)).toBeLessThan(1e-8 * n);
-    expect(maxError(im, want2.im, n / 2 + 1)).toBeLessThan(1e-8 * n);
-  });
+  it.each([2, 4, 8, 16, 32, 64, 128, 256, 512])(
+    'matches the direct transform of real samples at size %i',
+    (n) => {
+      const x = signal(n, 5);
+      const want = naiveDft(x, new Float64Array(n));
+      const re = new Float64Array(n / 2 + 1);
+      const im = new Float64Array(n / 2 + 1);
+      const fft = new RealFft(n);
+      fft.forward(x, re, im);
+      expect(maxError(re, want.re, n / 2 + 1)).toBeLessThan(1e-8 * n);
+      expect(maxError(im, want.im, n / 2 + 1)).toBeLessThan(1e-8 * n);
+      // Tables and scratch are reused: a second call on other data is just as right.
+      const y = signal(n, 9);
+      const want2 = naiveDft(y, new Float64Array(n));
+      fft.forward(y, re, im);
+      expect(maxError(re, want2.re, n / 2 + 1)).toBeLessThan(1e-8 * n);
+      expect(maxError(im, want2.im, n / 2 + 1)).toBeLessThan(1e-8 * n);
+    },
+  );
 
   it('puts a pure tone on its own bin', () => {
     const n = 256;
