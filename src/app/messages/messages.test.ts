@@ -591,6 +591,22 @@ describe('translate', () => {
     }
   });
 
+  it('walks nested groups, trying the remaining path whole at every depth', () => {
+    // The shipped tables are flat; a group is put in for this test only.
+    en['grp'] = { 'a.b': 'dotted inside', c: { d: 'deep' } };
+    try {
+      setCurrentLanguage('en');
+      expect(['grp.a.b', 'grp.c.d', 'grp.c.x', 'grp.c.d.e'].map((k) => translate(k))).toEqual([
+        'dotted inside',
+        'deep',
+        'grp.c.x',
+        'grp.c.d.e',
+      ]);
+    } finally {
+      delete en['grp'];
+    }
+  });
+
   it('starts in the stored language, or in Simplified Chinese when none is stored', () => {
     expect([
       startupLanguage(undefined),
