@@ -1,0 +1,353 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { isUniqueViolation } from '../db';
+import { isoTime, utcDay } from '../time';
+
+export const MOODS = ['happy', 'sad', 'angry', 'worried', 'calm', 'excited'] as const;
+
+const SERIES = ['focus', 'relax', 'fatigue', 'flow', 'anxiety'] as const;
+type Series = (typeof SERIES)[number];
+
+/** Whether year-month-day is a real calendar day (31 February is not). */
+export function isCalendarDay(year: number, month: number, day: number): boolean {
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
+/** The seven UTC days, Monday first, of the week that holds `now`. */
+export function weekDays(now: number): string[] {
+  const today = new Date(utcDay(now) + 'T00:00:00.000Z').getTime();
+  const sinceMonday = (new Date(today).getUTCDay() + 6) % 7;
+  const monday = today - sinceMonday * 86_400_000;
+  return Array.from({ length: 7 }, (_, i) => utcDay(monday + i * 86_400_000));
+}
+
+/** Rounds to an integer, halves toward positive infinity. */
+function round(v: number): number {
+  return Math.floor(v + 0.5);
+}
+
+const year = { type: 'integer', minimum: 1000, maximum: 9999 } as const;
+const month = { type: 'integer', minimum: 1, maximum: 12 } as const;
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const;
+
+const moodBody = {
+  type: 'object',
+  required: ['year', 'month', 'day', 'mood'],
+  properties: {
+    year,
+    month,
+    day: { type: 'integer', minimum: 1, maximum: 31 },
+    mood: { type: 'string', enum: MOODS },
+    note: { type: 'string', maxLength: 1000 },
+    timestamp: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+interface MoodBody {
+  year: number;
+  month: number;
+  day: number;
+  mood: (typeof MOODS)[number];
+  note?: string;
+  timestamp?: string;
+}
+
+interface MoodRow {
+  id: number;
+  year: number;
+  month: number;
+  day: number;
+  mood: string;
+  note: string;
+}
+
+function moodRecord(row: MoodRow) {
+  return {
+    id: Number(row.id),
+    year: Number(row.year),
+    month: Number(row.month),
+    day: Number(row.day),
+    mood: row.mood,
+    note: row.note,
+  };
+}
+
+function doodleRecord(row: { id: number; title: string; image_url: string; created_at: string }) {
+  return { id: Number(row.id), title: row.title, image_url: row.image_url, created_at: row.created_at };
+}
+
+/**
+ * The mood tools' endpoints. Every one works on the caller's own rows only: another user's id is
+ * answered as not found. Replies carry both `code` and `success`, since the calendar and the diary
+ * test `success` and the doodle board tests `code`.
+ */
+export async function moodRoutes(app: FastifyInstance): Promise<void> {
+  const auth = { onRequest: app.authenticate };
+
+  app.get<{ Querystring: { year: number; month: number } }>(
+    '/mood/calendar',
+    {
+      ...auth,
+      schema: {
+        querystring: { type: 'object', required: ['year', 'month'], properties: { year, month } },
+      },
+    },
+    async (request, reply) => {
+      const rows = await app.db
+        .selectFrom('mood_days')
+        .select(['id', 'year', 'month', 'day', 'mood', 'note'])
+        .where('user_id', '=', request.user!.id)
+        .where('year', '=', request.query.year)
+        .where('month', '=', request.query.month)
+        .orderBy('day')
+        .execute();
+      return reply.ok(rows.map(moodRecord));
+    },
+  );
+
+  // One record per user and day: saving a day that has one updates it.
+  app.post<{ Body: MoodBody }>(
+    '/mood/calendar',
+    { ...auth, schema: { body: moodBody } },
+    async (request, reply) => {
+      const b = request.body;
+      if (!isCalendarDay(b.year, b.month, b.day)) return reply.fail(400, '日期无效');
+      const userId = request.user!.id;
+      const now = isoTime(Date.now());
+      const row = await app.dbWrite(async (trx) => {
+        await trx
+          .insertInto('mood_days')
+          .values({
+            user_id: userId,
+            year: b.year,
+            month: b.month,
+            day: b.day,
+            mood: b.mood,
+            note: b.note ?? '',
+            created_at: now,
+            updated_at: now,
+          })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'year', 'month', 'day'])
+              .doUpdateSet({ mood: b.mood, note: b.note ?? '', updated_at: now }),
+          )
+          .execute();
+        return trx
+          .selectFrom('mood_days')
+          .select(['id', 'year', 'month', 'day', 'mood', 'note'])
+          .where('user_id', '=', userId)
+          .where('year', '=', b.year)
+          .where('month', '=', b.month)
+          .where('day', '=', b.day)
+          .executeTakeFirstOrThrow();
+      });
+      return reply.ok(moodRecord(row), { message: '保存成功' });
+    },
+  );
+
+  app.put<{ Body: MoodBody; Params: { id: number } }>(
+    '/mood/calendar/:id',
+    { ...auth, schema: { body: moodBody, params: idParams } },
+    async (request, reply) => {
+      const b = request.body;
+      if (!isCalendarDay(b.year, b.month, b.day)) return reply.fail(400, '日期无效');
+      const userId = request.user!.id;
+      const id = request.params.id;
+      let row: MoodRow | undefined;
+      try {
+        row = await app.dbWrite(async (trx) => {
+          const updated = await trx
+            .updateTable('mood_days')
+            .set({
+              year: b.year,
+              month: b.month,
+              day: b.day,
+              mood: b.mood,
+              note: b.note ?? '',
+              updated_at: isoTime(Date.now()),
+            })
+            .where('id', '=', id)
+            .where('user_id', '=', userId)
+            .executeTakeFirst();
+          if (Number(updated.numUpdatedRows) === 0) return undefined;
+          return trx
+            .selectFrom('mood_days')
+            .select(['id', 'year', 'month', 'day', 'mood', 'note'])
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) return reply.fail(409, '该日期已有心情记录');
+        throw err;
+      }
+      if (!row) return reply.fail(404, '记录不存在');
+      return reply.ok(moodRecord(row), { message: '保存成功' });
+    },
+  );
+
+  app.post<{ Body: { title?: string; content?: string; images?: string[]; timestamp?: string } }>(
+    '/mood/diary',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            title: { type: 'string', maxLength: 200 },
+            content: { type: 'string', maxLength: 20000 },
+            images: { type: 'array', maxItems: 20, items: { type: 'string', minLength: 1, maxLength: 2048 } },
+            timestamp: { type: 'string', maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { title = '', content = '', images = [], timestamp } = request.body;
+      if (title.trim() === '' && content.trim() === '' && images.length === 0)
+        return reply.fail(400, '日记内容不能为空');
+      const userId = request.user!.id;
+      const createdAt = isoTime(Date.now());
+      const id = await app.dbWrite(async (trx) => {
+        const row = await trx
+          .insertInto('mood_diary')
+          .values({
+            user_id: userId,
+            title,
+            content,
+            images: JSON.stringify(images),
+            written_at: timestamp ?? null,
+            created_at: createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return Number(row.id);
+      });
+      return reply.ok({ id, title, content, images, created_at: createdAt }, { message: '保存成功' });
+    },
+  );
+
+  app.post<{ Body: { title: string; image_url: string } }>(
+    '/mood/doodle',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['image_url'],
+          properties: {
+            title: { type: 'string', maxLength: 200 },
+            image_url: { type: 'string', minLength: 1, maxLength: 2048 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const title = request.body.title ?? '';
+      const imageUrl = request.body.image_url;
+      const userId = request.user!.id;
+      const createdAt = isoTime(Date.now());
+      const id = await app.dbWrite(async (trx) => {
+        const row = await trx
+          .insertInto('doodles')
+          .values({ user_id: userId, title, image_url: imageUrl, created_at: createdAt })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return Number(row.id);
+      });
+      return reply.ok(doodleRecord({ id, title, image_url: imageUrl, created_at: createdAt }), {
+        message: '保存成功',
+      });
+    },
+  );
+
+  app.get('/mood/doodle/list', auth, async (request, reply) => {
+    const rows = await app.db
+      .selectFrom('doodles')
+      .select(['id', 'title', 'image_url', 'created_at'])
+      .where('user_id', '=', request.user!.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return reply.ok(rows.map(doodleRecord));
+  });
+
+  app.delete<{ Params: { id: number } }>(
+    '/mood/doodle/delete/:id',
+    { ...auth, schema: { params: idParams } },
+    async (request, reply) => {
+      const userId = request.user!.id;
+      const result = await app.dbWrite((trx) =>
+        trx
+          .deleteFrom('doodles')
+          .where('id', '=', request.params.id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst(),
+      );
+      if (Number(result.numDeletedRows) === 0) return reply.fail(404, '涂鸦不存在');
+      return reply.ok(undefined, { message: '删除成功' });
+    },
+  );
+
+  /**
+   * The caller's daily averages of the current UTC week, Monday first, 0 for a day without data.
+   * A day's values come from the feature points uploaded during practices (POST /eeg/feature);
+   * a day without points but with reports (a practice recorded without its points, or a test
+   * report) takes the average of those reports' `*_avg` instead.
+   */
+  app.get('/mood/line-chart', auth, async (request, reply) => {
+    const userId = request.user!.id;
+    const days = weekDays(Date.now());
+    const first = days[0] ?? '';
+    const last = days[6] ?? '';
+    const day = sql<string>`substr(ts, 1, 10)`;
+    const points = await app.db
+      .selectFrom('feature_points')
+      .select([
+        day.as('day'),
+        (eb) => eb.fn.avg<number>('focus').as('focus'),
+        (eb) => eb.fn.avg<number>('relax').as('relax'),
+        (eb) => eb.fn.avg<number>('fatigue').as('fatigue'),
+        (eb) => eb.fn.avg<number>('flow').as('flow'),
+        (eb) => eb.fn.avg<number>('anxiety').as('anxiety'),
+      ])
+      .where('user_id', '=', userId)
+      .where('ts', '>=', `${first}T00:00:00.000Z`)
+      .where('ts', '<=', `${last}T23:59:59.999Z`)
+      .groupBy(day)
+      .execute();
+    const reports = await app.db
+      .selectFrom('reports')
+      .select([
+        'report_date as day',
+        (eb) => eb.fn.avg<number>('focus_avg').as('focus'),
+        (eb) => eb.fn.avg<number>('relax_avg').as('relax'),
+        (eb) => eb.fn.avg<number>('fatigue_avg').as('fatigue'),
+        (eb) => eb.fn.avg<number>('flow_avg').as('flow'),
+        (eb) => eb.fn.avg<number>('anxiety_avg').as('anxiety'),
+      ])
+      .where('user_id', '=', userId)
+      .where('report_date', '>=', first)
+      .where('report_date', '<=', last)
+      .groupBy('report_date')
+      .execute();
+    const byDay = new Map<string, Record<Series, unknown>>();
+    for (const r of reports) byDay.set(String(r.day), r);
+    for (const p of points) byDay.set(String(p.day), p);
+    const data = Object.fromEntries(
+      SERIES.map((s) => [
+        s,
+        days.map((d) => {
+          const v = Number(byDay.get(d)?.[s] ?? 0);
+          return Number.isFinite(v) ? round(v) : 0;
+        }),
+      ]),
+    ) as Record<Series, number[]>;
+    return reply.ok(data);
+  });
+}

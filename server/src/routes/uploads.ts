@@ -1,0 +1,139 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import { checkPicture, DEFAULT_PICTURE_LIMITS, type PictureInfo, type PictureLimits } from '../images';
+import { isoTime } from '../time';
+
+export interface UploadOptions {
+  /** Folder of stored pictures; DATA_DIR/uploads unless given. */
+  uploadDir?: string;
+  limits?: Partial<PictureLimits>;
+}
+
+/** Stored names: 128 random bits in hex and the extension of the picture's real type. */
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** Writes the file under a fresh name, durably, and only then makes it visible under that name. */
+async function storePicture(dir: string, bytes: Buffer, picture: PictureInfo): Promise<string> {
+  const name = `${crypto.randomBytes(16).toString('hex')}.${picture.ext}`;
+  const temp = path.join(dir, `.${name}.part`);
+  const handle = await fs.promises.open(temp, 'wx', 0o644);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fs.promises.rename(temp, path.join(dir, name));
+  return name;
+}
+
+/**
+ * Picture uploads (the diary's and doodle board's POST /mood/upload, the avatar's POST
+ * /user/avatar) and the stored pictures served back. A picture is accepted by its bytes only:
+ * PNG, JPEG, GIF or WebP, within the byte and pixel limits.
+ */
+export async function uploadRoutes(app: FastifyInstance, options: UploadOptions = {}): Promise<void> {
+  const limits: PictureLimits = { ...DEFAULT_PICTURE_LIMITS, ...options.limits };
+  const dir = path.resolve(options.uploadDir ?? path.join(app.settings.dataDir, 'uploads'));
+  await fs.promises.mkdir(dir, { recursive: true });
+  const urlOf = (name: string) => `${app.settings.apiBase}/uploads/${name}`;
+
+  // The body limit does not cover multipart bodies: these limits are what bounds them.
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: limits.maxBytes,
+      files: 1,
+      fields: 4,
+      parts: 5,
+      fieldSize: 1024,
+      fieldNameSize: 100,
+      headerPairs: 100,
+    },
+  });
+
+  /** Reads the one picture under `field`; answers the failure itself and yields null then. */
+  async function receive(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    field: string,
+  ): Promise<{ name: string; picture: PictureInfo } | null> {
+    if (!request.isMultipart()) {
+      reply.fail(400, `请以 multipart 表单上传图片（字段 "${field}"）`);
+      return null;
+    }
+    let bytes: Buffer | undefined;
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== field || bytes) {
+        part.file.resume();
+        continue;
+      }
+      bytes = await part.toBuffer();
+    }
+    if (!bytes) {
+      reply.fail(400, `缺少图片文件（字段 "${field}"）`);
+      return null;
+    }
+    const check = checkPicture(bytes, limits);
+    if (!check.ok) {
+      reply.fail(check.status, check.message);
+      return null;
+    }
+    return { name: await storePicture(dir, bytes, check.picture), picture: check.picture };
+  }
+
+  app.post('/mood/upload', { onRequest: app.authenticate }, async (request, reply) => {
+    const stored = await receive(request, reply, 'image');
+    if (!stored) return reply;
+    const url = urlOf(stored.name);
+    return reply.ok(
+      { url, width: stored.picture.width, height: stored.picture.height },
+      { message: '上传成功' },
+    );
+  });
+
+  // The avatar comes through the platform's file upload, which carries no bearer token: the
+  // session cookie set at login identifies the user (a bearer token is accepted as well).
+  app.post('/user/avatar', { onRequest: app.authenticate }, async (request, reply) => {
+    const stored = await receive(request, reply, 'file');
+    if (!stored) return reply;
+    const url = urlOf(stored.name);
+    const userId = request.user!.id;
+    await app.dbWrite((trx) =>
+      trx
+        .updateTable('users')
+        .set({ avatar: url, updated_at: isoTime(Date.now()) })
+        .where('id', '=', userId)
+        .execute(),
+    );
+    return reply.ok({ avatar: url, url }, { message: '上传成功' });
+  });
+
+  // Served to anyone who has the URL: names are unguessable, and pictures go into <img> tags,
+  // which send no bearer token.
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const name = request.params.name;
+    const m = STORED_NAME.exec(name);
+    if (!m) return reply.fail(404, '文件不存在');
+    const file = path.join(dir, name);
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (!stat?.isFile()) return reply.fail(404, '文件不存在');
+    return reply
+      .header('Content-Type', TYPES[m[1] ?? ''] ?? 'application/octet-stream')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Content-Length', stat.size)
+      .send(fs.createReadStream(file));
+  });
+}
