@@ -1,0 +1,176 @@
+// What the first screen (/pages/index/index) costs to load: builds the app into a temporary
+// folder, follows the manifest from the entry through its static imports plus the home
+// screen's own chunk, and prints the gzip size of each chunk, the total, and which packages
+// dominate it. Aim: at most 300 KiB gzip, and no chart or video library among it.
+// Run: node --import tsx bench/bundle-size.ts [--keep]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, type Plugin } from 'vite';
+
+const root = path.resolve(import.meta.dirname, '..');
+const HOME_SCREEN = 'src/pages/index/index.vue';
+const BUDGET_KIB = 300;
+/** Packages that belong to the screens that need them, never to the first one. */
+const HEAVY = ['echarts', 'zrender', 'hls.js'];
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+/** Module sources as rendered into each output chunk, by output file name. */
+const rendered = new Map<string, Array<{ id: string; code: string }>>();
+
+function moduleSizes(): Plugin {
+  return {
+    name: 'bench-module-sizes',
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk') continue;
+        rendered.set(
+          out.fileName,
+          Object.entries(out.modules).map(([id, m]) => ({ id, code: m.code ?? '' })),
+        );
+      }
+    },
+  };
+}
+
+/** The package a module belongs to, or the app itself. */
+function packageOf(id: string): string {
+  const clean = id.replace(/^\0/, '').split('?')[0] ?? id;
+  const at = clean.lastIndexOf('node_modules/');
+  if (at < 0) return clean.includes('/src/') || !clean.startsWith('/') ? 'app (src/)' : 'other';
+  const rest = clean.slice(at + 'node_modules/'.length).split('/');
+  return rest[0]?.startsWith('@') ? `${rest[0]}/${rest[1] ?? ''}` : (rest[0] ?? 'other');
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const gz = (s: string | Buffer) => gzipSync(s, { level: 9 }).length;
+
+/** Manifest keys of the chunks loaded before the home screen draws. */
+function firstScreenKeys(manifest: Manifest): string[] {
+  const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
+  if (!entry) throw new Error('no entry chunk in the manifest');
+  if (!manifest[HOME_SCREEN]) throw new Error(`${HOME_SCREEN} has no chunk of its own`);
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const dep of manifest[key]?.imports ?? []) visit(dep);
+  };
+  visit(entry);
+  visit(HOME_SCREEN);
+  return [...seen];
+}
+
+async function main(): Promise<void> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-bundle-'));
+  try {
+    await build({
+      root,
+      logLevel: 'warn',
+      plugins: [moduleSizes()],
+      build: { outDir, emptyOutDir: true, manifest: true, reportCompressedSize: false },
+    });
+    const manifest = JSON.parse(
+      fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'),
+    ) as Manifest;
+    const keys = firstScreenKeys(manifest);
+
+    console.log('First screen (/pages/index/index): JavaScript it loads');
+    let total = 0;
+    let totalRaw = 0;
+    const files = new Set<string>();
+    const css = new Set<string>();
+    for (const key of keys) {
+      const chunk = manifest[key];
+      if (!chunk || files.has(chunk.file)) continue;
+      files.add(chunk.file);
+      for (const c of chunk.css ?? []) css.add(c);
+      const code = fs.readFileSync(path.join(outDir, chunk.file));
+      const size = gz(code);
+      total += size;
+      totalRaw += code.length;
+      console.log(
+        `  ${chunk.file.padEnd(44)} ${kib(code.length).padStart(11)} raw ${kib(size).padStart(10)} gzip  (${key})`,
+      );
+    }
+    console.log(`  ${'total'.padEnd(44)} ${kib(totalRaw).padStart(11)} raw ${kib(total).padStart(10)} gzip`);
+    let cssTotal = 0;
+    for (const c of css) cssTotal += gz(fs.readFileSync(path.join(outDir, c)));
+    console.log(`  CSS of those chunks: ${kib(cssTotal)} gzip (${css.size} files)`);
+
+    // Which packages make up that JavaScript. Module code is measured as rendered, before
+    // minifying, so each package's gzip figure is its share of the rendered code applied to
+    // the gzip total: an estimate, good for ranking.
+    const byPackage = new Map<string, { rendered: number; modules: number }>();
+    let renderedTotal = 0;
+    for (const file of files) {
+      for (const m of rendered.get(file) ?? []) {
+        if (m.code.length === 0) continue;
+        const p = packageOf(m.id);
+        const entry = byPackage.get(p) ?? { rendered: 0, modules: 0 };
+        entry.rendered += m.code.length;
+        entry.modules += 1;
+        byPackage.set(p, entry);
+        renderedTotal += m.code.length;
+      }
+    }
+    console.log('\nBy package (share of the rendered code, gzip estimated from that share):');
+    const rows = [...byPackage.entries()].sort((a, b) => b[1].rendered - a[1].rendered);
+    for (const [name, e] of rows) {
+      const share = e.rendered / Math.max(1, renderedTotal);
+      console.log(
+        `  ${name.padEnd(28)} ${String(e.modules).padStart(4)} modules ${kib(e.rendered).padStart(11)} rendered ${(100 * share).toFixed(1).padStart(5)}% ~${kib(share * total).padStart(10)} gzip`,
+      );
+    }
+
+    const largest = [...files]
+      .flatMap((file) => rendered.get(file) ?? [])
+      .sort((a, b) => b.code.length - a.code.length)
+      .slice(0, 10);
+    console.log('\nLargest modules (rendered):');
+    for (const m of largest) {
+      const short = m.id.replace(/^.*node_modules\//, '').replace(`${root}/`, '');
+      console.log(`  ${kib(m.code.length).padStart(10)}  ${short}`);
+    }
+
+    // Ionic's web components that made it into the first screen.
+    const ionic = new Set<string>();
+    for (const file of files) {
+      for (const m of rendered.get(file) ?? []) {
+        const hit = /@ionic\/core\/components\/(ion-[a-z-]+)\.js/.exec(m.id);
+        if (hit?.[1] && m.code.length > 0) ionic.add(hit[1]);
+      }
+    }
+    console.log(`\nIonic components in the first screen: ${ionic.size}`);
+    console.log(`  ${[...ionic].sort().join(' ')}`);
+
+    const heavy = rows.filter(([name]) => HEAVY.includes(name)).map(([name]) => name);
+    console.log(`\nChart/video libraries in the first screen: ${heavy.length ? heavy.join(', ') : 'none'}`);
+    console.log(
+      `Budget ${BUDGET_KIB} KiB gzip: ${total <= BUDGET_KIB * 1024 ? 'within' : 'OVER'} (${kib(total)})`,
+    );
+
+    // For comparison: the whole build.
+    let all = 0;
+    let count = 0;
+    for (const file of rendered.keys()) {
+      all += gz(fs.readFileSync(path.join(outDir, file)));
+      count += 1;
+    }
+    console.log(`Whole build: ${count} JavaScript chunks, ${kib(all)} gzip`);
+  } finally {
+    if (process.argv.includes('--keep')) console.log(`build kept in ${outDir}`);
+    else fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
