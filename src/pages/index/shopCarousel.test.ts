@@ -145,6 +145,16 @@ describe('swipe', () => {
     expect(timer.live()).toBe(1);
   });
 
+  it('a cancelled touch changes no picture and resumes the advance', () => {
+    const { timer, carousel, state } = openCarousel();
+    carousel.touchStart(300);
+    carousel.touchMove(100);
+    carousel.touchCancel();
+    expect(state.index).toBe(0);
+    timer.advance(ADVANCE_INTERVAL_MS);
+    expect(state.index).toBe(1);
+  });
+
   it('a touch ending after the panel closed leaves no timer behind', () => {
     const { timer, carousel } = openCarousel();
     carousel.touchStart(200);

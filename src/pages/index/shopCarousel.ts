@@ -97,6 +97,11 @@ export class ShopCarousel {
     if (s.open) this.restartTimer();
   }
 
+  /** The platform took the touch over (a scroll, a system gesture): no swipe, the advance resumes. */
+  touchCancel(): void {
+    if (this.state.open) this.restartTimer();
+  }
+
   /** Stops any running timer, then advances every interval from now on. */
   restartTimer(): void {
     this.stopTimer();
