@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkPicture, inspectPicture } from '../src/images';
 import { encodePng } from '../src/media';
+import { call, forEachDatabase, signUp } from './harness';
 
 const u16be = (n: number) => [(n >> 8) & 0xff, n & 0xff];
 const u16le = (n: number) => [n & 0xff, (n >> 8) & 0xff];
@@ -88,3 +91,111 @@ describe('pictures are known by their bytes', () => {
     expect(checkPicture(Buffer.alloc(0), limits)).toMatchObject({ ok: false, status: 400 });
   });
 });
+
+type Reply = { code: number; success: boolean; message: string; data?: { url?: string; avatar?: string } };
+
+/** POSTs a multipart form of the given files, each under its field name. */
+async function upload(
+  url: string,
+  files: Array<[field: string, bytes: Uint8Array, name: string]>,
+  auth: { token?: string; cookie?: string } = {},
+): Promise<{ status: number; body: Reply }> {
+  const form = new FormData();
+  for (const [field, bytes, name] of files) form.append(field, new Blob([new Uint8Array(bytes)]), name);
+  const headers: Record<string, string> = {};
+  if (auth.token) headers.authorization = `Bearer ${auth.token}`;
+  if (auth.cookie) headers.cookie = auth.cookie;
+  const res = await fetch(url, { method: 'POST', body: form, headers });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(text) as Reply };
+}
+
+const storedFiles = (dataDir: string) => fs.readdirSync(path.join(dataDir, 'uploads'));
+
+forEachDatabase(
+  (server) => {
+    it('stores an accepted PNG under a name of its own and serves it back with its type', async () => {
+      const { baseUrl, origin } = server();
+      const { token } = await signUp(baseUrl);
+      const png = fixtures.png();
+      const res = await upload(`${baseUrl}/mood/upload`, [['image', png, '../../evil.html']], { token });
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ code: 200, success: true });
+      const url = res.body.data?.url ?? '';
+      expect(url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.png$/);
+      const back = await fetch(origin + url);
+      expect(back.headers.get('content-type')).toBe('image/png');
+      expect(back.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(Buffer.from(await back.arrayBuffer()).equals(png)).toBe(true);
+    });
+
+    it('takes the avatar by the session cookie alone and keeps it on the user', async () => {
+      const { baseUrl, origin } = server();
+      const me = await signUp(baseUrl);
+      const jpg = fixtures.jpeg(64, 64);
+      const res = await upload(`${baseUrl}/user/avatar`, [['file', jpg, 'me.jpg']], { cookie: me.cookie });
+      expect(res.body).toMatchObject({ code: 200, success: true });
+      const avatar = res.body.data?.avatar ?? '';
+      expect(avatar).toMatch(/\.jpg$/);
+      const info = await call<{ data: { avatar: string } }>(baseUrl, 'GET', '/user/info', {
+        token: me.token,
+      });
+      expect(info.body.data.avatar).toBe(avatar);
+      expect((await fetch(origin + avatar)).headers.get('content-type')).toBe('image/jpeg');
+    });
+
+    it.each([
+      ['a text file named .png', [['image', Buffer.from('just some text'), 'note.png']], 415],
+      ['an SVG', [['image', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg']], 415],
+      [
+        'a picture over 10 MB',
+        [['image', Buffer.concat([pngHeader(10, 10), Buffer.alloc(10 * 1024 * 1024)]), 'big.png']],
+        413,
+      ],
+      ['a picture over 8,000 pixels a side', [['image', pngHeader(8001, 2), 'wide.png']], 400],
+      ['the picture under another field', [['photo', fixtures.png(), 'a.png']], 400],
+      [
+        'two pictures',
+        [
+          ['image', fixtures.png(), 'a.png'],
+          ['image', fixtures.png(), 'b.png'],
+        ],
+        413,
+      ],
+    ] as Array<[string, Array<[string, Uint8Array, string]>, number]>)(
+      'refuses %s and stores nothing',
+      async (_name, files, status) => {
+        const { baseUrl, dataDir } = server();
+        const { token } = await signUp(baseUrl);
+        const before = storedFiles(dataDir);
+        const res = await upload(`${baseUrl}/mood/upload`, files, { token });
+        expect(res.status).toBe(status);
+        expect(res.body).toMatchObject({ success: false });
+        expect(res.body.message).toBeTruthy();
+        expect(storedFiles(dataDir)).toEqual(before);
+      },
+    );
+
+    it('refuses uploads without sign-in and bodies that are not forms', async () => {
+      const { baseUrl } = server();
+      for (const url of ['/mood/upload', '/user/avatar']) {
+        const res = await upload(baseUrl + url, [['image', fixtures.png(), 'a.png']], { token: 'nope' });
+        expect(res.status).toBe(401);
+        expect(res.body).toMatchObject({ code: 401, success: false });
+      }
+      const { token } = await signUp(baseUrl);
+      const json = await call<Reply>(baseUrl, 'POST', '/mood/upload', { token, body: { image: 'x' } });
+      expect(json.status).toBe(400);
+    });
+
+    it.each([
+      '/uploads/..%2f..%2ftavemo.db',
+      '/uploads/%2e%2e',
+      '/uploads/0123456789abcdef0123456789abcdef.html',
+    ])('serves nothing but stored pictures: %s', async (p) => {
+      const res = await fetch(server().baseUrl + p);
+      expect(res.status).toBe(404);
+    });
+  },
+  { throttle: { registerPerAddress: { limit: 100_000, windowMs: 1000 } } },
+);
