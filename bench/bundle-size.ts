@@ -24,8 +24,8 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-/** Module sources as rendered into each output chunk, by output file name. */
-const rendered = new Map<string, Array<{ id: string; code: string }>>();
+/** Module sources as rendered into each output chunk, by output file name; sizes in UTF-8 bytes. */
+const rendered = new Map<string, Array<{ id: string; code: string; bytes: number }>>();
 
 function moduleSizes(): Plugin {
   return {
@@ -35,7 +35,10 @@ function moduleSizes(): Plugin {
         if (out.type !== 'chunk') continue;
         rendered.set(
           out.fileName,
-          Object.entries(out.modules).map(([id, m]) => ({ id, code: m.code ?? '' })),
+          Object.entries(out.modules).map(([id, m]) => {
+            const code = m.code ?? '';
+            return { id, code, bytes: Buffer.byteLength(code) };
+          }),
         );
       }
     },
@@ -114,13 +117,13 @@ async function main(): Promise<void> {
     let renderedTotal = 0;
     for (const file of files) {
       for (const m of rendered.get(file) ?? []) {
-        if (m.code.length === 0) continue;
+        if (m.bytes === 0) continue;
         const p = packageOf(m.id);
         const entry = byPackage.get(p) ?? { rendered: 0, modules: 0 };
-        entry.rendered += m.code.length;
+        entry.rendered += m.bytes;
         entry.modules += 1;
         byPackage.set(p, entry);
-        renderedTotal += m.code.length;
+        renderedTotal += m.bytes;
       }
     }
     console.log('\nBy package (share of the rendered code, gzip estimated from that share):');
@@ -134,12 +137,12 @@ async function main(): Promise<void> {
 
     const largest = [...files]
       .flatMap((file) => rendered.get(file) ?? [])
-      .sort((a, b) => b.code.length - a.code.length)
+      .sort((a, b) => b.bytes - a.bytes)
       .slice(0, 10);
     console.log('\nLargest modules (rendered):');
     for (const m of largest) {
       const short = m.id.replace(/^.*node_modules\//, '').replace(`${root}/`, '');
-      console.log(`  ${kib(m.code.length).padStart(10)}  ${short}`);
+      console.log(`  ${kib(m.bytes).padStart(10)}  ${short}`);
     }
 
     // Ionic's web components that made it into the first screen.
@@ -147,7 +150,7 @@ async function main(): Promise<void> {
     for (const file of files) {
       for (const m of rendered.get(file) ?? []) {
         const hit = /@ionic\/core\/components\/(ion-[a-z-]+)\.js/.exec(m.id);
-        if (hit?.[1] && m.code.length > 0) ionic.add(hit[1]);
+        if (hit?.[1] && m.bytes > 0) ionic.add(hit[1]);
       }
     }
     console.log(`\nIonic components in the first screen: ${ionic.size}`);
