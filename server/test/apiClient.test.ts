@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../../src/api/index';
 import { createWebHttp } from '../../src/platform/http.web';
 import { createMemoryStore, type LocalStore } from '../../src/platform/store';
+import { encodePng } from '../src/media';
+import { forEachDatabase } from './harness';
 
 /**
  * The client over the real HTTP seam against a server whose replies each case shapes: the
@@ -228,5 +230,52 @@ describe('uploads', () => {
   it('reads a file given by its path (a data URL here) for the upload', async () => {
     const reply = await client(createMemoryStore(), '/ok').uploadAvatar('data:image/png;base64,iVBORw0KGgo=');
     expect(reply.code).toBe(200);
+  });
+});
+
+forEachDatabase((server) => {
+  const api = (store: LocalStore) =>
+    new ApiClient({ baseUrl: server().baseUrl, http: createWebHttp, store: () => store });
+  const png = new Blob([new Uint8Array(encodePng(2, 2, new Uint8Array(12)))], { type: 'image/png' });
+
+  it('signs in, carries the token, and forgets the credentials when the server no longer knows it', async () => {
+    const store = createMemoryStore();
+    const client = api(store);
+    const username = `client_${Date.now()}`;
+    const anonymous = await client.get('/user/info').catch((e: unknown) => e);
+    expect(anonymous).toMatchObject({ status: 401 });
+
+    await client.post('/user/register', {
+      username,
+      password: 'pass-1234',
+      timestamp: new Date().toISOString(),
+    });
+    const login = await client.post<{ token: string; id: number }>('/user/login', {
+      username,
+      password: 'pass-1234',
+      timestamp: new Date().toISOString(),
+    });
+    const token = login.data?.token;
+    expect(token).toBeTruthy();
+    expect(store.get('token')).toBe(token);
+    expect(store.get('userInfo')).toMatchObject({ id: login.data?.id, username });
+    store.set('isLoggedIn', true);
+
+    const info = await client.get<{ username: string }>('/user/info');
+    expect(info).toMatchObject({ code: 200, data: { username } });
+    const stored = await client.upload<{ url: string }>('/mood/upload', png, 'image');
+    expect(stored.data?.url).toMatch(/^\/api\/uploads\//);
+
+    // The platform's file upload carries no bearer token, and Node sends no cookie: the server
+    // refuses, and that 401 leaves the credentials alone.
+    const avatar = await client.uploadAvatar(png);
+    expect(avatar).toMatchObject({ code: 401, success: false });
+    expect(store.get('token')).toBe(token);
+
+    await client.post('/user/logout');
+    const after = await client.get('/mood/doodle/list').catch((e: unknown) => e);
+    expect(after).toBeInstanceOf(ApiError);
+    expect(after).toMatchObject({ status: 401 });
+    expect(store.dump()).toEqual({});
   });
 });
