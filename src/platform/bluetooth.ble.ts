@@ -160,7 +160,11 @@ export function createDeviceBluetooth(options: DeviceBluetoothOptions = {}): Blu
     },
     async getConnectedDevices(serviceId) {
       await initialize();
-      const found = await BleClient.getConnectedDevices([uuid(serviceId)]);
+      // A browser without permitted-device lookup knows only the connections this seam made.
+      const found =
+        web && typeof webBluetooth()?.getDevices !== 'function'
+          ? [...connections].map((deviceId) => discovered.get(deviceId) ?? { deviceId })
+          : await BleClient.getConnectedDevices([uuid(serviceId)]);
       const out: BleDeviceInfo[] = [];
       for (const d of found) {
         // The browser does not filter by service: ask the device.
