@@ -122,6 +122,7 @@ describe('the device list', () => {
     expect(c.state.devices).toEqual([
       { deviceId: TA, name: 'TA-3C21' },
       { deviceId: KS, name: 'KS-7F02' },
+      { deviceId: 'C8:47:8C:11:52:A0', name: 'HR-52A0' },
     ]);
   });
 

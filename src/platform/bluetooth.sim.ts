@@ -33,7 +33,7 @@ export interface SimBluetoothOptions {
   clock?: SimClock;
   /** Seed of the default headbands' signals. */
   seed?: number;
-  /** The devices around; by default a TA and a KS headband and a few bystanders. */
+  /** The devices around; by default a TA, a KS and an HR headband and a few bystanders. */
   peripherals?: (clock: SimClock) => SimPeripheral[];
   present?: boolean;
   on?: boolean;
@@ -73,6 +73,8 @@ export function defaultPeripherals(seed: number): (clock: SimClock) => SimPeriph
   return (clock) => [
     new TaHeadband(clock, { seed }),
     new KsHeadband(clock, { seed: seed + 1 }),
+    // The lab pages list vendor-service headbands named "HR" only.
+    new KsHeadband(clock, { deviceId: 'C8:47:8C:11:52:A0', name: 'HR-52A0', seed: seed + 2, battery: 64 }),
     new SimBystander('5C:F3:70:0A:11:9B', 'hr-band', clock),
     new SimBystander('7B:10:22:C4:00:01', undefined, clock),
     new SimBystander('F0:99:B6:43:2E:77', 'Phone', clock),

@@ -212,9 +212,9 @@ describe('the simulated central', () => {
     const { clock, sim } = await connected();
     await sim.ble.startDiscovery();
     expect(await sim.ble.getDiscoveredDevices()).toEqual([]);
-    clock.advance(2000);
+    clock.advance(3000);
     const seen = await sim.ble.getDiscoveredDevices();
-    expect(seen.map((d) => d.name)).toEqual(['TA-3C21', 'KS-7F02', 'hr-band', undefined, 'Phone']);
+    expect(seen.map((d) => d.name)).toEqual(['TA-3C21', 'KS-7F02', 'HR-52A0', 'hr-band', undefined, 'Phone']);
 
     sim.control.connectNow(KS);
     expect(await sim.ble.getConnectedDevices(DATA_SERVICE_ID)).toEqual([]);
