@@ -71,6 +71,14 @@ forEachDatabase((server) => {
     });
     expect(put.body).toMatchObject({ code: 200, success: true, data: { id, mood: 'excited' } });
 
+    // Moving the record onto a day that has its own record would make two for that day.
+    const clash = await call<Reply>(baseUrl, 'PUT', `/mood/calendar/${id}`, {
+      token,
+      body: { ...entry, month: 4, day: 1 },
+    });
+    expect(clash.status).toBe(409);
+    expect(clash.body.success).toBe(false);
+
     const march = await call<Reply>(baseUrl, 'GET', '/mood/calendar?year=2025&month=3', { token });
     expect(march.body.data).toEqual([{ id, year: 2025, month: 3, day: 14, mood: 'excited', note: 'party' }]);
     const april = await call<Reply>(baseUrl, 'GET', '/mood/calendar?year=2025&month=4', { token });

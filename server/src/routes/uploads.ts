@@ -28,12 +28,17 @@ async function storePicture(dir: string, bytes: Buffer, picture: PictureInfo): P
   const temp = path.join(dir, `.${name}.part`);
   const handle = await fs.promises.open(temp, 'wx', 0o644);
   try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.promises.rename(temp, path.join(dir, name));
+  } catch (err) {
+    await fs.promises.rm(temp, { force: true });
+    throw err;
   }
-  await fs.promises.rename(temp, path.join(dir, name));
   return name;
 }
 
