@@ -4,6 +4,9 @@ import { installPlatform } from '../platform';
 import {
   DATA_CHARACTERISTIC_ID,
   DATA_SERVICE_ID,
+  VENDOR_CONTROL_NOTIFY_ID,
+  VENDOR_CONTROL_SERVICE_ID,
+  VENDOR_CONTROL_WRITE_ID,
   VENDOR_FEATURE_ID,
   VENDOR_SERVICE_ID,
 } from '../platform/bluetooth';
@@ -410,5 +413,30 @@ describe('a simulated minute of practice', () => {
     }
     // The stream decoder fed the band powers of its own spectrum.
     expect(d.latestReading.LowAlpha).toBeGreaterThan(0);
+  });
+
+  it('turns the packets of a vendor headband, subscribed by another screen, into adapter points', async () => {
+    const d = liveDecoding();
+    const feed = vi.spyOn(d.decoder, 'feedTGAMStream');
+    const c = live(d);
+    await listed(c);
+    await c.connect(KS);
+    // The lab page subscribes to the vendor channels and starts the streams; every listener hears them.
+    for (const id of [VENDOR_FEATURE_ID, VENDOR_CONTROL_NOTIFY_ID]) {
+      const service = id === VENDOR_FEATURE_ID ? VENDOR_SERVICE_ID : VENDOR_CONTROL_SERVICE_ID;
+      await sim.ble.setNotify(KS, service, id, true);
+    }
+    await sim.ble.write(KS, VENDOR_CONTROL_SERVICE_ID, VENDOR_CONTROL_WRITE_ID, Uint8Array.of(9, 1));
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    const features = d.points.filter((p) => p.focus > 0);
+    expect(features.length).toBeGreaterThan(40);
+    expect(d.points.every((p) => p._source === 'KS')).toBe(true);
+    // Worn from the first status packet on (the very first feature packet comes before it).
+    expect(d.points.slice(2).every((p) => p.wear === 0)).toBe(true);
+    expect(new Set(features.map((p) => p.focus)).size).toBeGreaterThan(2);
+    expect(Math.max(...features.map((p) => p.focus))).toBeLessThanOrEqual(100);
+    // The command's answer (6 bytes) is not an adapter packet: it goes on to the stream decoder.
+    expect(feed.mock.calls.map(([b]) => b.length)).toEqual([6]);
   });
 });
