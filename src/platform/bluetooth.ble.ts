@@ -167,8 +167,8 @@ export function createDeviceBluetooth(options: DeviceBluetoothOptions = {}): Blu
           : await BleClient.getConnectedDevices([uuid(serviceId)]);
       const out: BleDeviceInfo[] = [];
       for (const d of found) {
-        // The browser does not filter by service: ask the device.
-        if (web) {
+        // Only iOS filters by service; elsewhere ask the device.
+        if (where !== 'ios') {
           const offers = await servicesOf(d.deviceId)
             .then((list) => list.some((s) => sameUuid(s.uuid, serviceId)))
             .catch(() => false);
