@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
 import type { Kysely } from 'kysely';
 import { openDatabase, type Database, type DbWrite } from './db';
-import { makeAuthenticate } from './auth';
+import { Sessions } from './auth';
 import { failReply, okReply } from './reply';
 import { validatorCompiler } from './validation';
 import { defaultScrypt, type ScryptParams } from './passwords';
@@ -54,6 +54,7 @@ declare module 'fastify' {
     /** Hook (onRequest, so a caller without a login hears 401 before any 400; or preHandler): sets request.user from the bearer token or the session cookie, else answers 401. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
     settings: ServerSettings;
+    sessions: Sessions;
   }
 }
 
@@ -69,10 +70,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const opened = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   app.addHook('onClose', async () => opened.close());
-  const auth = makeAuthenticate(opened.db, opened.write);
+  const sessions = new Sessions(opened.db, opened.write);
   app.decorate('db', opened.db);
   app.decorate('dbWrite', opened.write);
-  app.decorate('authenticate', auth.authenticate);
+  app.decorate('authenticate', sessions.authenticate);
+  app.decorate('sessions', sessions);
   app.decorate('settings', {
     apiBase,
     dataDir: options.dataDir,

@@ -28,26 +28,6 @@ export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export async function createSession(write: DbWrite, userId: number, now = Date.now()): Promise<string> {
-  const token = newToken();
-  await write((trx) =>
-    trx
-      .insertInto('sessions')
-      .values({
-        user_id: userId,
-        token_hash: tokenHash(token),
-        created_at: isoTime(now),
-        expires_at: isoTime(now + SESSION_MS),
-      })
-      .execute(),
-  );
-  return token;
-}
-
-export async function revokeSession(write: DbWrite, token: string): Promise<void> {
-  await write((trx) => trx.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute());
-}
-
 /** The token of a request: the bearer header first, else the session cookie. */
 export function requestToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -69,45 +49,97 @@ export function sessionCookieOptions(secure: boolean) {
   };
 }
 
-/**
- * Builds the authenticate preHandler. It also records the UTC day of each authenticated request
- * (for the days-in-a-row figure); a per-process memo keeps that to one write per user and day.
- */
-export function makeAuthenticate(db: Kysely<Database>, write: DbWrite) {
-  const recorded = new Map<number, string>();
+/** How long a checked token is trusted without asking the database again. */
+const CACHE_MS = 10_000;
 
-  async function recordDay(userId: number): Promise<void> {
+/**
+ * Sessions: opaque tokens of 256 random bits, stored as sha256, valid 30 days, revoked at logout.
+ * Checked tokens are kept in memory for a few seconds so that a busy client (a feature upload every
+ * few seconds per user, many users) does not cost a lookup per request; a revocation by this process
+ * drops them at once, one by another process (PostgreSQL, several servers) within CACHE_MS.
+ */
+export class Sessions {
+  private cache = new Map<string, { user: AuthUser; until: number }>();
+  private recorded = new Map<number, string>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly write: DbWrite,
+  ) {}
+
+  async create(userId: number, now = Date.now()): Promise<string> {
+    const token = newToken();
+    await this.write((trx) =>
+      trx
+        .insertInto('sessions')
+        .values({
+          user_id: userId,
+          token_hash: tokenHash(token),
+          created_at: isoTime(now),
+          expires_at: isoTime(now + SESSION_MS),
+        })
+        .execute(),
+    );
+    return token;
+  }
+
+  async revoke(token: string): Promise<void> {
+    const hash = tokenHash(token);
+    this.cache.delete(hash);
+    await this.write((trx) => trx.deleteFrom('sessions').where('token_hash', '=', hash).execute());
+  }
+
+  /** Forgets the cached sessions of a user whose sessions were deleted in a write of the caller's. */
+  forgetUser(userId: number): void {
+    for (const [hash, entry] of this.cache) if (entry.user.id === userId) this.cache.delete(hash);
+  }
+
+  async lookup(token: string): Promise<AuthUser | undefined> {
+    const hash = tokenHash(token);
+    const now = Date.now();
+    const hit = this.cache.get(hash);
+    if (hit && hit.until > now) return hit.user;
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id as id', 'users.username as username', 'sessions.expires_at as expires_at'])
+      .where('sessions.token_hash', '=', hash)
+      .where('sessions.expires_at', '>', isoTime(now))
+      .executeTakeFirst();
+    if (!row) {
+      this.cache.delete(hash);
+      return undefined;
+    }
+    const user = { id: Number(row.id), username: row.username };
+    if (this.cache.size > 50_000) this.cache.clear();
+    this.cache.set(hash, { user, until: Math.min(now + CACHE_MS, Date.parse(row.expires_at)) });
+    return user;
+  }
+
+  /** Records the UTC day of an authenticated request (days signed in in a row), once a day a user. */
+  private async recordDay(userId: number): Promise<void> {
     const day = utcDay(Date.now());
-    if (recorded.get(userId) === day) return;
-    await write((trx) =>
+    if (this.recorded.get(userId) === day) return;
+    await this.write((trx) =>
       trx
         .insertInto('login_days')
         .values({ user_id: userId, day })
         .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
         .execute(),
     );
-    if (recorded.size > 100_000) recorded.clear();
-    recorded.set(userId, day);
+    if (this.recorded.size > 100_000) this.recorded.clear();
+    this.recorded.set(userId, day);
   }
 
-  async function lookup(token: string): Promise<AuthUser | undefined> {
-    const row = await db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id as id', 'users.username as username'])
-      .where('sessions.token_hash', '=', tokenHash(token))
-      .where('sessions.expires_at', '>', isoTime(Date.now()))
-      .executeTakeFirst();
-    return row ? { id: Number(row.id), username: row.username } : undefined;
-  }
-
-  async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  /** The authenticate hook: sets request.user or answers 401. */
+  readonly authenticate = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | void> => {
     const token = requestToken(request);
-    const user = token ? await lookup(token) : undefined;
+    const user = token ? await this.lookup(token) : undefined;
     if (!user) return reply.fail(401, '未登录或登录已过期');
     request.user = user;
-    await recordDay(user.id);
-  }
-
-  return { authenticate, lookup, forgetDays: () => recorded.clear() };
+    await this.recordDay(user.id);
+  };
 }

@@ -124,15 +124,6 @@ export function sameUuid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
-/** Bytes as two lower-case hexadecimal digits each, without separators. */
-export function bytesToHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += HEX[b];
-  return out;
-}
-
-const HEX: readonly string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
-
 /** Delivers to a copy of the list, so a listener may remove itself; one failing listener does not stop the rest. */
 export class ListenerSet<T> {
   private readonly list: Array<(event: T) => void> = [];

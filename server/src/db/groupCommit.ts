@@ -53,35 +53,52 @@ export class GroupCommitWriter {
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, this.maxBatch);
-        const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-        try {
-          await this.db.transaction().execute(async (trx) => {
-            for (const op of batch) {
-              await sql`savepoint op`.execute(trx);
-              try {
-                const value = await op.fn(trx);
-                await sql`release savepoint op`.execute(trx);
-                outcomes.push({ ok: true, value });
-              } catch (error) {
-                await sql`rollback to savepoint op`.execute(trx);
-                await sql`release savepoint op`.execute(trx);
-                outcomes.push({ ok: false, error });
-              }
-            }
-          });
-        } catch (error) {
-          // The commit itself failed: nothing of the batch is durable, so every caller hears so.
-          for (const op of batch) op.reject(error);
-          continue;
-        }
-        batch.forEach((op, i) => {
-          const outcome = outcomes[i];
-          if (outcome?.ok) op.resolve(outcome.value);
-          else op.reject(outcome ? outcome.error : new Error('write not run'));
-        });
+        await this.commit(batch);
       }
     } finally {
       this.draining = false;
     }
+  }
+
+  /**
+   * Runs a batch in one transaction. First without savepoints (the common case: nothing fails);
+   * when an op fails, that attempt is rolled back whole and the batch runs again with a savepoint
+   * around each op, so only the failing ones are undone. Ops only touch the database, so running
+   * one twice is harmless.
+   */
+  private async commit(batch: Pending[]): Promise<void> {
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const op of batch) outcomes.push({ ok: true, value: await op.fn(trx) });
+      });
+    } catch {
+      outcomes.length = 0;
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          for (const op of batch) {
+            await sql`savepoint op`.execute(trx);
+            try {
+              const value = await op.fn(trx);
+              await sql`release savepoint op`.execute(trx);
+              outcomes.push({ ok: true, value });
+            } catch (error) {
+              await sql`rollback to savepoint op`.execute(trx);
+              await sql`release savepoint op`.execute(trx);
+              outcomes.push({ ok: false, error });
+            }
+          }
+        });
+      } catch (error) {
+        // The commit itself failed: nothing of the batch is durable, so every caller hears so.
+        for (const op of batch) op.reject(error);
+        return;
+      }
+    }
+    batch.forEach((op, i) => {
+      const outcome = outcomes[i];
+      if (outcome?.ok) op.resolve(outcome.value);
+      else op.reject(outcome ? outcome.error : new Error('write not run'));
+    });
   }
 }

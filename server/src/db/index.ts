@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig, type Transaction } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { migrationProvider } from './migrations';
 import { GroupCommitWriter, type WriteOp } from './groupCommit';
@@ -26,6 +26,27 @@ export interface OpenedDatabase {
 export interface OpenOptions {
   dataDir: string;
   databaseUrl?: string;
+}
+
+/**
+ * better-sqlite3 with prepared statements kept by SQL text: Kysely prepares every query afresh,
+ * which costs more than running it. A statement is never iterated by two queries at once here,
+ * since better-sqlite3 runs each one to completion synchronously.
+ */
+function withStatementCache(conn: SqliteDatabase.Database, max = 500): SqliteDialectConfig['database'] {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => conn.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        if (cache.size >= max) cache.clear();
+        stmt = conn.prepare(text);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
 }
 
 async function migrate(db: Kysely<Database>): Promise<void> {
@@ -57,12 +78,16 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
   writerConn.pragma('synchronous = FULL');
   writerConn.pragma('foreign_keys = ON');
   writerConn.pragma('busy_timeout = 5000');
-  const writerDb = new Kysely<Database>({ dialect: new SqliteDialect({ database: writerConn }) });
+  const writerDb = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(writerConn) }),
+  });
   await migrate(writerDb);
 
   const readerConn = new SqliteDatabase(file, { readonly: true });
   readerConn.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: readerConn }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(readerConn) }),
+  });
   const writer = new GroupCommitWriter(writerDb);
   return {
     kind: 'sqlite',

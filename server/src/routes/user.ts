@@ -2,14 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { UserTable } from '../db/schema';
 import { isUniqueViolation } from '../db';
-import {
-  createSession,
-  requestToken,
-  revokeSession,
-  SESSION_COOKIE,
-  sessionCookieOptions,
-  tokenHash,
-} from '../auth';
+import { requestToken, SESSION_COOKIE, sessionCookieOptions, tokenHash } from '../auth';
 import { dummyHash, hashPassword, verifyPassword } from '../passwords';
 import { SlidingWindow } from '../throttle';
 import { computeMetrics } from '../metrics';
@@ -142,7 +135,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         return reply.fail(401, BAD_LOGIN);
       }
       loginPerAccount.reset(username);
-      const token = await createSession(app.dbWrite, Number(user.id));
+      const token = await app.sessions.create(Number(user.id));
       reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(secureCookie));
       return reply.ok({ ...userRecord(user), token }, { token, message: '登录成功' });
     },
@@ -150,7 +143,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/user/logout', async (request, reply) => {
     const token = requestToken(request);
-    if (token) await revokeSession(app.dbWrite, token);
+    if (token) await app.sessions.revoke(token);
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return reply.ok(undefined, { message: '已退出登录' });
   });
@@ -221,6 +214,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           }
           return updated;
         });
+        if (changes.password_hash) app.sessions.forgetUser(me.id);
         return reply.ok(userRecord(row), { message: '保存成功' });
       } catch (error) {
         if ((error as { code?: string }).code === 'NAME_TAKEN' || isUniqueViolation(error)) {

@@ -1,4 +1,4 @@
-import { bytesToHex } from '../../platform/bluetooth';
+import { bytesToHex } from '../HexFrameParser';
 import { Random } from './random';
 
 /** Raw wave samples a second. */

@@ -1,0 +1,167 @@
+// Throughput and p99 latency of the API next to a bare Fastify route, on 127.0.0.1, 50 connections,
+// about 10 s a scenario: authenticated POST /eeg/feature with 10 points (durable, SQLite in WAL with
+// synchronous=FULL, group commit), GET /brain-health-reports over 1,000 stored reports, and a bare
+// route that parses the same JSON body and does nothing else.
+// Run: node --import tsx bench/server.ts   (DURATION=seconds, CONNECTIONS=n to change the load)
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { buildServer } from '../server/src/app';
+
+const DURATION = Number(process.env.DURATION ?? 10);
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
+const REPORTS = 1000;
+
+const points = (at: number) =>
+  Array.from({ length: 10 }, (_, i) => ({
+    wear: 0,
+    focus: 40 + i,
+    relax: 50 + i,
+    fatigue: 30,
+    meditation: 55,
+    stress: 45,
+    anxiety: 35.5,
+    flow: 60.25,
+    timestamp: at + i * 100,
+  }));
+
+/** The servers run in a process of their own, so the load generator does not share their thread. */
+async function serve(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-bench-'));
+  const app = await buildServer({ dataDir, passwordHash: { N: 1024, r: 8, p: 1 } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const bare = Fastify({ logger: false });
+  bare.post('/bare', async () => ({ code: 200, success: true, message: 'ok' }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const port = (s: typeof app.server) => {
+    const a = s.address();
+    return a && typeof a === 'object' ? a.port : 0;
+  };
+  process.stdout.write(`${JSON.stringify({ api: port(app.server), bare: port(bare.server) })}\n`);
+  const stop = async () => {
+    await Promise.all([app.close(), bare.close()]);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.stdin.on('end', () => void stop());
+  process.stdin.resume();
+}
+
+async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function account(api: string, name: string): Promise<string> {
+  await post(`${api}/user/register`, { username: name, password: 'bench-pass' });
+  const login = await post(`${api}/user/login`, { username: name, password: 'bench-pass' });
+  return (login.data as { token: string }).token;
+}
+
+interface Figures {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(name: string, opts: autocannon.Options): Promise<Figures> {
+  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+  const errors = r.errors + r.timeouts + r.non2xx;
+  return { name, rps: r.requests.average, p99: r.latency.p99, errors };
+}
+
+async function main(): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  try {
+    const ports = await new Promise<{ api: number; bare: number }>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const line = out.split('\n').find((l) => l.startsWith('{'));
+        if (line) resolve(JSON.parse(line) as { api: number; bare: number });
+      });
+      child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+    });
+    const api = `http://127.0.0.1:${ports.api}/api`;
+    const bareUrl = `http://127.0.0.1:${ports.bare}/bare`;
+
+    const uploader = await account(api, 'bench_uploader');
+    const reader = await account(api, 'bench_reader');
+    const record = {
+      practice_type: 'bench',
+      duration: 180,
+      status: true,
+      music_name: 'bench',
+      music_img: '/static/index/ce1.png',
+      focus_avg: 60,
+      relax_avg: 55,
+      fatigue_avg: 40,
+      flow_avg: 58,
+      anxiety_avg: 33,
+      meditation_avg: 55,
+      stress_avg: 47,
+      report_title: 'bench - 2026/1/1',
+      report_summary: '脑健康智能分析报告',
+    };
+    for (let i = 0; i < REPORTS; i += 50) {
+      await Promise.all(Array.from({ length: 50 }, () => post(`${api}/practice/records`, record, reader)));
+    }
+
+    const body = JSON.stringify({ feature: points(Date.now()), timestamp: new Date().toISOString() });
+    const json = { 'content-type': 'application/json' };
+    const results: Figures[] = [];
+    results.push(
+      await load('bare route (POST, same body)', { url: bareUrl, method: 'POST', headers: json, body }),
+    );
+    results.push(
+      await load('POST /eeg/feature (10 points)', {
+        url: `${api}/eeg/feature`,
+        method: 'POST',
+        headers: { ...json, authorization: `Bearer ${uploader}` },
+        body,
+      }),
+    );
+    results.push(
+      await load(`GET /brain-health-reports (${REPORTS} reports)`, {
+        url: `${api}/brain-health-reports`,
+        headers: { authorization: `Bearer ${reader}` },
+      }),
+    );
+
+    const bare = results[0]?.rps ?? 1;
+    console.log(`${CONNECTIONS} connections, ${DURATION} s each, SQLite WAL synchronous=FULL`);
+    console.log(
+      'scenario'.padEnd(44),
+      'req/s'.padStart(9),
+      'p99 ms'.padStart(8),
+      'ratio'.padStart(7),
+      'errors'.padStart(7),
+    );
+    for (const r of results) {
+      console.log(
+        r.name.padEnd(44),
+        r.rps.toFixed(0).padStart(9),
+        r.p99.toFixed(1).padStart(8),
+        (r.rps / bare).toFixed(2).padStart(7),
+        String(r.errors).padStart(7),
+      );
+    }
+  } finally {
+    child.stdin?.end();
+    child.kill('SIGTERM');
+  }
+}
+
+if (process.argv.includes('--serve')) await serve();
+else await main();
