@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
 import type { Kysely } from 'kysely';
-import { openDatabase, type Database, type DbWrite } from './db';
+import { openDatabase, type Database, type DbRun, type DbWrite } from './db';
 import { Sessions } from './auth';
 import { failReply, okReply } from './reply';
 import { validatorCompiler } from './validation';
@@ -51,6 +51,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     /** Runs a write in a transaction; resolves once it is durable (group commit on SQLite). */
     dbWrite: DbWrite;
+    /** One write statement, batched with those of concurrent requests; durable when it resolves. */
+    dbRun: DbRun;
     /** Hook (onRequest, so a caller without a login hears 401 before any 400; or preHandler): sets request.user from the bearer token or the session cookie, else answers 401. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
     settings: ServerSettings;
@@ -73,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = new Sessions(opened.db, opened.write);
   app.decorate('db', opened.db);
   app.decorate('dbWrite', opened.write);
+  app.decorate('dbRun', opened.run);
   app.decorate('authenticate', sessions.authenticate);
   app.decorate('sessions', sessions);
   app.decorate('settings', {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { isUniqueViolation } from '../src/db';
 import { call, forEachDatabase, signUp } from './harness';
 
 const point = (at: number, v: number) => ({
@@ -43,6 +44,8 @@ forEachDatabase((server) => {
     const userId = Number(user.id);
     const insertDay = (day: string) =>
       app.dbWrite((trx) => trx.insertInto('login_days').values({ user_id: userId, day }).execute());
+    const loneDay = (day: string) =>
+      app.dbRun(app.db.insertInto('login_days').values({ user_id: userId, day }).compile());
     // Started together, so they share commits; the failing op has already written a row of its own
     // before it throws, and that row must go with it.
     const results = await Promise.allSettled([
@@ -54,6 +57,10 @@ forEachDatabase((server) => {
       insertDay('2026-01-01'), // duplicate key: fails in the database
       insertDay('2026-01-03'),
       ...Array.from({ length: 20 }, (_, i) => insertDay(`2026-02-${String(i + 1).padStart(2, '0')}`)),
+      // Lone statements share a batch of their own: a refused one goes alone there too.
+      loneDay('2026-03-01'),
+      loneDay('2026-03-01'),
+      loneDay('2026-03-02'),
     ]);
     expect(results.map((r) => r.status).slice(0, 4)).toEqual([
       'fulfilled',
@@ -61,7 +68,10 @@ forEachDatabase((server) => {
       'rejected',
       'fulfilled',
     ]);
-    expect(results.slice(4).every((r) => r.status === 'fulfilled')).toBe(true);
+    expect(results.slice(4, 24).every((r) => r.status === 'fulfilled')).toBe(true);
+    expect(results.slice(24).map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const refused = results[25] as PromiseRejectedResult;
+    expect(isUniqueViolation(refused.reason)).toBe(true);
     const days = await app.db
       .selectFrom('login_days')
       .select('day')
@@ -72,6 +82,8 @@ forEachDatabase((server) => {
       '2026-01-01',
       '2026-01-03',
       ...Array.from({ length: 20 }, (_, i) => `2026-02-${String(i + 1).padStart(2, '0')}`),
+      '2026-03-01',
+      '2026-03-02',
     ]);
   });
 

@@ -1,10 +1,13 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import type { Database } from './schema';
+import type { SqliteWriterThread } from './workerSqlite';
 
 export type WriteOp<T> = (trx: Transaction<Database>) => Promise<T>;
 
 interface Pending {
   fn: WriteOp<unknown>;
+  /** A lone statement: sent to the writer thread together with the others of its batch. */
+  query?: CompiledQuery;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -12,8 +15,9 @@ interface Pending {
 /**
  * Group commit for the one SQLite writer connection. Writes of concurrent requests queue here and
  * run together in one transaction, so one fsync (synchronous=FULL) covers the whole batch; each
- * caller's promise settles only after that commit. Every op runs inside its own savepoint, so an op
- * that fails is rolled back alone and the others of its batch still commit.
+ * caller's promise settles only after that commit. An op that fails is rolled back alone and the
+ * others of its batch still commit. Lone statements (`runQuery`, the hot feature upload) go to the
+ * writer thread as one message a batch; other ops run their queries one message at a time.
  */
 export class GroupCommitWriter {
   private queue: Pending[] = [];
@@ -22,8 +26,21 @@ export class GroupCommitWriter {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly thread?: SqliteWriterThread,
     private readonly maxBatch = 256,
   ) {}
+
+  runQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return new Promise<QueryResult<R>>((resolve, reject) => {
+      this.queue.push({
+        fn: (trx) => trx.executeQuery(query),
+        query,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
+      this.schedule();
+    });
+  }
 
   run<T>(fn: WriteOp<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -53,11 +70,30 @@ export class GroupCommitWriter {
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, this.maxBatch);
-        await this.commit(batch);
+        const lone = this.thread ? batch.filter((op) => op.query) : [];
+        if (lone.length > 0) await this.commitLone(lone);
+        const rest = lone.length > 0 ? batch.filter((op) => !op.query) : batch;
+        if (rest.length > 0) await this.commit(rest);
       }
     } finally {
       this.draining = false;
     }
+  }
+
+  private async commitLone(batch: Pending[]): Promise<void> {
+    let results: (QueryResult<unknown> | Error)[];
+    try {
+      results = await this.thread!.batch(batch.map((op) => op.query!));
+    } catch (error) {
+      for (const op of batch) op.reject(error);
+      return;
+    }
+    batch.forEach((op, i) => {
+      const result = results[i];
+      if (result instanceof Error) op.reject(result);
+      else if (result) op.resolve(result);
+      else op.reject(new Error('write not run'));
+    });
   }
 
   /**

@@ -2,14 +2,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type CompiledQuery,
+  type QueryResult,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { migrationProvider } from './migrations';
 import { GroupCommitWriter, type WriteOp } from './groupCommit';
+import { SqliteWriterThread, WorkerSqliteDialect } from './workerSqlite';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
 export type DbWrite = <T>(fn: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
+/** One write statement, durable when it resolves; its parameters only texts, finite numbers and null. */
+export type DbRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
 
 export interface OpenedDatabase {
   kind: 'sqlite' | 'postgres';
@@ -20,6 +31,7 @@ export interface OpenedDatabase {
   db: Kysely<Database>;
   /** Runs a write; the promise resolves once it is durable. */
   write: DbWrite;
+  run: DbRun;
   close(): Promise<void>;
 }
 
@@ -67,32 +79,38 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
       kind: 'postgres',
       db,
       write: <T>(fn: WriteOp<T>) => db.transaction().execute(fn),
+      run: (query) => db.executeQuery(query),
       close: () => db.destroy(),
     };
   }
 
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = path.join(options.dataDir, 'tavemo.db');
-  const writerConn = new SqliteDatabase(file);
-  writerConn.pragma('journal_mode = WAL');
-  writerConn.pragma('synchronous = FULL');
-  writerConn.pragma('foreign_keys = ON');
-  writerConn.pragma('busy_timeout = 5000');
-  const writerDb = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(writerConn) }),
+  // WAL with synchronous=FULL: a commit is on disk before its callers hear of it. The writer
+  // runs on a thread of its own, so statements and fsyncs do not stall the requests being served.
+  const thread = await SqliteWriterThread.start({
+    file,
+    pragmas: ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000'],
   });
-  await migrate(writerDb);
+  const writerDb = new Kysely<Database>({ dialect: new WorkerSqliteDialect(thread) });
+  try {
+    await migrate(writerDb);
+  } catch (error) {
+    await writerDb.destroy();
+    throw error;
+  }
 
   const readerConn = new SqliteDatabase(file, { readonly: true });
   readerConn.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(readerConn) }),
   });
-  const writer = new GroupCommitWriter(writerDb);
+  const writer = new GroupCommitWriter(writerDb, thread);
   return {
     kind: 'sqlite',
     db,
     write: (fn) => writer.run(fn),
+    run: (query) => writer.runQuery(query),
     close: async () => {
       await writer.flush();
       await db.destroy();

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Insertable } from 'kysely';
+import { CompiledQuery, type Insertable } from 'kysely';
 import type { FeaturePointTable, ReportTable } from '../db/schema';
 import { authUser } from './user';
 import {
@@ -69,7 +69,42 @@ function isCalendarDate(day: string): boolean {
   return Number.isFinite(ms) && utcDay(ms) === day;
 }
 
+/** Columns of a feature point row, in the order its insert lists them. */
+const FEATURE_COLUMNS = [
+  'user_id',
+  'ts',
+  'source',
+  'wear',
+  'focus',
+  'relax',
+  'fatigue',
+  'meditation',
+  'flow',
+  'anxiety',
+  'stress',
+  'received_at',
+] as const satisfies readonly (keyof FeaturePointTable)[];
+
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
+  /**
+   * The insert of a feature batch. Its SQL depends only on the number of rows, so it is built once
+   * per count (building it costs as much as running it) and kept when its parameters come out in
+   * the order laid out here.
+   */
+  const featureSql = new Map<number, string>();
+  function featureInsert(rows: Insertable<FeaturePointTable>[]): CompiledQuery {
+    const parameters = rows.flatMap((row) => FEATURE_COLUMNS.map((c) => row[c] ?? null));
+    const known = featureSql.get(rows.length);
+    if (known !== undefined) return CompiledQuery.raw(known, parameters);
+    const compiled = app.db.insertInto('feature_points').values(rows).compile();
+    if (
+      compiled.parameters.every((p, i) => p === parameters[i]) &&
+      compiled.parameters.length === parameters.length
+    )
+      featureSql.set(rows.length, compiled.sql);
+    return compiled;
+  }
+
   /** Min/max of each metric over the caller's points inside each report's practice window. */
   async function ranges(userId: number, reportIds: number[]): Promise<Map<number, MinMax>> {
     const out = new Map<number, MinMax>();
@@ -323,7 +358,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         stress: p.stress,
         received_at: receivedAt,
       }));
-      await app.dbWrite((trx) => trx.insertInto('feature_points').values(rows).execute());
+      await app.dbRun(featureInsert(rows));
       return reply.ok({ stored: rows.length });
     },
   );
