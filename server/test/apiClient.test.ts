@@ -5,7 +5,7 @@ import { ApiClient, ApiError } from '../../src/api/index';
 import { createWebHttp } from '../../src/platform/http.web';
 import { createMemoryStore, type LocalStore } from '../../src/platform/store';
 import { encodePng } from '../src/media';
-import { forEachDatabase } from './harness';
+import { forEachDatabase, listenLocal } from './harness';
 
 /**
  * The client over the real HTTP seam against a server whose replies each case shapes: the
@@ -34,10 +34,7 @@ beforeAll(async () => {
     return { code: 200, success: true, data: { avatar: '/api/uploads/x.png', field: file?.fieldname } };
   });
   app.get('/slow/api/wait', async () => new Promise((r) => setTimeout(() => r({ code: 200 }), 2000)));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
+  base = await listenLocal(app);
 });
 
 afterAll(async () => {

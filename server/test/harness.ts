@@ -35,6 +35,14 @@ export interface TestServer {
 /** Cheap scrypt so that tests sign up in milliseconds. */
 export const cheapHash = { N: 1024, r: 8, p: 1 };
 
+/** Listens on an ephemeral port of 127.0.0.1 and gives the origin to call. */
+export async function listenLocal(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
 /** Starts a whole server on an ephemeral port of 127.0.0.1, with a fresh data dir and database. */
 export async function startServer(
   db: TestDatabase,
@@ -60,10 +68,7 @@ export async function startServer(
     };
   }
   const app = await buildServer({ dataDir, databaseUrl, passwordHash: cheapHash, ...options });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('server has no port');
-  const origin = `http://127.0.0.1:${address.port}`;
+  const origin = await listenLocal(app);
   return {
     app,
     origin,

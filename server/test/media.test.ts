@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoTonePitch, mediaPlugin } from '../src/media';
 import { inspectPicture } from '../src/images';
+import { listenLocal } from './harness';
 
 let app: FastifyInstance;
 let base: string;
@@ -40,10 +41,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(mediaDir, '.hidden.png'), 'HIDDEN');
   app = Fastify();
   await app.register(mediaPlugin, { mediaDir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
+  base = await listenLocal(app);
 });
 
 afterAll(async () => {
