@@ -50,6 +50,7 @@ export class SqliteWriterThread {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
   private failure: Error | undefined;
+  private closing = false;
 
   private constructor(private readonly worker: Worker) {
     worker.on('message', (msg: Reply) => {
@@ -59,6 +60,8 @@ export class SqliteWriterThread {
       waiter.resolve(msg);
     });
     const fail = (error: Error) => {
+      if (!this.failure && !this.closing)
+        console.error('SQLite writer thread failed; writes are refused:', error);
       this.failure ??= error;
       for (const waiter of this.pending.values()) waiter.reject(this.failure);
       this.pending.clear();
@@ -105,6 +108,7 @@ export class SqliteWriterThread {
 
   async close(): Promise<void> {
     if (this.failure) return;
+    this.closing = true;
     const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
     this.worker.postMessage({ close: true });
     await exited;

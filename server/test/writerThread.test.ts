@@ -1,0 +1,37 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CompiledQuery } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { SqliteWriterThread } from '../src/db/workerSqlite';
+
+async function thread(): Promise<SqliteWriterThread> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-writer-'));
+  const t = await SqliteWriterThread.start({ file: path.join(dir, 'w.db'), pragmas: ['journal_mode = WAL'] });
+  await t.execute(CompiledQuery.raw('create table t (k text primary key, v real)'));
+  return t;
+}
+
+describe('the SQLite writer thread', () => {
+  it('commits a batch in order, undoing a refused statement alone and keeping its code', async () => {
+    const t = await thread();
+    const insert = (k: string, v: number) => CompiledQuery.raw('insert into t (k, v) values (?, ?)', [k, v]);
+    const results = await t.batch([insert('a', 1), insert('a', 2), insert('b', 2.5)]);
+    expect(results[0]).toMatchObject({ numAffectedRows: 1n });
+    expect(results[1]).toBeInstanceOf(Error);
+    expect((results[1] as Error & { code?: string }).code).toBe('SQLITE_CONSTRAINT_PRIMARYKEY');
+    const rows = await t.execute(CompiledQuery.raw('select k, v from t order by k'));
+    expect(rows.rows).toEqual([
+      { k: 'a', v: 1 },
+      { k: 'b', v: 2.5 },
+    ]);
+    await t.close();
+  });
+
+  it('refuses queries once the thread has stopped instead of leaving them waiting', async () => {
+    const t = await thread();
+    await t.close();
+    await expect(t.execute(CompiledQuery.raw('select 1'))).rejects.toThrow(/stopped/);
+    await expect(t.batch([CompiledQuery.raw('select 1')])).rejects.toThrow(/stopped/);
+  });
+});
