@@ -15,6 +15,7 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
 /** Keeps a screenshot of the page as an artefact of the test. */
 export async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const file = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
+  // Finite animations (toasts, sheets) are shown as they end, not half-way.
+  await page.screenshot({ path: file, animations: 'disabled' });
   await testInfo.attach(name, { path: file, contentType: 'image/png' });
 }

@@ -25,7 +25,8 @@ export function createWebUi(): Ui {
         const toast = await toastController.create({
           message: title,
           duration,
-          position: icon === 'none' ? 'bottom' : 'middle',
+          // In the middle, as phones show them: at the bottom they would cover the screens' action bars.
+          position: 'middle',
           icon: icon === 'none' ? undefined : ICONS[icon],
           cssClass: 'app-toast',
         });
