@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../../src/api/index';
+import { createMemoryHttp, HttpFailure } from '../../src/platform/http';
 import { createWebHttp } from '../../src/platform/http.web';
 import { createMemoryStore, type LocalStore } from '../../src/platform/store';
 import { encodePng } from '../src/media';
@@ -85,6 +86,26 @@ describe('credentials picked out of replies', () => {
     answer(reply);
     await client(store).post(path, { any: 1 });
     expect(store.get('userInfo')).toEqual(expected);
+  });
+
+  it('keeps the user record when storing the token fails, and the token when storing the user fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const user = { id: 7, username: 'ann' };
+    for (const refused of ['token', 'userInfo']) {
+      const inner = createMemoryStore();
+      const store: LocalStore = {
+        ...inner,
+        set(key, value) {
+          if (key === refused) throw new Error('quota exceeded');
+          inner.set(key, value);
+        },
+      };
+      answer({ code: 200, data: { token: 'fresh', user } });
+      const reply = await client(store).post('/user/login', {});
+      expect(reply.code).toBe(200);
+      expect(inner.dump(), refused).toEqual(refused === 'token' ? { userInfo: user } : { token: 'fresh' });
+    }
+    warn.mockRestore();
   });
 });
 
@@ -202,6 +223,34 @@ describe('replies and failures', () => {
     const err = await nowhere.get('/x').catch((e: unknown) => e);
     expect((err as ApiError).status).toBeUndefined();
     expect(store.get('token')).toBe('t');
+  });
+});
+
+describe('a platform that reports a refused request as a failure with its status', () => {
+  const refusing = (status: number) =>
+    createMemoryHttp(() => {
+      throw new HttpFailure('refused', { status, body: { message: 'sign in' } });
+    });
+  const credentials = { token: 't', userInfo: { id: 1, name: 'a' }, isLoggedIn: true, appLang: 'en' };
+
+  it.each([
+    [401, { appLang: 'en' }],
+    [403, credentials],
+  ])('on %d does what a reply with that status does to the credentials', async (status, left) => {
+    const store = createMemoryStore(credentials);
+    const api = new ApiClient({ baseUrl: '/api', http: () => refusing(status), store: () => store });
+    const err = await api.get('/user/info').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ status });
+    expect(store.dump()).toEqual(left);
+  });
+
+  it('keeps the status of a failed avatar upload, and removes nothing', async () => {
+    const store = createMemoryStore(credentials);
+    const api = new ApiClient({ baseUrl: '/api', http: () => refusing(401), store: () => store });
+    const err = await api.uploadAvatar('blob:x').catch((e: unknown) => e);
+    expect(err).toMatchObject({ status: 401, message: 'refused' });
+    expect(store.dump()).toEqual(credentials);
   });
 });
 

@@ -148,8 +148,10 @@ export class ApiClient {
         timeoutMs: this.timeoutMs,
       });
     } catch (err) {
-      log.error('avatar upload failed:', err instanceof Error ? err.message : String(err));
-      throw new ApiError(err instanceof Error ? err.message : String(err));
+      const message = err instanceof Error ? err.message : String(err);
+      log.error('avatar upload failed:', message);
+      // A platform that fails on a reply still says which status came back.
+      throw new ApiError(message, err instanceof HttpFailure ? err.status : undefined);
     }
     let body: unknown;
     try {
@@ -189,9 +191,12 @@ export class ApiClient {
       res = await run();
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
-      log.error('request failed', what, message);
       const status = err instanceof HttpFailure ? err.status : undefined;
-      throw new ApiError(message, status);
+      log.error('request failed', what, status ?? '', message);
+      // A platform may report a refused request as a failure with its status rather than as
+      // a reply: a 401 signs out all the same.
+      if (status === 401) this.forgetCredentials();
+      throw new ApiError(message, status, err instanceof HttpFailure ? err.body : undefined);
     }
     if (res.status < 200 || res.status >= 300) {
       log.error('request failed', what, res.status, redact(res.body));
@@ -206,20 +211,23 @@ export class ApiClient {
     return reply;
   }
 
+  /** Keeps the token and the user record a reply carries; each is kept even when the other fails. */
   private keepCredentials(path: string, reply: ApiReply<unknown>): void {
+    const data = isObject(reply.data) ? reply.data : undefined;
     try {
-      const store = this.store();
-      const data = isObject(reply.data) ? reply.data : undefined;
       const token = nonEmptyText(reply.token) ?? nonEmptyText(data?.token);
-      if (token) store.set('token', token);
-
+      if (token) this.store().set('token', token);
+    } catch (err) {
+      log.warn('cannot keep the token of the reply:', String(err));
+    }
+    try {
       const topUser: unknown = reply.user;
       const user = isObject(topUser) ? topUser : data?.user;
-      if (isUserRecord(user)) store.set('userInfo', user);
+      if (isUserRecord(user)) this.store().set('userInfo', user);
       else if (data && USER_DATA_PATHS.some((p) => path.includes(p)) && isUserRecord(data))
-        store.set('userInfo', data);
+        this.store().set('userInfo', data);
     } catch (err) {
-      log.warn('cannot keep the credentials of the reply:', String(err));
+      log.warn('cannot keep the user record of the reply:', String(err));
     }
   }
 
