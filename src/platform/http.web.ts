@@ -18,13 +18,11 @@ const EXTENSIONS: Record<string, string> = {
   'image/webp': 'webp',
 };
 
-/** Runs `fetch` under a time-out that also covers reading the body. */
-async function timedFetch(
-  doFetch: Fetch,
-  url: string,
-  init: RequestInit,
-  timeoutMs: number,
-): Promise<HttpResponse> {
+/**
+ * Runs `work` under a time-out: on expiry its signal aborts and the failure says it timed out.
+ * Every other failure becomes an `HttpFailure` without status, since no reply came.
+ */
+async function underTimeout<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -32,24 +30,36 @@ async function timedFetch(
     controller.abort();
   }, timeoutMs);
   try {
-    const res = await doFetch(url, { ...init, signal: controller.signal });
-    const text = await res.text();
-    return { status: res.status, text, body: parseBody(text) };
+    return await work(controller.signal);
   } catch (err) {
     if (timedOut) throw new HttpFailure(`request timed out after ${timeoutMs} ms`, { timedOut: true });
+    if (err instanceof HttpFailure) throw err;
     throw new HttpFailure(err instanceof Error ? err.message : String(err));
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function readLocalFile(doFetch: Fetch, file: LocalFile): Promise<Blob> {
+/** One exchange, the body read as well: the time-out covers both. */
+async function fetchReply(
+  doFetch: Fetch,
+  url: string,
+  init: RequestInit,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  const res = await doFetch(url, { ...init, signal });
+  const text = await res.text();
+  return { status: res.status, text, body: parseBody(text) };
+}
+
+async function readLocalFile(doFetch: Fetch, file: LocalFile, signal: AbortSignal): Promise<Blob> {
   if (typeof file !== 'string') return file;
   try {
-    const res = await doFetch(file);
+    const res = await doFetch(file, { signal });
     if (!res.ok) throw new Error(`status ${res.status}`);
     return await res.blob();
   } catch (err) {
+    if (signal.aborted) throw err;
     throw new HttpFailure(`cannot read the file: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
@@ -65,23 +75,25 @@ function fileNameOf(req: HttpUploadRequest, blob: Blob): string {
 
 /** The HTTP seam over the browser's `fetch` (also Node's, which the server tests use). */
 export function createWebHttp(doFetch: Fetch = (...args) => fetch(...args)): Http {
-  const upload = async (req: HttpUploadRequest): Promise<HttpResponse> => {
-    const blob = await readLocalFile(doFetch, req.file);
-    const form = new FormData();
-    form.append(req.fieldName, blob, fileNameOf(req, blob));
-    return timedFetch(
-      doFetch,
-      withQuery(req.url, req.query),
-      {
-        method: 'POST',
-        // The browser sets the multipart Content-Type with its boundary itself.
-        headers: { ...req.headers },
-        body: form,
-        credentials: req.withCredentials ? 'include' : 'same-origin',
-      },
-      req.timeoutMs,
-    );
-  };
+  // The time-out covers reading the file too: a path that never answers ends the upload.
+  const upload = (req: HttpUploadRequest): Promise<HttpResponse> =>
+    underTimeout(req.timeoutMs, async (signal) => {
+      const blob = await readLocalFile(doFetch, req.file, signal);
+      const form = new FormData();
+      form.append(req.fieldName, blob, fileNameOf(req, blob));
+      return fetchReply(
+        doFetch,
+        withQuery(req.url, req.query),
+        {
+          method: 'POST',
+          // The browser sets the multipart Content-Type with its boundary itself.
+          headers: { ...req.headers },
+          body: form,
+          credentials: req.withCredentials ? 'include' : 'same-origin',
+        },
+        signal,
+      );
+    });
 
   return {
     request(req: HttpRequest) {
@@ -95,7 +107,8 @@ export function createWebHttp(doFetch: Fetch = (...args) => fetch(...args)): Htt
         headers['Content-Type'] ??= 'application/json';
         init.body = JSON.stringify(req.body);
       }
-      return timedFetch(doFetch, withQuery(req.url, req.query), init, req.timeoutMs);
+      const url = withQuery(req.url, req.query);
+      return underTimeout(req.timeoutMs, (signal) => fetchReply(doFetch, url, init, signal));
     },
     upload,
     async uploadFile(req) {
