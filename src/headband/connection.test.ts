@@ -178,6 +178,18 @@ describe('the device list', () => {
     setUp({ on: false, canSwitchOn: false });
     await home().tapBluetooth();
     expect(ui.toasts()).toEqual(['请先开启蓝牙']);
+
+    // The system's own prompt refused (or failed): nothing is shown, the user taps again.
+    setUp({ on: false });
+    sim.control.fail('switchOn');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const refused = home();
+    await refused.tapBluetooth();
+    expect(ui.calls.map((x) => x.op)).toEqual(['modal']);
+    expect(await sim.bluetoothAdapter.isOn()).toBe(false);
+    warn.mockRestore();
+    await refused.tapBluetooth();
+    expect(await sim.bluetoothAdapter.isOn()).toBe(true);
   });
 
   it('does nothing without Bluetooth; reports a module that will not open and tries again on the next tap', async () => {

@@ -265,10 +265,14 @@ export function createConnectionController<P = AdapterPoint>(
         // The adapter is looked up again: it may have changed while the dialog was open.
         const again = platform.bluetoothAdapter;
         if (!(await again.isPresent().catch(() => false))) return;
-        const asked = await again.switchOn().catch((err: unknown) => {
+        let asked: boolean;
+        try {
+          asked = await again.switchOn();
+        } catch (err) {
+          // The system asked and the user said no, or the request failed: the user taps again.
           log.warn('switching Bluetooth on failed:', err);
-          return false;
-        });
+          return;
+        }
         // Where an app may not switch Bluetooth on, the user has to do it in the system settings.
         if (!asked) platform.ui.toast({ title: TEXTS.switchOnFirst, icon: 'none' });
         return;
