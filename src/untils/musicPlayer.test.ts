@@ -259,3 +259,40 @@ describe('track details', () => {
     expect(state.durationText).toBe('03:05');
   });
 });
+
+describe('a store that refuses to read or write', () => {
+  it('costs only the resume point and the stored track: playback, the end and its event go on', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const audio = new FakeAudio();
+    const bus = new EventBus();
+    const events: string[] = [];
+    for (const name of PLAYER_EVENTS) bus.on(name, () => events.push(name));
+    const refuse = () => {
+      throw new Error('storage unavailable');
+    };
+    const player = createMusicPlayer({
+      createAudio: () => audio,
+      store: { get: refuse, set: refuse, remove: refuse },
+      bus,
+    });
+    const state = player.getPlayerState();
+    audio.duration = 20;
+    player.playUrl('a.mp3');
+    player.setCoverAndName('/static/c.png', 'music.rain');
+    player.setInfos('{"name":"music.rain"}');
+    expect(state).toMatchObject({ img: '/static/c.png', name: 'music.rain', infos: '{"name":"music.rain"}' });
+    for (let i = 0; i < 24; i++) {
+      audio.advance(0.5);
+      vi.advanceTimersByTime(500);
+    }
+    expect(state.currentTimeText).toBe('00:12');
+    player.togglePlay();
+    player.playUrl('a.mp3');
+    expect(audio.log.slice(-2)).toEqual(['seek:12', 'play']);
+    audio.finish();
+    expect(events).toEqual(['musicStop', 'musicStart', 'musicPause', 'musicStart', 'musicEnd']);
+    expect(state).toMatchObject({ isPlaying: false, currentTime: 0, progress: 0 });
+    expect(audio.log.at(-1)).toBe('seek:0');
+    expect(warn).toHaveBeenCalled();
+  });
+});

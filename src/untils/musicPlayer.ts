@@ -141,14 +141,24 @@ export function createMusicPlayer(deps: MusicPlayerDeps): MusicPlayer {
       isPlaying: state.isPlaying,
       timestamp: now(),
     };
-    deps.store.set('musicProgress', JSON.stringify(record));
+    // A store that refuses the write loses only the resume point: the end of a track must still
+    // rewind and be announced, or the practice session would never end.
+    storeOrLog('musicProgress', JSON.stringify(record));
+  }
+
+  function storeOrLog(key: string, value: unknown): void {
+    try {
+      deps.store.set(key, value);
+    } catch (err) {
+      log.warn(`cannot store "${key}":`, String(err));
+    }
   }
 
   function restoreProgress(): MusicProgress | undefined {
-    const raw = deps.store.get('musicProgress');
-    if (raw === undefined || raw === null) return undefined;
     let record: MusicProgress;
     try {
+      const raw = deps.store.get('musicProgress');
+      if (raw === undefined || raw === null) return undefined;
       record = parseProgress(raw);
     } catch (err) {
       log.warn('恢复播放进度失败:', String(err));
@@ -249,12 +259,12 @@ export function createMusicPlayer(deps: MusicPlayerDeps): MusicPlayer {
   function setCoverAndName(img: string, name: string): void {
     state.img = img;
     state.name = name;
-    deps.store.set('currentMusicState', { img, name, url: state.currentUrl });
+    storeOrLog('currentMusicState', { img, name, url: state.currentUrl });
   }
 
   function setInfos(infos: string): void {
     state.infos = infos;
-    deps.store.set('currentMusicState', { img: state.img, name: state.name, url: state.currentUrl, infos });
+    storeOrLog('currentMusicState', { img: state.img, name: state.name, url: state.currentUrl, infos });
   }
 
   return {
