@@ -14,6 +14,8 @@ import {
 import { isoTime, utcDay } from '../time';
 
 const NOT_FOUND = '报告不存在';
+/** Ids are 32-bit integers on PostgreSQL (serial). */
+const MAX_ID = 2_147_483_647;
 /** Scores are 0-100 nominally; a few formulas leave that range, so only absurd values are refused. */
 const score = { type: 'number', minimum: -10000, maximum: 10000 };
 const byte = { type: 'number', minimum: 0, maximum: 255 };
@@ -253,9 +255,10 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.authenticate },
     async (request, reply) => {
       const me = authUser(request);
-      // A malformed id names no report: the same 404 as an unknown or foreign one.
-      if (!/^[0-9]{1,15}$/.test(request.params.id)) return reply.fail(404, NOT_FOUND);
-      const id = Number(request.params.id);
+      // A malformed id, or one beyond the id column's range (PostgreSQL would refuse to compare
+      // with it), names no report: the same 404 as an unknown or foreign one.
+      const id = /^[0-9]{1,10}$/.test(request.params.id) ? Number(request.params.id) : 0;
+      if (id < 1 || id > MAX_ID) return reply.fail(404, NOT_FOUND);
       const row = await app.db
         .selectFrom('reports')
         .selectAll()

@@ -77,13 +77,21 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
       return null;
     }
     let bytes: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== field || bytes) {
-        part.file.resume();
-        continue;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== field || bytes) {
+          part.file.resume();
+          continue;
+        }
+        bytes = await part.toBuffer();
       }
-      bytes = await part.toBuffer();
+    } catch (err) {
+      // The limits answer with their own status (413); anything else the form parser throws
+      // (no boundary, a cut-off body) is a malformed form, not a server fault.
+      if ((err as { statusCode?: number }).statusCode) throw err;
+      reply.fail(400, '表单格式无效');
+      return null;
     }
     if (!bytes) {
       reply.fail(400, `缺少图片文件（字段 "${field}"）`);
