@@ -79,13 +79,32 @@ function asText(entry: MessageEntry): string {
   return typeof entry === 'string' ? entry : JSON.stringify(entry);
 }
 
+/**
+ * A number as plain decimal text: the exponent forms that very large and very small numbers
+ * would otherwise take ("1e+21", "1e-7") are written out digit by digit.
+ */
+export function plainDecimal(n: number): string {
+  const text = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign = '', lead = '', fraction = '', exponentText = '0'] = m;
+  const exponent = Number(exponentText);
+  // String() uses the exponent form only from 1e21 up and below 1e-6, so the decimal point never
+  // falls inside the digits.
+  if (exponent >= 0) return sign + lead + fraction + '0'.repeat(Math.max(0, exponent - fraction.length));
+  return `${sign}0.${'0'.repeat(-exponent - 1)}${lead}${fraction}`;
+}
+
 /** The text of `key` in the current language, with `{name}` placeholders filled. Never fails. */
 export function translate(key: string, params: MessageParams = {}): string {
-  if (key === '') return '';
-  const entry = search(language, key) ?? search(FALLBACK_LANGUAGE, key);
-  let text = entry === undefined ? key : asText(entry);
-  for (const [name, value] of Object.entries(params)) {
-    text = text.split(`{${name}}`).join(String(value));
+  // Templates may hand over a field that is missing: nothing to look up is an empty text.
+  if (key === undefined || key === null || key === '') return '';
+  const wanted = String(key);
+  const entry = search(language, wanted) ?? search(FALLBACK_LANGUAGE, wanted);
+  let text = entry === undefined ? wanted : asText(entry);
+  for (const [name, value] of Object.entries(params ?? {})) {
+    const shown = typeof value === 'number' ? plainDecimal(value) : String(value);
+    text = text.split(`{${name}}`).join(shown);
   }
   return text;
 }

@@ -559,6 +559,12 @@ describe('translate', () => {
     ['en', 'game.match.stage', { number: 3 }, 'Stage 3'],
     ['zh-Hans', 'focus.label', { value: 72 }, '专注度: 72'],
     ['zh-Hans', 'focus.label', {}, '专注度: {value}'],
+    ['en', 'focus.label', { value: 72.5 }, 'Focus: 72.5'],
+    ['en', 'focus.label', { value: 1e21 }, 'Focus: 1000000000000000000000'],
+    ['en', 'focus.label', { value: 1.25e21 }, 'Focus: 1250000000000000000000'],
+    ['en', 'focus.label', { value: 1.5e-7 }, 'Focus: 0.00000015'],
+    ['en', 'focus.label', { value: -2e-7 }, 'Focus: -0.0000002'],
+    ['en', 'focus.label', { value: '1e21' }, 'Focus: 1e21'],
     ['en', 'game.number_sequence.passed_levels', { count: 0, other: 'x' }, 'Number of levels passed: 0'],
     ['zh-Hans', '{n} + {n} = {sum}', { n: 2 }, '2 + 2 = {sum}'],
     ['en', 'detection.ongoing', {}, '三分鐘檢測進行中，請完成當前檢測後再嘗試'],
@@ -589,6 +595,13 @@ describe('translate', () => {
         expect(translate(key), `${code} ${key}`).toBe(expected);
       }
     }
+  });
+
+  it('gives an empty text for a missing key and ignores missing parameters', () => {
+    // What a template hands over when the field it names is absent.
+    const missing = [undefined, null] as unknown as string[];
+    expect(missing.map((k) => translate(k))).toEqual(['', '']);
+    expect(translate('focus.label', null as unknown as Record<string, number>)).toBe('专注度: {value}');
   });
 
   it('walks nested groups, trying the remaining path whole at every depth', () => {
