@@ -444,8 +444,8 @@ describe('a simulated minute of practice', () => {
     const features = d.points.filter((p) => p.focus > 0);
     expect(features.length).toBeGreaterThan(40);
     expect(d.points.every((p) => p._source === 'KS')).toBe(true);
-    // Worn from the first status packet on (the very first feature packet comes before it).
-    expect(d.points.slice(2).every((p) => p.wear === 0)).toBe(true);
+    // Each second's status comes before its features, so even the first feature point is worn.
+    expect(d.points.every((p) => p.wear === 0)).toBe(true);
     expect(new Set(features.map((p) => p.focus)).size).toBeGreaterThan(2);
     expect(Math.max(...features.map((p) => p.focus))).toBeLessThanOrEqual(100);
     // The command's answer (6 bytes) is not an adapter packet: it goes on to the stream decoder.

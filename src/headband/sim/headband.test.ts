@@ -192,6 +192,13 @@ describe('the simulated KS headband on the vendor service', () => {
     expect(on(VENDOR_EVENT_ID).every((v) => v.length === 32 && v.every((b) => b <= 1))).toBe(true);
     const features = on(VENDOR_FEATURE_ID);
     expect(features.length).toBe(10);
+    // A reader that takes every 5-byte packet for a spectrum, whatever its channel, still holds the
+    // second's spectrum, not its status packet, when the next raw frame comes.
+    let lastFive = '';
+    for (const c of got) {
+      if (c.value.length === 5) lastFive = c.characteristicId;
+      if (c.value.length === 69 && lastFive !== '') expect(lastFive).toBe(VENDOR_SPECTRUM_ID);
+    }
     expect(new Set(features.map((v) => v[0])).size).toBeGreaterThan(1);
 
     const adapter = new KsAdapter();

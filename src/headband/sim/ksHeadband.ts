@@ -160,6 +160,9 @@ export class KsHeadband extends SimPeripheral {
     this.relax = clamp(0.7 * this.relax + 0.3 * (50 - 25 * drift + r.gauss() * 6), 0, 100);
     const fatigue = clamp(Math.round(100 - (this.focus + this.relax) / 2 + r.gauss() * 3), 0, 100);
     const meditation = clamp(Math.round(this.relax * 0.8 + r.gauss() * 4), 0, 100);
+    // The status goes first. A reader that takes every 5-byte packet for a spectrum (the lab page)
+    // then holds the second's spectrum as its latest one, and the wear is known before the features.
+    this.sendStatus();
     if (this.isStreaming(VENDOR_SPECTRUM_ID)) {
       // The last byte stays above 1: a 5-byte packet whose last byte is 0 or 1 reads as a status.
       this.send(VENDOR_SERVICE_ID, VENDOR_SPECTRUM_ID, [
@@ -183,7 +186,6 @@ export class KsHeadband extends SimPeripheral {
       for (let i = 0; i < 16; i += 1) events.push(r.next() < 0.03 ? 1 : 0, r.next() < 0.08 ? 1 : 0);
       this.send(VENDOR_SERVICE_ID, VENDOR_EVENT_ID, events);
     }
-    this.sendStatus();
   }
 
   private sendStatus(): void {
