@@ -382,6 +382,19 @@ describe('picking up a connection at opening', () => {
 });
 
 describe('release', () => {
+  it('removes only its own handler, also when two home screens connected', async () => {
+    const first = home();
+    const second = home();
+    await listed(first);
+    await first.connect(TA);
+    await second.connect(TA);
+    expect(sim.control.valueListenerCount).toBe(2);
+    first.release();
+    expect(sim.control.valueListenerCount).toBe(1);
+    second.release();
+    expect(sim.control.valueListenerCount).toBe(0);
+  });
+
   it('removes the handler, the state listener, the poll and pending steps; the connection stays', async () => {
     const c = live();
     await listed(c);

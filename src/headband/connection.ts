@@ -172,10 +172,15 @@ function parseHex<P>(decoding: LiveDecoding<P>, value: Uint8Array): void {
   }
 }
 
-/** The home screen connects ahead of a practice and decodes nothing. */
-const homeHandler: ValueChangeListener = (change) => {
-  log.log('notification dropped:', change.characteristicId, change.value.length, 'bytes');
-};
+/**
+ * The home screen connects ahead of a practice and decodes nothing. A new function each time: the
+ * platform keeps one registration a function, and each screen removes only its own.
+ */
+function createHomeHandler(): ValueChangeListener {
+  return (change) => {
+    log.log('notification dropped:', change.characteristicId, change.value.length, 'bytes');
+  };
+}
 
 export function createConnectionController<P = AdapterPoint>(
   options: ConnectionOptions<P>,
@@ -352,7 +357,7 @@ export function createConnectionController<P = AdapterPoint>(
         .catch((err: unknown) => log.warn('MTU request failed:', err));
       state.sheetOpen = false;
       platform.ui.toast({ title: TEXTS.connected, icon: 'success' });
-      if (!released) setHandler(live ? createLiveHandler(live) : homeHandler);
+      if (!released) setHandler(live ? createLiveHandler(live) : createHomeHandler());
       later(() => {
         platform.ble
           .setNotify(deviceId, DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID, true)
@@ -379,7 +384,7 @@ export function createConnectionController<P = AdapterPoint>(
         state.connected = true;
         state.deviceId = first.deviceId;
         state.notConnectedOpen = false;
-        setHandler(live ? createReducedHandler(live) : homeHandler);
+        setHandler(live ? createReducedHandler(live) : createHomeHandler());
         platform.ble
           .setNotify(first.deviceId, serviceId, DATA_CHARACTERISTIC_ID, true)
           .catch((err: unknown) => log.warn('subscribing failed:', err));
