@@ -8,11 +8,14 @@ export interface Logger {
   error(...args: unknown[]): void;
 }
 
-const SECRET_KEYS = /^(token|password|authorization|cookie|set-cookie|access_token|refresh_token)$/i;
+/** Field names that carry credentials, also inside longer names (newPassword, x-auth-token). */
+const SECRET_KEYS = /token|password|passwd|authorization|cookie|secret/i;
 
 /** A deep copy with every credential-looking field replaced by "***". */
 export function redact(value: unknown, depth = 0): unknown {
-  if (depth > 6 || value === null || typeof value !== 'object') return value;
+  if (value === null || typeof value !== 'object') return value;
+  // Too deep to look through: left out rather than passed on unchecked.
+  if (depth > 6) return '[…]';
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
