@@ -143,6 +143,31 @@ forEachDatabase((server) => {
 });
 
 describe.each(databases())('throttling on $kind', (db) => {
+  it('counts a burst of parallel guesses against the windows as if they came one by one', async () => {
+    const server = await startServer(db, {
+      throttle: {
+        loginPerAccount: { limit: 3, windowMs: 60_000 },
+        loginPerAddress: { limit: 6, windowMs: 60_000 },
+      },
+    });
+    try {
+      const { baseUrl } = server;
+      const a = await signUp(baseUrl);
+      const guess = (username: string, i: number) =>
+        call(baseUrl, 'POST', '/user/login', { body: { username, password: `guess-${i}` } });
+      const statuses = async (list: Promise<{ status: number }>[]) =>
+        (await Promise.all(list)).map((r) => r.status).sort();
+      const one = await statuses(Array.from({ length: 12 }, (_, i) => guess(a.username, i)));
+      expect(one).toEqual([...Array<number>(3).fill(401), ...Array<number>(9).fill(429)]);
+      // Spread over many names, the address window still holds within a few.
+      const many = await statuses(Array.from({ length: 20 }, (_, i) => guess(`ghost_${i}`, i)));
+      expect(many.filter((s) => s === 401).length).toBeLessThanOrEqual(3 + 3);
+      expect(many.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('refuses failed logins per account and per address, and registrations per address', async () => {
     const server = await startServer(db, {
       throttle: {

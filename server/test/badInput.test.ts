@@ -413,6 +413,30 @@ forEachDatabase(
         total_flow_coins: 0,
       });
     });
+
+    it.each([
+      ['no body', {}],
+      ['an empty body labelled as JSON', { rawBody: '' }],
+      ['broken JSON', { rawBody: '{' }],
+      ['a text body', { rawBody: 'bye', headers: { 'content-type': 'text/plain' } }],
+      ['an unknown content type', { rawBody: 'bye', headers: { 'content-type': 'image/png' } }],
+    ] as Array<[string, CallOptions]>)(
+      'signs out whatever the sign-out carries: %s',
+      async (_label, options) => {
+        const { baseUrl } = server();
+        const byToken = await signUp(baseUrl);
+        const byCookie = await signUp(baseUrl);
+        for (const [who, auth] of [
+          [byToken, { token: byToken.token }],
+          [byCookie, { cookie: byCookie.cookie }],
+        ] as const) {
+          const out = await call(baseUrl, 'POST', '/user/logout', { ...auth, ...options });
+          expect(out.status).toBe(200);
+          expect(out.body).toMatchObject({ code: 200, success: true });
+          expect((await call(baseUrl, 'GET', '/user/info', { token: who.token })).status).toBe(401);
+        }
+      },
+    );
   },
   // Registrations and failed logins from this one address would otherwise run into the throttle.
   {

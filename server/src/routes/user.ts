@@ -63,6 +63,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     throttle.registerPerAddress.windowMs,
   );
   const dummy = dummyHash(passwordHash);
+  // Made now, so that the first login of an unknown account does not pay for making it.
+  dummy().catch((err: unknown) => app.log.error({ err }, 'dummy password hash failed'));
+  const accountTurns = new Turns(1);
+  const addressTurns = new Turns(4);
 
   const findUser = (username: string) =>
     app.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
@@ -123,30 +127,47 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: credentialsSchema } },
     async (request, reply) => {
       const { username, password } = request.body;
-      if (loginPerAccount.blocked(username) || loginPerAddress.blocked(request.ip)) {
-        return reply.fail(429, TOO_MANY);
-      }
-      const user = await findUser(username);
-      // An unknown account is checked against a dummy hash: same cost, same answer.
-      const valid = await verifyPassword(password, user?.password_hash ?? (await dummy()));
-      if (!user || !valid) {
-        loginPerAccount.hit(username);
-        loginPerAddress.hit(request.ip);
-        return reply.fail(401, BAD_LOGIN);
-      }
-      loginPerAccount.reset(username);
-      const token = await app.sessions.create(Number(user.id));
+      // Attempts wait for earlier ones of the same account (and, a few at a time, of the same
+      // address) to be counted: checked side by side, a burst of guesses would all pass the
+      // windows before the first failure was recorded.
+      const outcome = await accountTurns.run(username, () =>
+        addressTurns.run(request.ip, async () => {
+          if (loginPerAccount.blocked(username) || loginPerAddress.blocked(request.ip)) return 'blocked';
+          const user = await findUser(username);
+          // An unknown account is checked against a dummy hash: same cost, same answer.
+          const valid = await verifyPassword(password, user?.password_hash ?? (await dummy()));
+          if (!user || !valid) {
+            loginPerAccount.hit(username);
+            loginPerAddress.hit(request.ip);
+            return 'refused';
+          }
+          loginPerAccount.reset(username);
+          return user;
+        }),
+      );
+      if (outcome === 'blocked' || outcome === 'busy') return reply.fail(429, TOO_MANY);
+      if (outcome === 'refused') return reply.fail(401, BAD_LOGIN);
+      const token = await app.sessions.create(Number(outcome.id));
       reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(secureCookie));
-      return reply.ok({ ...userRecord(user), token }, { token, message: '登录成功' });
+      return reply.ok({ ...userRecord(outcome), token }, { token, message: '登录成功' });
     },
   );
 
-  app.post('/user/logout', async (request, reply) => {
-    const token = requestToken(request);
-    if (token) await app.sessions.revoke(token);
-    reply.clearCookie(SESSION_COOKIE, { path: '/' });
-    return reply.ok(undefined, { message: '已退出登录' });
-  });
+  // Signing out reads no body, so it is done before one would be parsed: a client that sends an
+  // empty body labelled as JSON (or anything else) still has its token revoked.
+  app.post(
+    '/user/logout',
+    {
+      onRequest: async (request, reply) => {
+        const token = requestToken(request);
+        if (token) await app.sessions.revoke(token);
+        reply.clearCookie(SESSION_COOKIE, { path: '/' });
+        return reply.ok(undefined, { message: '已退出登录' });
+      },
+    },
+    // Not reached: the hook has answered.
+    async (_request, reply) => reply,
+  );
 
   app.get('/user/info', { onRequest: app.authenticate }, async (request, reply) => {
     const user = await userById(authUser(request).id);
@@ -250,6 +271,38 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     );
     return reply.ok(metrics);
   });
+}
+
+/**
+ * Runs tasks of one key at most `width` at a time; later ones wait their turn, and beyond `queue`
+ * waiting ones a task is not run at all ('busy').
+ */
+export class Turns {
+  private keys = new Map<string, { running: number; waiting: Array<() => void> }>();
+
+  constructor(
+    private readonly width: number,
+    private readonly queue = 50,
+  ) {}
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T | 'busy'> {
+    let slot = this.keys.get(key);
+    if (!slot) {
+      slot = { running: 0, waiting: [] };
+      this.keys.set(key, slot);
+    }
+    if (slot.running < this.width) slot.running += 1;
+    else if (slot.waiting.length >= this.queue) return 'busy';
+    // A finishing task hands its place straight to the next one, so none can slip in between.
+    else await new Promise<void>((resolve) => slot.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = slot.waiting.shift();
+      if (next) next();
+      else if (--slot.running === 0) this.keys.delete(key);
+    }
+  }
 }
 
 interface ProfileUpdate {
