@@ -211,7 +211,7 @@ const cases: Case[] = [
     ['a numeric image', spoil(valid.diary, { images: [3] })],
     ['an empty image address', spoil(valid.diary, { images: [''] })],
     ['null images', spoil(valid.diary, { images: null })],
-    ['21 images', spoil(valid.diary, { images: Array<string>(21).fill('/a.png') })],
+    ['101 images', spoil(valid.diary, { images: Array<string>(101).fill('/a.png') })],
     ['a title of 201 characters', spoil(valid.diary, { title: 'x'.repeat(201) })],
     ['content of 20001 characters', spoil(valid.diary, { content: 'x'.repeat(20001) })],
     ['nothing written', { title: '', content: ' ', images: [], timestamp: stamp }],

@@ -211,6 +211,15 @@ forEachDatabase((server) => {
       success: true,
       data: { title: '周五', images: ['/api/uploads/a.png', 'blob:local/1'] },
     });
+    // Three picks of nine pictures, some of them local paths of failed uploads.
+    const many = Array.from({ length: 27 }, (_, i) =>
+      i % 5 === 0 ? `file:///storage/emulated/0/DCIM/IMG_${i}.jpg` : `/api/uploads/${i}.png`,
+    );
+    const long = await call<Reply>(baseUrl, 'POST', '/mood/diary', {
+      token,
+      body: { title: '相册', content: '', images: many, timestamp: entry.timestamp },
+    });
+    expect(long.body).toMatchObject({ success: true, data: { images: many } });
 
     const one = await call<Reply>(baseUrl, 'POST', '/mood/doodle', {
       token,

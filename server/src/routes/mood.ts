@@ -201,7 +201,13 @@ export async function moodRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             title: { type: 'string', maxLength: 200 },
             content: { type: 'string', maxLength: 20000 },
-            images: { type: 'array', maxItems: 20, items: { type: 'string', minLength: 1, maxLength: 2048 } },
+            // Pictures are added nine a pick, as often as the user likes: the bound is only a
+            // guard, well beyond any diary page.
+            images: {
+              type: 'array',
+              maxItems: 100,
+              items: { type: 'string', minLength: 1, maxLength: 2048 },
+            },
             timestamp: { type: 'string', maxLength: 40 },
           },
         },
