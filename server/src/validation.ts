@@ -13,14 +13,19 @@ function makeAjv(coerce: boolean) {
   return ajv;
 }
 
-/** Where in a value a text holds a NUL character ("/images/2"), or undefined. */
-export function nulPath(value: unknown, at = ''): string | undefined {
-  if (typeof value === 'string') return value.includes('\u0000') ? at : undefined;
-  if (value === null || typeof value !== 'object') return undefined;
-  const entries = Array.isArray(value) ? value.entries() : Object.entries(value);
-  for (const [key, item] of entries) {
-    const found = nulPath(item, `${at}/${String(key)}`);
-    if (found !== undefined) return found;
+/**
+ * Where in a value a text holds a NUL character ("/images/2"), or undefined. Walked with a list
+ * rather than by recursion: fields that no schema names are kept unchecked, nested at any depth.
+ */
+export function nulPath(value: unknown): string | undefined {
+  const pending: Array<[unknown, string]> = [[value, '']];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, at] = next;
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return at;
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) pending.push([inner, `${at}/${key}`]);
+    }
   }
   return undefined;
 }

@@ -81,6 +81,12 @@ function shapeCases(method: string, p: string, body: Body, text: string): Case[]
     ['an oversized body', method, p, { body: { ...body, pad: 'x'.repeat(300 * 1024) } }],
     // PostgreSQL cannot store a NUL character in text.
     ['a NUL character in a text', method, p, { body: { ...body, [text]: 'a\u0000b' } }],
+    [
+      'a NUL character deep in a field of no schema',
+      method,
+      p,
+      { rawBody: `${json.slice(0, -1)},"x":${'['.repeat(50_000)}"a\\u0000b"${']'.repeat(50_000)}}` },
+    ],
   ].map(([label, ...rest]) => [`${method} ${p}: ${label as string}`, ...rest] as Case);
 }
 
