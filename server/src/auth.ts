@@ -69,8 +69,14 @@ export class Sessions {
 
   async create(userId: number, now = Date.now()): Promise<string> {
     const token = newToken();
-    await this.write((trx) =>
-      trx
+    await this.write(async (trx) => {
+      // Each sign-in adds a session; the user's expired ones go at the same time.
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('expires_at', '<=', isoTime(now))
+        .execute();
+      await trx
         .insertInto('sessions')
         .values({
           user_id: userId,
@@ -78,8 +84,8 @@ export class Sessions {
           created_at: isoTime(now),
           expires_at: isoTime(now + SESSION_MS),
         })
-        .execute(),
-    );
+        .execute();
+    });
     return token;
   }
 

@@ -4,11 +4,14 @@
  */
 export class SlidingWindow {
   private hits = new Map<string, number[]>();
+  private nextPrune = 0;
 
   constructor(
     readonly limit: number,
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
+    /** Keys kept at the most, so that a flood of distinct keys cannot grow the map without bound. */
+    private readonly maxKeys = 100_000,
   ) {}
 
   private recent(key: string): number[] {
@@ -28,16 +31,30 @@ export class SlidingWindow {
     const list = this.recent(key);
     list.push(this.now());
     this.hits.set(key, list);
-    // Keeps the map from growing without bound under a flood of distinct keys.
-    if (this.hits.size > 100_000) this.prune();
+    if (this.hits.size > this.maxKeys) this.prune();
   }
 
   reset(key: string): void {
     this.hits.delete(key);
   }
 
+  /**
+   * Drops expired keys, at most once a second (a walk over every key is not for every hit), then,
+   * while the map is still full, the keys whose windows started longest ago: under a flood a few
+   * old windows are forgotten early rather than each hit paying for the flood.
+   */
   private prune(): void {
-    for (const key of [...this.hits.keys()]) this.recent(key);
+    const now = this.now();
+    if (now >= this.nextPrune) {
+      this.nextPrune = now + 1000;
+      for (const key of [...this.hits.keys()]) this.recent(key);
+    }
+    let excess = this.hits.size - Math.floor(this.maxKeys * 0.9);
+    if (this.hits.size <= this.maxKeys) return;
+    for (const key of this.hits.keys()) {
+      if (excess-- <= 0) break;
+      this.hits.delete(key);
+    }
   }
 }
 

@@ -91,6 +91,30 @@ forEachDatabase((server) => {
     expect(newPw.status).toBe(200);
   });
 
+  it('refuses an expired session and drops it at the next sign-in', async () => {
+    const { app, baseUrl } = server();
+    const u = await signUp(baseUrl);
+    await app.dbWrite((trx) =>
+      trx
+        .updateTable('sessions')
+        .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+        .where('user_id', '=', u.user.id)
+        .execute(),
+    );
+    expect((await call(baseUrl, 'GET', '/user/info', { token: u.token })).status).toBe(401);
+    const again = await call(baseUrl, 'POST', '/user/login', {
+      body: { username: u.username, password: u.password },
+    });
+    expect(again.status).toBe(200);
+    const rows = await app.db
+      .selectFrom('sessions')
+      .select('expires_at')
+      .where('user_id', '=', u.user.id)
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect(Date.parse(rows[0]!.expires_at)).toBeGreaterThan(Date.now());
+  });
+
   it('refuses a taken name, a wrong password and an unknown user with one message', async () => {
     const { baseUrl } = server();
     const a = await signUp(baseUrl);

@@ -62,15 +62,16 @@ forEachDatabase((server) => {
       loneDay('2026-03-01'),
       loneDay('2026-03-02'),
     ]);
-    expect(results.map((r) => r.status).slice(0, 4)).toEqual([
-      'fulfilled',
-      'rejected',
-      'rejected',
-      'fulfilled',
-    ]);
-    expect(results.slice(4, 24).every((r) => r.status === 'fulfilled')).toBe(true);
-    expect(results.slice(24).map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    const refused = results[25] as PromiseRejectedResult;
+    // Of two inserts of one key, either may come first (on PostgreSQL they race); one stands.
+    const statuses = results.map((r) => r.status);
+    const oneOf = (a: number, b: number) => [statuses[a], statuses[b]].sort();
+    expect(oneOf(0, 2)).toEqual(['fulfilled', 'rejected']);
+    expect(statuses[1]).toBe('rejected');
+    expect(statuses[3]).toBe('fulfilled');
+    expect(statuses.slice(4, 24).every((s) => s === 'fulfilled')).toBe(true);
+    expect(oneOf(24, 25)).toEqual(['fulfilled', 'rejected']);
+    expect(statuses[26]).toBe('fulfilled');
+    const refused = results.slice(24, 26).find((r) => r.status === 'rejected') as PromiseRejectedResult;
     expect(isUniqueViolation(refused.reason)).toBe(true);
     const days = await app.db
       .selectFrom('login_days')

@@ -55,4 +55,13 @@ describe('sliding window', () => {
     w.reset('k');
     expect(w.blocked('k')).toBe(false);
   });
+
+  it('stays bounded under a flood of distinct keys and keeps the newest windows', () => {
+    const now = 0;
+    const w = new SlidingWindow(1, 60_000, () => now, 100);
+    for (let i = 0; i < 1000; i++) w.hit(`flood${i}`);
+    expect(w.blocked('flood999')).toBe(true);
+    expect(w.blocked('flood0')).toBe(false);
+    expect((w as unknown as { hits: Map<string, number[]> }).hits.size).toBeLessThanOrEqual(100);
+  });
 });
