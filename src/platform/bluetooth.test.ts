@@ -83,6 +83,22 @@ describe('choosing the Bluetooth implementation', () => {
     expect(await ble.getConnectedDevices(DATA_SERVICE_ID)).toHaveLength(1);
     sim.control.drop('A4:C1:38:5E:3C:21');
   });
+
+  it('tries a failed load again on the next use, and a listener added meanwhile only logs', async () => {
+    const sim = createSimBluetooth({ seed: 3 });
+    const load = vi
+      .fn<() => Promise<BluetoothPair>>()
+      .mockRejectedValueOnce(new Error('chunk missing'))
+      .mockResolvedValue(sim.pair);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { ble, bluetoothAdapter } = createDeferredBluetooth(load);
+    ble.addConnectionListener(() => undefined);
+    await expect(bluetoothAdapter.isOn()).rejects.toThrow('chunk missing');
+    await vi.waitFor(() => expect(errors).toHaveBeenCalled());
+    expect(await bluetoothAdapter.isOn()).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
 });
 
 describe('the promise queue', () => {

@@ -4,6 +4,8 @@
  * the BleClient one (native on phones, Web Bluetooth in a browser) and the simulated headband.
  */
 
+import { createLogger } from '../app/log';
+
 // Identifiers of the headband. They live with the seam because the browser implementation must
 // name the services it may touch when it opens the chooser.
 export const DATA_SERVICE_ID = '0000FFE0-0000-1000-8000-00805F9B34FB';
@@ -202,10 +204,17 @@ export function createAutoBluetooth(): BluetoothPair {
   return pair;
 }
 
+const deferredLog = createLogger('bluetooth');
+
 /** A seam whose implementation arrives later; listeners added before then are handed over. */
 export function createDeferredBluetooth(load: () => Promise<BluetoothPair>): BluetoothPair {
   let loaded: Promise<BluetoothPair> | null = null;
-  const get = (): Promise<BluetoothPair> => (loaded ??= load());
+  // A load that fails (a chunk that did not arrive) is tried again on the next use.
+  const get = (): Promise<BluetoothPair> =>
+    (loaded ??= load().catch((err: unknown) => {
+      loaded = null;
+      throw err;
+    }));
   const call =
     <K extends keyof Ble>(name: K) =>
     async (...args: Parameters<Extract<Ble[K], (...a: never[]) => unknown>>): Promise<unknown> => {
@@ -215,9 +224,9 @@ export function createDeferredBluetooth(load: () => Promise<BluetoothPair>): Blu
     };
   const attach = <K extends keyof Ble>(name: K) =>
     ((listener: never) => {
-      void get().then(({ ble: real }) =>
-        (real[name] as unknown as (l: unknown) => void).call(real, listener),
-      );
+      get()
+        .then(({ ble: real }) => (real[name] as unknown as (l: unknown) => void).call(real, listener))
+        .catch((err: unknown) => deferredLog.error(`Bluetooth not loaded, ${String(name)} skipped:`, err));
     }) as unknown as Ble[K];
   const ble = {
     openModule: call('openModule'),
