@@ -7,7 +7,8 @@ import type { Kysely } from 'kysely';
 import { openDatabase, type Database, type DbRun, type DbWrite } from './db';
 import { Sessions } from './auth';
 import { failReply, okReply } from './reply';
-import { validatorCompiler } from './validation';
+import { describeValidation, validatorCompiler } from './validation';
+import type { ErrorObject } from 'ajv';
 import { defaultScrypt, type ScryptParams } from './passwords';
 import { defaultThrottle, type ThrottleSettings } from './throttle';
 import { userRoutes } from './routes/user';
@@ -90,17 +91,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyCookie);
 
   // One error handler: bad input is the caller's 4xx with a message; internals are logged only.
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    if (error.validation) return reply.fail(400, `请求参数无效：${error.message}`);
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message =
-        status === 413 ? '请求内容过大' : status === 415 ? '不支持的内容类型' : `请求无效：${error.message}`;
-      return reply.fail(status, message);
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.fail(500, '服务器内部错误');
-  });
+  app.setErrorHandler(
+    (
+      error: Error & { statusCode?: number; validation?: ErrorObject[]; validationContext?: string },
+      request,
+      reply,
+    ) => {
+      if (error.validation)
+        return reply.fail(400, describeValidation(error.validation, error.validationContext));
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const message =
+          status === 413
+            ? '请求内容过大'
+            : status === 415
+              ? '不支持的内容类型'
+              : `请求无效：${error.message}`;
+        return reply.fail(status, message);
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.fail(500, '服务器内部错误');
+    },
+  );
 
   await app.register(
     async (api) => {

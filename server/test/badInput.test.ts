@@ -453,3 +453,28 @@ forEachDatabase(
     },
   },
 );
+
+forEachDatabase((server) => {
+  it.each([
+    ['a missing field', '/user/register', { password: 'abcdef' }, '请求参数无效：缺少字段 username'],
+    [
+      'a mistyped field',
+      '/user/register',
+      { username: 7, password: 'abcdef' },
+      '请求参数无效：字段 username 应为文本',
+    ],
+    [
+      'a field nested in a list',
+      '/eeg/feature',
+      { feature: [{ ...valid.feature.feature[0], focus: 999 }] },
+      '请求参数无效：字段 feature.0.focus 超出范围',
+    ],
+    ['a body of the wrong kind', '/mood/diary', [], '请求参数无效：请求内容应为对象'],
+  ])('names the field and the fault in the words of the app for %s', async (_label, url, body, message) => {
+    const { baseUrl } = server();
+    const u = await signUp(baseUrl);
+    const res = await call(baseUrl, 'POST', url, { token: u.token, body });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ message });
+  });
+});
