@@ -3,12 +3,14 @@ import { CompiledQuery, type Insertable } from 'kysely';
 import type { FeaturePointTable, ReportTable } from '../db/schema';
 import { authUser } from './user';
 import {
+  AVERAGES,
   METRICS,
   REPORT_SUMMARY,
   shortDate,
   testAverages,
   toMinMax,
   toServerReport,
+  type Averages,
   type MinMax,
 } from '../reports';
 import { isoTime, utcDay } from '../time';
@@ -24,29 +26,14 @@ const text = (max: number) => ({ type: 'string', maxLength: max });
 const epochMs = { type: 'integer', minimum: 946_684_800_000, maximum: 4_102_444_800_000 };
 const dateText = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
 
-const averageProps = {
-  focus_avg: score,
-  relax_avg: score,
-  fatigue_avg: score,
-  flow_avg: score,
-  anxiety_avg: score,
-  meditation_avg: score,
-  stress_avg: score,
-};
+const averageProps = Object.fromEntries(AVERAGES.map((k) => [k, score]));
 
-interface PracticeBody {
+interface PracticeBody extends Averages {
   practice_type: string;
   duration: number;
   status: boolean;
   music_name: string;
   music_img?: string | null;
-  focus_avg: number;
-  relax_avg: number;
-  fatigue_avg: number;
-  flow_avg: number;
-  anxiety_avg: number;
-  meditation_avg: number;
-  stress_avg: number;
   report_title: string;
   report_summary: string;
 }
@@ -172,15 +159,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       const now = Date.now();
       const createdAt = isoTime(now);
       const day = utcDay(now);
-      const averages = {
-        focus_avg: b.focus_avg,
-        relax_avg: b.relax_avg,
-        fatigue_avg: b.fatigue_avg,
-        flow_avg: b.flow_avg,
-        anxiety_avg: b.anxiety_avg,
-        meditation_avg: b.meditation_avg,
-        stress_avg: b.stress_avg,
-      };
+      const averages = Object.fromEntries(AVERAGES.map((k) => [k, b[k]])) as Averages;
       const row = await app.dbWrite(async (trx) => {
         const record = await trx
           .insertInto('practice_records')
