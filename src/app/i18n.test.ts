@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { i18nPlugin, t } from './i18n';
-import { setCurrentLanguage } from './messages';
+import { addMessages, setCurrentLanguage } from './messages';
 
 describe('language change', () => {
   afterEach(() => setCurrentLanguage('zh-Hans'));
@@ -26,5 +26,22 @@ describe('language change', () => {
     expect(wrapper.find('.a').text()).toBe("Hello, I'm your Osmira!");
     expect(wrapper.find('.b').text()).toBe("Hello, I'm your Osmira!");
     wrapper.unmount();
+  });
+});
+
+describe('feature tables', () => {
+  afterEach(() => setCurrentLanguage('zh-Hans'));
+
+  it('look up their own keys in the current language, never shadowing a built-in text', () => {
+    addMessages({
+      'zh-Hans': { 'x.extra.hello': '你好', 'welcome.message': 'shadow' },
+      'zh-Hant': { 'x.extra.hello': '妳好', 'x.extra.only': '只有' },
+      en: { 'x.extra.hello': 'Hello' },
+    });
+    expect(t('x.extra.hello')).toBe('你好');
+    expect(t('welcome.message')).toBe('您好，我是您的Osmira！');
+    setCurrentLanguage('en');
+    expect(t('x.extra.hello')).toBe('Hello');
+    expect(t('x.extra.only')).toBe('只有');
   });
 });

@@ -30,7 +30,9 @@ describe('route table', () => {
     expect(isTabRoute('pages/index/shangcheng')).toBe(false);
   });
 
-  it('gives every built screen a registered route', () => {
+  it('opens the built screens by their route paths', () => {
+    for (const path of ['pages/index/index', 'pages/index/my', 'pages/index/shangcheng'])
+      expect(screenLoaders[path], path).toBeTypeOf('function');
     for (const path of Object.keys(screenLoaders)) expect(findRoute(path), path).toBeDefined();
   });
 });

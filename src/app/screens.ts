@@ -1,19 +1,18 @@
 import type { Component } from 'vue';
+import { routes } from './routes';
 
 type Loader = () => Promise<{ default: Component }>;
 
-/**
- * The screen module of each route. Screens load with their routes, so that a heavy library
- * (charts, video) is fetched only by the screens that use it. A route without a built screen
- * opens the pending screen.
- */
-export const screenLoaders: Record<string, Loader> = {
-  'pages/index/index': () => import('../pages/index/index.vue'),
-  'pages/index/my': () => import('../pages/index/my.vue'),
-  'pages/index/shangcheng': () => import('../pages/index/shangcheng.vue'),
-  'pages/index/ce': () => import('../pages/index/ce.vue'),
-  'pages/index/ce2': () => import('../pages/index/ce2.vue'),
-  'pages/index/ce3': () => import('../pages/index/ce3.vue'),
-};
+// Every screen module is the file named by its route (pages/index/chartPage.vue ...). Each loads
+// with its route, so that a heavy library (charts, video) is fetched only by the screens that use it.
+const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+
+/** The screen module of each route that has one; a route without a built screen opens the pending screen. */
+export const screenLoaders: Record<string, Loader> = Object.fromEntries(
+  routes.flatMap((r) => {
+    const loader = modules[`../${r.path}.vue`];
+    return loader ? [[r.path, loader]] : [];
+  }),
+);
 
 export const pendingScreen: Loader = () => import('../components/PendingScreen.vue');

@@ -19,6 +19,26 @@ export const MessageTable: Readonly<Record<string, MessageGroup>> = Object.freez
 });
 
 export const LANGUAGES: readonly LanguageCode[] = ['zh-Hans', 'zh-Hant', 'en'];
+
+/**
+ * Texts of features that the built-in table does not hold, one small table each in the three
+ * languages. They are looked up after the built-in table, so they never change one of its texts.
+ */
+export type ExtraMessages = Readonly<Record<LanguageCode, Readonly<Record<string, string>>>>;
+const extraTables: ExtraMessages[] = [];
+
+/** Adds a feature's own texts; a screen module calls it once when it loads. */
+export function addMessages(table: ExtraMessages): void {
+  if (!extraTables.includes(table)) extraTables.push(table);
+}
+
+function searchExtra(code: string, key: string): string | undefined {
+  for (const table of extraTables) {
+    const texts = (table as Record<string, Readonly<Record<string, string>>>)[code];
+    if (texts && Object.prototype.hasOwnProperty.call(texts, key)) return texts[key];
+  }
+  return undefined;
+}
 export const DEFAULT_LANGUAGE: LanguageCode = 'zh-Hans';
 /** Where a key is looked up when the current language lacks it. */
 export const FALLBACK_LANGUAGE: LanguageCode = 'zh-Hant';
@@ -100,7 +120,11 @@ export function translate(key: string, params: MessageParams = {}): string {
   // Templates may hand over a field that is missing: nothing to look up is an empty text.
   if (key === undefined || key === null || key === '') return '';
   const wanted = String(key);
-  const entry = search(language, wanted) ?? search(FALLBACK_LANGUAGE, wanted);
+  const entry =
+    search(language, wanted) ??
+    searchExtra(language, wanted) ??
+    search(FALLBACK_LANGUAGE, wanted) ??
+    searchExtra(FALLBACK_LANGUAGE, wanted);
   let text = entry === undefined ? wanted : asText(entry);
   for (const [name, value] of Object.entries(params ?? {})) {
     const shown = typeof value === 'number' ? plainDecimal(value) : String(value);
