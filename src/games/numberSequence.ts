@@ -19,7 +19,7 @@ export const BOARD_CAPACITY = Math.ceil(SPAN / MIN_GAP) ** 2;
 /** Draws allowed for one block before the layout counts as jammed and is drawn again. */
 export const DRAWS_PER_BLOCK = 2000;
 /** Fresh layouts tried before a level counts as one that cannot be placed. */
-export const LAYOUT_TRIES = 20;
+export const LAYOUT_TRIES = 200;
 
 export const MAX_ERRORS = 3;
 
