@@ -94,7 +94,9 @@ test('pair memory: stage 1 from the intro to the end, stage 2 open in the stage 
   await expect(second.locator('.board .card')).toHaveCount(8);
 });
 
-test('Schulte: an easy level tapped 1 to 16 leads to the next level', async ({ page }, testInfo) => {
+test('Schulte: an easy level tapped 1 to 16 leads to the next, and three finish the challenge', async ({
+  page,
+}, testInfo) => {
   await page.goto('/pages/memory/schulte-intro');
   await top(page)
     .locator('.intro-btn', { hasText: zh('game.schulte.start_challenge') })
@@ -121,6 +123,23 @@ test('Schulte: an easy level tapped 1 to 16 leads to the next level', async ({ p
   await expect(game.locator('.phase-line')).toHaveText(/准备 [1-3]…/);
   await expect(game.locator('.progress-value')).toHaveText('0/16');
   await expect(game.locator('.mistakes-value')).toHaveText('0');
+
+  // Levels 2 and 3 finish the challenge: the dialog sums it up, and mid opens for good.
+  for (const level of [2, 3]) {
+    await expect(game.locator('.heading')).toHaveText(`舒尔特方格 · 初级 · 4×4 · 第${level}关`);
+    await expect(game.locator('.phase-line')).toHaveText('', { timeout: 5000 });
+    for (let n = 1; n <= 16; n++) await game.locator(`.cell[data-value="${n}"]`).click();
+  }
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-title')).toHaveText('🎉 挑战完成');
+  await expect(dialog.locator('.alert-message')).toContainText('恭喜您完成了初级难度的全部3个关卡挑战！');
+  await expect(dialog.locator('.alert-message')).toContainText('总错误：1次');
+  await keepScreenshot(page, testInfo, 'schulte-challenge-done');
+  await dialog.locator('button', { hasText: '已完成挑战' }).click();
+  await expect(page).toHaveURL(/\/pages\/index\/solution-detail\?theme=games$/);
+  await expect(page.locator('ion-toast .toast-message')).toHaveText('🎊 中级难度已解锁！');
+  await page.goto('/pages/memory/schulte_play_game');
+  await expect(top(page).locator('.difficulty .badge')).toHaveText(['★', '★', '🔒']);
 });
 
 test('Schulte select: locked difficulties refuse, an open one starts the game with its settings', async ({
