@@ -1,17 +1,7 @@
 // Number-sequence placement per level: how often a level is placed, how long placing takes
 // (median and worst), and the worst case of a source that never gives a free place.
 import { BOARD_CAPACITY, blockCount, placeBlocks } from '../src/games/numberSequence';
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from '../src/games/testRandom';
 
 const RUNS = 200;
 const random = seeded(42);
