@@ -71,8 +71,24 @@ test('pair memory: stage 1 from the intro to the end, stage 2 open in the stage 
   expect(after).toEqual(before);
   await keepScreenshot(page, testInfo, 'match-complete');
 
-  await panel.locator('.select-btn').click();
+  // The panel's stage select opens stage 2 in the game; going back passes the earlier game.
+  await panel.locator('.select-btn').first().click();
   await expect(page).toHaveURL(/\/pages\/memory\/stage-select\?currentStage=1$/);
+  await top(page).locator('.stage[data-stage="2"]').click();
+  await top(page).locator('.start-btn').click();
+  await expect(page).toHaveURL(/\/pages\/memory\/match\?stage=2$/);
+  await expect(top(page).locator('.stage-line')).toHaveText(`${zh('game.match.stage', { number: 2 })} / 30`);
+  await top(page).locator('.back-btn').click();
+  await expect(page).toHaveURL(/\/pages\/memory\/match\?from=intro$/);
+  await expect(top(page).locator('.stage-line')).toHaveText(`${zh('game.match.stage', { number: 1 })} / 30`);
+  await top(page).locator('.back-btn').click();
+  await expect(page).toHaveURL(/\/pages\/memory\/match-intro$/);
+
+  // From the intro, and after a reload, stage 2 is still open.
+  await top(page)
+    .locator('.intro-btn', { hasText: zh('game.match.stage_select.title') })
+    .click();
+  await expect(page).toHaveURL(/\/pages\/memory\/stage-select$/);
   await page.reload();
   const select = top(page);
   await expect(select.locator('ion-title')).toHaveText(zh('game.match.stage_select.title'));

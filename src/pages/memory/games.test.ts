@@ -70,6 +70,19 @@ describe('pair-memory screen', () => {
     wrapper.unmount();
   });
 
+  it('plays the stage of a new query when the one game screen is shown again, not while others are on top', async () => {
+    const { wrapper, router } = await mountScreen(Match, '/pages/memory/match?from=intro');
+    await router.push('/pages/memory/stage-select?currentStage=1');
+    await nextTick();
+    expect(wrapper.find('.stage-line').text()).toBe('第1关 / 30');
+    await router.replace('/pages/memory/match?stage=3');
+    await nextTick();
+    expect(wrapper.find('.stage-line').text()).toBe('第3关 / 30');
+    expect(wrapper.findAll('.card')).toHaveLength(12);
+    expect(wrapper.find('.phase-value').text()).toBe('记忆中');
+    wrapper.unmount();
+  });
+
   it('lets go of the preview, the clock and a pending 600 ms delay when it closes', async () => {
     const { wrapper } = await mountScreen(Match, '/pages/memory/match?from=intro');
     const faces = wrapper.findAll('.card-face').map((f) => f.text());

@@ -38,5 +38,5 @@ export async function mountScreen(
   const wrapper = mount(screen, {
     global: { plugins: [i18nPlugin, router], stubs: { StandardPage: Passthrough } },
   });
-  return { wrapper, store, nav, ui, system };
+  return { wrapper, store, nav, ui, system, router };
 }
