@@ -111,6 +111,12 @@ describe('stage select', () => {
     expect(stage(5).find('.stage-state').text()).toBe('已解锁');
     expect(stage(6).find('.stage-no').text()).toBe('🔒');
     expect(stage(6).find('.stage-size').text()).toBe('4组');
+    // Texts follow a language change at once; the literal suffixes stay.
+    setCurrentLanguage('en');
+    await nextTick();
+    expect(stage(5).find('.stage-state').text()).toBe(translate('game.match.stage_select.unlocked'));
+    expect(stage(6).find('.stage-mode').text()).toBe(translate('game.match.difficulty.triple'));
+    expect(stage(6).find('.stage-size').text()).toBe('4组');
     await wrapper.find('.start-btn').trigger('click');
     expect(nav.calls.at(-1)).toEqual({ op: 'replace', path: '/pages/memory/match', query: { stage: '4' } });
     wrapper.unmount();
