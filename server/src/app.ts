@@ -121,6 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(reportRoutes);
       await api.register(moodRoutes);
       await api.register(uploadRoutes);
+      await api.register(import('./routes/export'));
     },
     { prefix: apiBase },
   );
