@@ -165,7 +165,8 @@ export function drawBars(
     s.fillRect(b.x, b.top, b.width, b.height);
     s.fillStyle = '#333';
     const mid = b.x + b.width / 2;
-    s.textBaseline = 'alphabetic';
+    // Glyph bottoms at the given heights, so that no label is cut at the canvas edge.
+    s.textBaseline = 'bottom';
     s.fillText(labels[i] ?? '', mid, height - 2);
     s.fillText(String(shown[i]), mid, b.top - 2);
   });
