@@ -30,41 +30,35 @@ export function exportStamp(at: Date): string {
 
 /** The five files of an export, in the order they are written. */
 export function exportFiles(data: LabPipeline, stamp: string): CsvFile[] {
+  const file = (kind: string, header: string, rows: Cell[][]): CsvFile => ({
+    name: `eeg_${kind}_${stamp}.csv`,
+    text: csvText(header, rows),
+  });
   return [
-    {
-      name: `eeg_raw_${stamp}.csv`,
-      text: csvText(
-        'timestamp,battery,ch1_V,ch2_V,leadOff',
-        data.raw.map((r) => [r.timestamp, r.battery, r.ch1, r.ch2, r.leadOff]),
-      ),
-    },
-    {
-      name: `eeg_spectrum_${stamp}.csv`,
-      text: csvText(
-        'timestamp,delta,theta,alpha,beta,gamma',
-        data.spectrum.map((r) => [r.timestamp, r.delta, r.theta, r.alpha, r.beta, r.gamma]),
-      ),
-    },
-    {
-      name: `eeg_feature_${stamp}.csv`,
-      text: csvText(
-        'timestamp,focus,relax,fatigue,meditation',
-        data.feature.map((r) => [r.timestamp, r.focus, r.relax, r.fatigue, r.meditation]),
-      ),
-    },
-    {
-      name: `eeg_event_${stamp}.csv`,
-      text: csvText(
-        'timestamp,gnash,blink',
-        data.event.flatMap((r) => r.items.map((i) => [r.timestamp, i.gnash, i.blink])),
-      ),
-    },
-    {
-      name: `eeg_rawhex_${stamp}.csv`,
-      text: csvText(
-        'timestamp,rawHex',
-        data.rawHex.map((r) => [r.timestamp, r.rawHex]),
-      ),
-    },
+    file(
+      'raw',
+      'timestamp,battery,ch1_V,ch2_V,leadOff',
+      data.raw.map((r) => [r.timestamp, r.battery, r.ch1, r.ch2, r.leadOff]),
+    ),
+    file(
+      'spectrum',
+      'timestamp,delta,theta,alpha,beta,gamma',
+      data.spectrum.map((r) => [r.timestamp, r.delta, r.theta, r.alpha, r.beta, r.gamma]),
+    ),
+    file(
+      'feature',
+      'timestamp,focus,relax,fatigue,meditation',
+      data.feature.map((r) => [r.timestamp, r.focus, r.relax, r.fatigue, r.meditation]),
+    ),
+    file(
+      'event',
+      'timestamp,gnash,blink',
+      data.event.flatMap((r) => r.items.map((i) => [r.timestamp, i.gnash, i.blink])),
+    ),
+    file(
+      'rawhex',
+      'timestamp,rawHex',
+      data.rawHex.map((r) => [r.timestamp, r.rawHex]),
+    ),
   ];
 }

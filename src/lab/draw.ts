@@ -1,6 +1,7 @@
 // The lab pages' canvases: the two-channel waveform and the bar charts of the spectrum and the
 // features. The geometry is pure; drawing goes to whatever 2-D surface is handed in, in CSS pixels
 // (the page scales the surface to the device pixel ratio).
+import type { FeatureRecord, SpectrumRecord } from './packets';
 import type { RingBuffer } from './pipeline';
 
 /** The part of a 2-D drawing context the canvases use. */
@@ -172,5 +173,29 @@ export function drawBars(
   });
 }
 
-export const SPECTRUM_BARS = { labels: ['Δ', 'θ', 'α', 'β', 'γ'], fullScale: 255 } as const;
-export const FEATURE_BARS = { labels: ['专注', '放松', '疲劳', '冥想'], fullScale: 100 } as const;
+/** A bar canvas: its labels, its full scale and the record fields its bars show. */
+export interface BarSet<R> {
+  labels: readonly string[];
+  fullScale: number;
+  fields: readonly (keyof R)[];
+}
+
+export const SPECTRUM_BARS: BarSet<SpectrumRecord> = {
+  labels: ['Δ', 'θ', 'α', 'β', 'γ'],
+  fullScale: 255,
+  fields: ['delta', 'theta', 'alpha', 'beta', 'gamma'],
+};
+export const FEATURE_BARS: BarSet<FeatureRecord> = {
+  labels: ['专注', '放松', '疲劳', '冥想'],
+  fullScale: 100,
+  fields: ['focus', 'relax', 'fatigue', 'meditation'],
+};
+
+/** The bars of the latest record of their kind; missing values count as 0. */
+export function drawBarSet<R>(s: Surface, width: number, set: BarSet<R>, record: R | null): void {
+  const values = set.fields.map((f) => {
+    const v = record?.[f];
+    return typeof v === 'number' ? v : undefined;
+  });
+  drawBars(s, width, set.labels, values, set.fullScale);
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import type { Ble } from '../platform/bluetooth';
+import { VENDOR_FEATURE_ID, VENDOR_SERVICE_ID, type Ble } from '../platform/bluetooth';
 import { createSimBluetooth, type SimBluetooth } from '../platform/bluetooth.sim';
 import { createMemoryDownloads } from '../platform/files';
 import { createMemoryUi } from '../platform/ui';
@@ -210,6 +210,17 @@ describe('the signal lab session', () => {
     // Written, so counted; but nothing streams, only the status packets come.
     expect(r.ui.toasts().at(-1)).toBe('开始接收全部通道数据');
     expect([r.session.data.raw.length, r.session.data.feature.length]).toEqual([0, 0]);
+  });
+
+  it("records only its own headband's packets, not those of one another screen connected", async () => {
+    const r = rig();
+    await receiving(r);
+    const ks = r.sim.control.ks;
+    if (!ks) throw new Error('no KS headband');
+    r.sim.control.connectNow(ks.deviceId);
+    await r.sim.ble.setNotify(ks.deviceId, VENDOR_SERVICE_ID, VENDOR_FEATURE_ID, true);
+    ks.send(VENDOR_SERVICE_ID, VENDOR_FEATURE_ID, [1, 2, 3, 4]);
+    expect(r.session.data.feature.some((f) => f.focus === 1 && f.relax === 2)).toBe(false);
   });
 
   it('tells the user when there is nowhere to save the export', async () => {
