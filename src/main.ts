@@ -18,6 +18,7 @@ import { createWebAudio } from './platform/audio.web';
 import { createWebSystem } from './platform/system.web';
 import { createWebHttp } from './platform/http.web';
 import { createWebDownloads } from './platform/files.web';
+import { createNativeDownloads, isNativePlatform } from './platform/files.native';
 
 installPlatform({
   store: createWebStore(),
@@ -25,7 +26,10 @@ installPlatform({
   createAudio: createWebAudio,
   system: createWebSystem(),
   http: createWebHttp(),
-  downloads: createWebDownloads(),
+  // The phone's file-system plugin is fetched on the first export only.
+  downloads: isNativePlatform()
+    ? createNativeDownloads(() => import('@capacitor/filesystem'))
+    : createWebDownloads(),
 });
 
 const application = launchApplication();
