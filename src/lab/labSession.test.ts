@@ -221,6 +221,13 @@ describe('the signal lab session', () => {
     await r.sim.ble.setNotify(ks.deviceId, VENDOR_SERVICE_ID, VENDOR_FEATURE_ID, true);
     ks.send(VENDOR_SERVICE_ID, VENDOR_FEATURE_ID, [1, 2, 3, 4]);
     expect(r.session.data.feature.some((f) => f.focus === 1 && f.relax === 2)).toBe(false);
+
+    // Connecting another headband from the list ends the stream of the first.
+    await r.session.connect(ks.deviceId);
+    expect([r.session.state.receiving, r.session.state.deviceId]).toEqual([false, ks.deviceId]);
+    const count = r.session.data.recordCount;
+    await wait(2000);
+    expect(r.session.data.recordCount).toBe(count);
   });
 
   it('tells the user when there is nowhere to save the export', async () => {

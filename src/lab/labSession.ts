@@ -228,6 +228,8 @@ export class LabSession {
   }
 
   async connect(deviceId: string): Promise<void> {
+    // Another headband's stream would otherwise go on filling the lists under this one's name.
+    if (this.state.receiving && this.state.deviceId !== deviceId) this.stopReceiving();
     try {
       await platform.ble.connect(deviceId);
     } catch (err) {
