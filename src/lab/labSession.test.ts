@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { VENDOR_FEATURE_ID, VENDOR_SERVICE_ID, type Ble } from '../platform/bluetooth';
+import type { Ble } from '../platform/bluetooth';
+import { VENDOR_FEATURE_ID, VENDOR_SERVICE_ID } from '../headband/protocol';
 import { createSimBluetooth, type SimBluetooth } from '../platform/bluetooth.sim';
 import { createMemoryDownloads } from '../platform/files';
 import { createMemoryUi } from '../platform/ui';

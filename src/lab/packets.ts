@@ -7,7 +7,7 @@ import {
   VENDOR_RAW_ID,
   VENDOR_SERVICE_ID,
   VENDOR_SPECTRUM_ID,
-} from '../platform/bluetooth';
+} from '../headband/protocol';
 
 export const LAB_SERVICE_ID = VENDOR_SERVICE_ID;
 /** The four data channels, in the order the lab subscribes to them. */

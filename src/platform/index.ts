@@ -1,19 +1,19 @@
 import type { AudioFactory } from './audio';
 import type { LocalStore } from './store';
+import type { Downloads } from './files';
 import type { Navigation } from './navigation';
 import type { System } from './system';
 import type { Ui } from './ui';
 import type { Http } from './http';
 import type { Ble, BluetoothAdapter } from './bluetooth';
-import type { Downloads } from './files';
 import { createMemoryStore } from './store';
+import { createMemoryDownloads } from './files';
 import { createMemoryNavigation } from './navigation';
 import { createFixedSystem } from './system';
 import { createMemoryUi } from './ui';
 import { FakeAudio } from './audio';
 import { createMemoryHttp } from './http';
 import { createAutoBluetooth } from './bluetooth';
-import { createMemoryDownloads } from './files';
 
 /**
  * The seams the app reaches its platform through. `main.ts` installs the web implementations;
@@ -21,6 +21,8 @@ import { createMemoryDownloads } from './files';
  */
 export interface Platform {
   store: LocalStore;
+  /** The public downloads folder (the lab pages' exports). */
+  downloads: Downloads;
   nav: Navigation;
   ui: Ui;
   createAudio: AudioFactory;
@@ -28,11 +30,11 @@ export interface Platform {
   http: Http;
   ble: Ble;
   bluetoothAdapter: BluetoothAdapter;
-  downloads: Downloads;
 }
 
 export const platform: Platform = {
   store: createMemoryStore(),
+  downloads: createMemoryDownloads(false),
   nav: createMemoryNavigation(),
   ui: createMemoryUi(),
   createAudio: () => new FakeAudio(),
@@ -43,7 +45,6 @@ export const platform: Platform = {
   }),
   // The radio where there is one (phone, Web Bluetooth), else the simulated headband.
   ...createAutoBluetooth(),
-  downloads: createMemoryDownloads(false),
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {

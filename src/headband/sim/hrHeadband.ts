@@ -6,7 +6,7 @@ import {
   VENDOR_RAW_ID,
   VENDOR_SERVICE_ID,
   VENDOR_SPECTRUM_ID,
-} from '../../platform/bluetooth';
+} from '../protocol';
 import type { SimClock } from './clock';
 import { KsHeadband, type KsHeadbandOptions } from './ksHeadband';
 import { Random } from './random';
