@@ -12,6 +12,8 @@ import { buildRouter } from './router';
 import { i18nPlugin } from './app/i18n';
 import { launchApplication } from './app/launch';
 import { installPlatform } from './platform';
+import { createWebDownloads } from './platform/files.web';
+import { createNativeDownloads, isNativePlatform } from './platform/files.native';
 import { createWebStore } from './platform/store';
 import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
@@ -20,6 +22,10 @@ import { createWebHttp } from './platform/http.web';
 
 installPlatform({
   store: createWebStore(),
+  // The phone's file-system plugin is fetched on the first export only.
+  downloads: isNativePlatform()
+    ? createNativeDownloads(() => import('@capacitor/filesystem'))
+    : createWebDownloads(),
   ui: createWebUi(),
   createAudio: createWebAudio,
   system: createWebSystem(),

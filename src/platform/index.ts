@@ -1,11 +1,13 @@
 import type { AudioFactory } from './audio';
 import type { LocalStore } from './store';
+import type { Downloads } from './files';
 import type { Navigation } from './navigation';
 import type { System } from './system';
 import type { Ui } from './ui';
 import type { Http } from './http';
 import type { Ble, BluetoothAdapter } from './bluetooth';
 import { createMemoryStore } from './store';
+import { createMemoryDownloads } from './files';
 import { createMemoryNavigation } from './navigation';
 import { createFixedSystem } from './system';
 import { createMemoryUi } from './ui';
@@ -19,6 +21,8 @@ import { createAutoBluetooth } from './bluetooth';
  */
 export interface Platform {
   store: LocalStore;
+  /** The public downloads folder (the lab pages' exports). */
+  downloads: Downloads;
   nav: Navigation;
   ui: Ui;
   createAudio: AudioFactory;
@@ -30,6 +34,7 @@ export interface Platform {
 
 export const platform: Platform = {
   store: createMemoryStore(),
+  downloads: createMemoryDownloads(false),
   nav: createMemoryNavigation(),
   ui: createMemoryUi(),
   createAudio: () => new FakeAudio(),
