@@ -36,3 +36,8 @@ export async function signUp(page: Page, prefix = 'e2e'): Promise<{ username: st
   await seedStore(page, { token, isLoggedIn: true, userInfo: reply.data?.user ?? { id: 1, username } });
   return { username, token };
 }
+
+/** The toast on screen now (a replaced one lingers hidden in the DOM). */
+export function shownToast(page: Page): Locator {
+  return page.locator('ion-toast:not(.overlay-hidden)').last();
+}

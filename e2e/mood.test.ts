@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { keepScreenshot, signUp, top } from './helpers';
+import { keepScreenshot, shownToast, signUp, top } from './helpers';
 
 test('a mood kept for today is there after a reload; with the server failing it is kept on the phone', async ({
   page,
@@ -17,7 +17,7 @@ test('a mood kept for today is there after a reload; with the server failing it 
   await screen.locator('.mood-btn[data-mood="happy"]').click();
   await screen.locator('.note').fill('阳光很好');
   await screen.locator('.save').click();
-  await expect(page.locator('ion-toast')).toContainText('心情保存成功');
+  await expect(shownToast(page)).toContainText('心情保存成功');
   await expect(screen.locator(`.cell[data-date="${today}"] .cell-mood`)).toHaveText('😊');
   await keepScreenshot(page, testInfo, 'mood-saved');
 
@@ -34,7 +34,7 @@ test('a mood kept for today is there after a reload; with the server failing it 
   );
   await again.locator('.mood-btn[data-mood="calm"]').click();
   await again.locator('.save').click();
-  await expect(page.locator('ion-toast')).toContainText('心情保存成功（本地）');
+  await expect(shownToast(page)).toContainText('心情保存成功（本地）');
   await expect(again.locator(`.cell[data-date="${today}"] .cell-mood`)).toHaveText('😌');
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('moodData') ?? 'null') as unknown);
   expect(stored).toEqual([
