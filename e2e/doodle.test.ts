@@ -80,11 +80,11 @@ test('draw a stroke, undo it, draw again, save the doodle and find it in the lis
   await keepScreenshot(page, testInfo, 'doodle-list');
 
   // Loaded back onto a cleared board.
-  await screen.locator('.mask').click({ position: { x: 10, y: 10 } });
+  await screen.locator('.sheet-mask').click({ position: { x: 10, y: 10 } });
   await screen.locator('.action.clear').click();
   await expect.poll(() => inked(board)).toBe(0);
   await screen.locator('.list-btn').click();
   await row.locator('.row-title').click();
-  await expect(screen.locator('.mask')).toHaveCount(0);
+  await expect(screen.locator('.sheet-mask')).toHaveCount(0);
   await expect.poll(() => inked(board)).toBeGreaterThan(1000);
 });
