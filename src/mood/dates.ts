@@ -50,3 +50,16 @@ export function weekLabels(now: Date): WeekLabel[] {
 export function isoTimestamp(ms: number): string {
   return new Date(ms).toISOString();
 }
+
+/** The phone's time zone as the weekly curve names it to the server: the IANA name and the offset. */
+export function localZone(now: Date): { tz?: string; offset: number } {
+  let tz: string | undefined;
+  try {
+    tz = Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    tz = undefined;
+  }
+  // getTimezoneOffset counts minutes west of UTC; the server takes minutes east.
+  const offset = -now.getTimezoneOffset() || 0;
+  return tz ? { tz, offset } : { offset };
+}

@@ -53,6 +53,8 @@ export interface Drawing {
   surface(canvas: HTMLCanvasElement, options?: { maxPixelRatio?: number }): Surface;
   /** The on-screen size of an element, in pixels. */
   measure(element: Element): { width: number; height: number };
+  /** Calls `changed` whenever the element's on-screen size changes; returns the stop. */
+  observeSize(element: Element, changed: () => void): () => void;
   /** Calls `frame` before the next repaint; returns the cancel. */
   nextFrame(frame: () => void): () => void;
   /** Saves a picture file to the photo album (in a browser: a download). */

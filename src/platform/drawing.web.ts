@@ -79,6 +79,12 @@ export function createWebDrawing(): Drawing {
       const r = element.getBoundingClientRect();
       return { width: r.width, height: r.height };
     },
+    observeSize(element, changed) {
+      if (typeof ResizeObserver === 'undefined') return () => undefined;
+      const observer = new ResizeObserver(() => changed());
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
     nextFrame(frame) {
       const id = requestAnimationFrame(frame);
       return () => cancelAnimationFrame(id);

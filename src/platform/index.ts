@@ -51,6 +51,7 @@ export const platform: Platform = {
       throw new Error('no drawing installed');
     },
     measure: () => ({ width: 0, height: 0 }),
+    observeSize: () => () => undefined,
     nextFrame: (frame) => {
       const id = setTimeout(frame, 16);
       return () => clearTimeout(id);
