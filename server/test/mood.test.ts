@@ -33,6 +33,19 @@ describe('calendar rules', () => {
   });
 });
 
+/** A decoded sample at `t` with the given focus, as the live practice screen uploads it. */
+const point = (t: number, focus: number) => ({
+  wear: 0,
+  focus,
+  relax: 40,
+  fatigue: 10.5,
+  meditation: 50,
+  flow: 20,
+  anxiety: 5,
+  stress: 7,
+  timestamp: t,
+});
+
 // Many accounts sign up from one address here: the registration throttle has its own tests.
 const manySignUps = { throttle: { registerPerAddress: { limit: 100_000, windowMs: 1000 } } };
 
@@ -256,17 +269,6 @@ forEachDatabase((server) => {
     const days = weekDays(now);
     const todayIndex = days.indexOf(new Date(now).toISOString().slice(0, 10));
     const monday = Date.parse(`${days[0]}T00:00:00.000Z`);
-    const point = (t: number, focus: number) => ({
-      wear: 0,
-      focus,
-      relax: 40,
-      fatigue: 10.5,
-      meditation: 50,
-      flow: 20,
-      anxiety: 5,
-      stress: 7,
-      timestamp: t,
-    });
     const feature = [
       point(now, 60),
       point(now, 71),
@@ -337,17 +339,6 @@ forEachDatabase((server) => {
     const zone = { kind: 'iana', name: 'Asia/Shanghai' } as const;
     const { bounds } = localWeek(Date.now(), zone);
     const [monday, , , , , , , nextMonday] = bounds as [number, ...number[]];
-    const point = (t: number, focus: number) => ({
-      wear: 0,
-      focus,
-      relax: 40,
-      fatigue: 10,
-      meditation: 50,
-      flow: 20,
-      anxiety: 5,
-      stress: 7,
-      timestamp: t,
-    });
     const feature = [
       point(monday! + 3_600_000, 40), // Monday 01:00 in Shanghai: Sunday 17:00 UTC
       point(monday! - 1, 99), // last local week
