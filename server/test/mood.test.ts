@@ -358,6 +358,7 @@ forEachDatabase((server) => {
     const local = [40, 0, 0, 0, 0, 0, 70];
     expect(await focusOf('?tz=Asia%2FShanghai')).toEqual(local);
     expect(await focusOf('?offset=480')).toEqual(local);
+    expect(await focusOf('?tz=Mars%2FOlympus&offset=480')).toEqual(local);
     // Without a zone the same points fall into UTC days: Monday 01:00 at UTC+8 is a UTC Sunday.
     const utc = await focusOf('');
     expect(utc).not.toEqual(local);

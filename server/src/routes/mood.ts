@@ -312,10 +312,10 @@ export async function moodRoutes(app: FastifyInstance): Promise<void> {
   /**
    * The caller's daily averages of the current week, Monday first, 0 for a day without data. The
    * week and its days are the caller's own: `tz` (an IANA zone) or `offset` (minutes east of UTC)
-   * names their zone, UTC when neither is sent. A day's values come from the feature points
-   * uploaded during practices (POST /eeg/feature); a day without points but with reports (a
-   * practice recorded without its points, or a test report) takes the average of those reports'
-   * `*_avg` instead.
+   * names their zone, UTC when neither is sent; an unknown `tz` gives way to the `offset`. A day's
+   * values come from the feature points uploaded during practices (POST /eeg/feature); a day
+   * without points but with reports (a practice recorded without its points, or a test report)
+   * takes the average of those reports' `*_avg` instead.
    */
   app.get<{ Querystring: { tz?: string; offset?: number } }>(
     '/mood/line-chart',
@@ -333,13 +333,14 @@ export async function moodRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { tz, offset } = request.query;
-      if (tz !== undefined && !isKnownZone(tz)) return reply.fail(400, '时区无效');
-      const zone: Zone =
-        tz !== undefined
-          ? { kind: 'iana', name: tz }
-          : offset !== undefined
-            ? { kind: 'offset', minutes: offset }
-            : UTC_ZONE;
+      // A zone this server does not know falls back to the offset sent with it.
+      const known = tz !== undefined && isKnownZone(tz);
+      if (tz !== undefined && !known && offset === undefined) return reply.fail(400, '时区无效');
+      const zone: Zone = known
+        ? { kind: 'iana', name: tz }
+        : offset !== undefined
+          ? { kind: 'offset', minutes: offset }
+          : UTC_ZONE;
       const userId = request.user!.id;
       const { days, bounds } = localWeek(Date.now(), zone);
       const from = isoTime(bounds[0] ?? 0);
