@@ -20,6 +20,18 @@ async function stroke(
   await page.mouse.up();
 }
 
+/** A real finger stroke (touch events through the DevTools input domain), in page pixels. */
+async function fingerStroke(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 10; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** How many of the board's pixels are not white. */
 function inked(board: Locator): Promise<number> {
   return board.evaluate((c) => {
@@ -58,6 +70,14 @@ test('draw a stroke, undo it, draw again, save the doodle and find it in the lis
   await screen.locator('.size[aria-label="12"]').click();
   await stroke(page, board, [0.2, 0.7], [0.8, 0.5]);
   await expect.poll(() => inked(board)).toBeGreaterThan(1000);
+  // A finger from the board's left edge, near the screen's: it draws and does not swipe back.
+  const before = await inked(board);
+  const box = (await board.boundingBox())!;
+  await fingerStroke(page, { x: box.x + 2, y: box.y + 40 }, { x: box.x + 200, y: box.y + 60 });
+  await expect.poll(() => inked(board)).toBeGreaterThan(before + 500);
+  await expect(page).toHaveURL(/\/pages\/mood\/tuya$/);
+  await screen.locator('.undo').click();
+  await expect.poll(() => inked(board)).toBe(before);
   await screen.locator('.title-input').fill('红色的线');
   await keepScreenshot(page, testInfo, 'doodle-drawn');
 
