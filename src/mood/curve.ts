@@ -1,9 +1,10 @@
 // The weekly curve: the five series, their point colours, the drawing steps of one chart, the
 // tooltip's hit test and text. Pure: it draws through the pen it is given.
+import type { LineChartData } from '../api/types';
 import type { Pen } from '../platform/drawing';
 import type { WeekLabel } from './dates';
 
-export type SeriesKey = 'focus' | 'relax' | 'fatigue' | 'flow' | 'anxiety';
+export type SeriesKey = keyof LineChartData;
 
 export interface SeriesInfo {
   key: SeriesKey;
@@ -20,9 +21,7 @@ export const CURVE_SERIES: readonly SeriesInfo[] = [
   { key: 'anxiety', title: 'anxiety', colour: '#F44336' },
 ];
 
-export type WeeklyCurve = Record<SeriesKey, number[]>;
-
-export function zeroCurve(): WeeklyCurve {
+export function zeroCurve(): LineChartData {
   return { focus: zeros(), relax: zeros(), fatigue: zeros(), flow: zeros(), anxiety: zeros() };
 }
 
@@ -31,7 +30,7 @@ function zeros(): number[] {
 }
 
 /** The reply's series, seven zeros for an absent one; null when `data` is no record at all. */
-export function curveFromReply(data: unknown): WeeklyCurve | null {
+export function curveFromReply(data: unknown): LineChartData | null {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
   const d = data as Record<string, unknown>;
   const out = zeroCurve();
