@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { keepScreenshot, shownToast, signUp, top } from './helpers';
+import { keepScreenshot, seedStore, shownToast, signUp, top } from './helpers';
+import { setCurrentLanguage, translate } from '../src/app/messages';
 
 test('a mood kept for today is there after a reload; with the server failing it is kept on the phone', async ({
   page,
@@ -50,4 +51,30 @@ test('a mood kept for today is there after a reload; with the server failing it 
 
   await again.locator('.month-arrow.next').click();
   await expect(again.locator('.month-title')).not.toHaveText(`${now.getFullYear()}年${now.getMonth() + 1}月`);
+});
+
+test('signed out and in English, every mood screen shows its texts and its fallbacks', async ({ page }) => {
+  await seedStore(page, { appLang: 'en' });
+  const text = (key: string) => {
+    setCurrentLanguage('en');
+    return translate(key);
+  };
+  const screens: Array<[string, string, string]> = [
+    ['pages/mood/xinqingshirili', '.top-bar-title', 'mood.calendar'],
+    ['pages/mood/riji', '.top-bar-title', 'diary'],
+    ['pages/mood/tuya', '.top-bar-title', 'doodle'],
+    ['pages/index/mental-map', '.title', 'mental.map'],
+    ['pages/index/line-chart', '.top-bar-title', 'line.chart'],
+  ];
+  for (const [route, title, key] of screens) {
+    await page.goto(`/${route}`);
+    await expect(top(page).locator(title)).toHaveText(text(key));
+  }
+  // The weekly curve is drawn with zeros when the server refuses.
+  await expect(top(page).locator('.chart h3')).toHaveText(
+    ['focus', 'relax', 'fatigue', 'flow', 'anxiety'].map(text),
+  );
+  await page.goto('/pages/mood/tuya');
+  await top(page).locator('.list-btn').click();
+  await expect(top(page).locator('.empty')).toHaveText(text('no.saved.doodle'));
 });
