@@ -120,34 +120,39 @@ describe('doodle board', () => {
   });
 
   it.each([
-    ['all is well', server, '/api/uploads/a.png', ['«doodle.saved.success»']],
+    ['all is well', server, { title: '无标题', image_url: '/api/uploads/a.png' }, ['«doodle.saved.success»']],
     [
       'the upload is refused',
       ((m, p, b) => (m === 'UPLOAD' ? { code: 415, message: 'not a picture' } : server(m, p, b))) as Handler,
-      'blob:doodle-1',
-      ['«doodle.saved.success»'],
+      undefined,
+      ['«doodle.saved.failed»', '«doodle.saved.success»'],
     ],
     [
       'the server is down',
       (() => {
         throw new HttpFailure('offline');
       }) as Handler,
-      'blob:doodle-1',
+      undefined,
       ['«doodle.saved.failed»', '«doodle.saved.success»'],
     ],
-  ])('saves when %s: record, album copy, toasts', async (_, handler, address, expectedToasts) => {
-    const { board, state, sent, toasts, album } = setup(handler);
-    state.title = '   ';
-    await board.save();
-    expect(sent.find(([m, p]) => m === 'POST' && p === '/mood/doodle')?.[2]).toEqual({
-      title: '无标题',
-      image_url: address,
-    });
-    expect(album).toEqual(['blob:doodle-1']);
-    expect(toasts.map(([t]) => t)).toEqual(expectedToasts);
-    expect(state.savedAddresses).toEqual([address]);
-    expect(state.title).toBe('   ');
-  });
+    [
+      'the record is refused',
+      ((m, p, b) => (m === 'POST' ? { code: 400, message: 'no' } : server(m, p, b))) as Handler,
+      { title: '无标题', image_url: '/api/uploads/a.png' },
+      ['«doodle.saved.failed»', '«doodle.saved.success»'],
+    ],
+  ])(
+    'saves when %s: a record only with the picture on the server, the album copy always',
+    async (_, handler, record, expectedToasts) => {
+      const { board, state, sent, toasts, album } = setup(handler);
+      state.title = '   ';
+      await board.save();
+      expect(sent.find(([m, p]) => m === 'POST' && p === '/mood/doodle')?.[2]).toEqual(record);
+      expect(album).toEqual(['blob:doodle-1']);
+      expect(toasts.map(([t]) => t)).toEqual(expectedToasts);
+      expect(state.title).toBe('   ');
+    },
+  );
 
   it('does nothing when the board cannot be exported', async () => {
     const { board, sent, album } = setup(server, { exportFails: true });

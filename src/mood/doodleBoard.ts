@@ -190,7 +190,9 @@ export class DoodleBoard {
         log.error('board export failed');
         return;
       }
-      let address = file;
+      // Without the picture on the server there is no record either: one pointing at a file
+      // of the phone would be a doodle nobody can see. The album copy is made all the same.
+      let address: string | null = null;
       try {
         const reply = await this.deps.api.upload('/mood/upload', file, 'image');
         const url = isRecord(reply.data) ? reply.data.url : undefined;
@@ -199,14 +201,16 @@ export class DoodleBoard {
       } catch (err) {
         log.error('upload failed:', message(err));
       }
-      const title = this.state.title.trim() || this.deps.t('doodle.untitled');
       let created = false;
-      try {
-        const reply = await this.deps.api.post('/mood/doodle', { title, image_url: address });
-        created = reply.code === 200;
-        if (!created) log.error('doodle refused:', reply.message ?? reply.code);
-      } catch (err) {
-        log.error('doodle not saved:', message(err));
+      if (address !== null) {
+        const title = this.state.title.trim() || this.deps.t('doodle.untitled');
+        try {
+          const reply = await this.deps.api.post('/mood/doodle', { title, image_url: address });
+          created = reply.code === 200;
+          if (!created) log.error('doodle refused:', reply.message ?? reply.code);
+        } catch (err) {
+          log.error('doodle not saved:', message(err));
+        }
       }
       if (created) void this.loadList();
       else this.deps.toast(this.deps.t('doodle.saved.failed'), 'none');
@@ -216,7 +220,7 @@ export class DoodleBoard {
       } catch (err) {
         log.error('album copy failed:', message(err));
       }
-      this.state.savedAddresses.push(address);
+      this.state.savedAddresses.push(address ?? file);
     } finally {
       this.state.saving = false;
     }
