@@ -19,6 +19,8 @@ import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
 import { createWebSystem } from './platform/system.web';
 import { createWebHttp } from './platform/http.web';
+import { createWebDrawing } from './platform/drawing.web';
+import { createWebPicker } from './platform/pictures.web';
 
 installPlatform({
   store: createWebStore(),
@@ -30,6 +32,8 @@ installPlatform({
   createAudio: createWebAudio,
   system: createWebSystem(),
   http: createWebHttp(),
+  drawing: createWebDrawing(),
+  pictures: createWebPicker(),
 });
 
 const application = launchApplication();

@@ -6,6 +6,8 @@ import type { System } from './system';
 import type { Ui } from './ui';
 import type { Http } from './http';
 import type { Ble, BluetoothAdapter } from './bluetooth';
+import type { Drawing } from './drawing';
+import type { PicturePicker } from './pictures';
 import { createMemoryStore } from './store';
 import { createMemoryDownloads } from './files';
 import { createMemoryNavigation } from './navigation';
@@ -14,6 +16,7 @@ import { createMemoryUi } from './ui';
 import { FakeAudio } from './audio';
 import { createMemoryHttp } from './http';
 import { createAutoBluetooth } from './bluetooth';
+import { createMemoryPicker } from './pictures';
 
 /**
  * The seams the app reaches its platform through. `main.ts` installs the web implementations;
@@ -30,6 +33,8 @@ export interface Platform {
   http: Http;
   ble: Ble;
   bluetoothAdapter: BluetoothAdapter;
+  drawing: Drawing;
+  pictures: PicturePicker;
 }
 
 export const platform: Platform = {
@@ -45,6 +50,22 @@ export const platform: Platform = {
   }),
   // The radio where there is one (phone, Web Bluetooth), else the simulated headband.
   ...createAutoBluetooth(),
+  // Until a real one is installed there is nothing to draw on.
+  drawing: {
+    surface: () => {
+      throw new Error('no drawing installed');
+    },
+    measure: () => ({ width: 0, height: 0 }),
+    observeSize: () => () => undefined,
+    nextFrame: (frame) => {
+      const id = setTimeout(frame, 16);
+      return () => clearTimeout(id);
+    },
+    saveToAlbum: async () => {
+      throw new Error('no photo album installed');
+    },
+  },
+  pictures: createMemoryPicker(),
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {
