@@ -17,6 +17,8 @@ import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
 import { createWebSystem } from './platform/system.web';
 import { createWebHttp } from './platform/http.web';
+import { createWebViewer } from './platform/viewer.web';
+import { onLanguageChange, currentLanguage } from './app/messages';
 
 installPlatform({
   store: createWebStore(),
@@ -24,9 +26,15 @@ installPlatform({
   createAudio: createWebAudio,
   system: createWebSystem(),
   http: createWebHttp(),
+  viewer: createWebViewer(),
 });
 
 const application = launchApplication();
+// The page's language follows the app's, for screen readers and for the right glyphs.
+document.documentElement.lang = currentLanguage();
+onLanguageChange((code) => {
+  document.documentElement.lang = code;
+});
 // Show and hide of the app only log; nothing else depends on them.
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') application.onShow();

@@ -5,6 +5,7 @@ import type { System } from './system';
 import type { Ui } from './ui';
 import type { Http } from './http';
 import type { Ble, BluetoothAdapter } from './bluetooth';
+import type { Viewer } from './viewer';
 import { createMemoryStore } from './store';
 import { createMemoryNavigation } from './navigation';
 import { createFixedSystem } from './system';
@@ -12,6 +13,7 @@ import { createMemoryUi } from './ui';
 import { FakeAudio } from './audio';
 import { createMemoryHttp } from './http';
 import { createAutoBluetooth } from './bluetooth';
+import { createMemoryViewer } from './viewer';
 
 /**
  * The seams the app reaches its platform through. `main.ts` installs the web implementations;
@@ -26,6 +28,7 @@ export interface Platform {
   http: Http;
   ble: Ble;
   bluetoothAdapter: BluetoothAdapter;
+  viewer: Viewer;
 }
 
 export const platform: Platform = {
@@ -40,6 +43,7 @@ export const platform: Platform = {
   }),
   // The radio where there is one (phone, Web Bluetooth), else the simulated headband.
   ...createAutoBluetooth(),
+  viewer: createMemoryViewer(),
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {
