@@ -5,13 +5,18 @@
 import { preferFor, type VideoItem, type VideoTexts } from './videos';
 import { decodeOnce, isRecord, queryText, type JsonRecord } from './query';
 
-export interface VideoLaunchRecord {
+interface VideoFields {
   title: string;
   desc: string;
   cover: string;
+  /** Seconds, 0 when not given. */
   duration: number;
   mp4: string;
   hls: string;
+}
+
+/** What the video list hands to the player screen. */
+export interface VideoLaunchRecord extends VideoFields {
   prefer: 'hls' | 'mp4';
 }
 
@@ -27,13 +32,8 @@ export function launchRecord(item: VideoItem, texts: VideoTexts): VideoLaunchRec
   };
 }
 
-export interface PlayerInput {
-  title: string;
-  desc: string;
-  cover: string;
-  duration: number;
-  mp4: string;
-  hls: string;
+/** What the player screen plays, from either form of its query. */
+export interface PlayerInput extends VideoFields {
   url: string;
   prefer: string;
 }

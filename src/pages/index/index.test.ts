@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import Home from './index.vue';
 import Tabbar from '../../components/tabbar.vue';
 import { eventBus } from '../../app/eventBus';
 import { i18nPlugin } from '../../app/i18n';
+import { Passthrough } from '../../testing/stubs';
 import { currentLanguage, setCurrentLanguage, translate } from '../../app/messages';
 import { installPlatform } from '../../platform';
 import { createMemoryNavigation } from '../../platform/navigation';
@@ -15,13 +16,6 @@ import { createMemoryUi } from '../../platform/ui';
 import { createMemoryViewer } from '../../platform/viewer';
 import { ContentCatalogue } from '../../content/catalogue';
 import { getPlayerState, setInfos } from '../../untils/musicPlayer';
-
-const Passthrough = defineComponent({
-  setup:
-    (_, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-});
 
 function mountHome() {
   const nav = createMemoryNavigation();

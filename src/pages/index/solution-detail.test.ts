@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { i18nPlugin } from '../../app/i18n';
+import { Passthrough } from '../../testing/stubs';
 import { setCurrentLanguage, translate } from '../../app/messages';
 import { installPlatform } from '../../platform';
 import { createMemoryNavigation } from '../../platform/navigation';
@@ -13,13 +13,6 @@ import Garden from './solution-detail.vue';
 
 const route = vi.hoisted(() => ({ query: {} as Record<string, string | undefined> }));
 vi.mock('vue-router', () => ({ useRoute: () => route }));
-
-const Passthrough = defineComponent({
-  setup:
-    (_, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-});
 
 function open(query: Record<string, string | undefined> = {}) {
   route.query = query;

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 // The category list, the track details and the practice entry, mounted with in-memory seams.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, type Component } from 'vue';
+import { nextTick, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { i18nPlugin } from '../../app/i18n';
+import { Passthrough } from '../../testing/stubs';
 import { setCurrentLanguage, translate } from '../../app/messages';
 import { installPlatform } from '../../platform';
 import { createMemoryNavigation } from '../../platform/navigation';
@@ -22,13 +23,6 @@ vi.mock('@ionic/vue', async (original) => ({
   ...(await original<typeof import('@ionic/vue')>()),
   onIonViewWillEnter: (fn: () => void) => enterHooks.push(fn),
 }));
-
-const Passthrough = defineComponent({
-  setup:
-    (_, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-});
 
 interface Connected {
   devices?: Array<{ deviceId: string }>;
@@ -49,7 +43,7 @@ function open(screen: Component, query: Record<string, string | undefined>, conn
   };
   installPlatform({ nav, ui, store, ble: ble as never });
   const wrapper = mount(screen, {
-    global: { plugins: [i18nPlugin], stubs: { CustomPage: Passthrough, TopBar: true } },
+    global: { plugins: [i18nPlugin], stubs: { CustomPage: Passthrough, TopBar: Passthrough } },
   });
   const pushes = () => nav.calls.filter((c) => c.op === 'push');
   return { wrapper, nav, ui, store, ble, pushes };

@@ -1,20 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { eventBus } from '../../app/eventBus';
 import { i18nPlugin } from '../../app/i18n';
+import { Passthrough } from '../../testing/stubs';
 import { installPlatform } from '../../platform';
 import { createMemoryNavigation } from '../../platform/navigation';
 import { createMemoryUi } from '../../platform/ui';
 import VideoListScreen from './video-list.vue';
-
-const Passthrough = defineComponent({
-  setup:
-    (_, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-});
 
 describe('video list', () => {
   beforeEach(() => vi.useFakeTimers());
