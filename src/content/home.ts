@@ -1,6 +1,6 @@
 /** Pure rules of the home screen and its tab bar. */
 import type { CatalogueCategory } from './catalogue';
-import { THREE_MINUTE_TRACK } from './catalogue';
+import { onHost, THREE_MINUTE_TRACK } from './catalogue';
 
 /** The language picker's choices; the labels stand as they are in every language. */
 export const LANGUAGE_CHOICES: readonly { code: string; label: string }[] = Object.freeze([
@@ -33,8 +33,11 @@ export interface ThreeMinuteRecord {
 
 /** The three-minute practice's track, named in the language of the moment it is built. */
 export function threeMinuteRecord(mediaHost: string, title: string): ThreeMinuteRecord {
-  const base = mediaHost.endsWith('/') ? mediaHost.slice(0, -1) : mediaHost;
-  return { img: `${base}/${THREE_MINUTE_TRACK.img}`, name: title, Mp3: `${base}/${THREE_MINUTE_TRACK.Mp3}` };
+  return {
+    img: onHost(mediaHost, THREE_MINUTE_TRACK.img),
+    name: title,
+    Mp3: onHost(mediaHost, THREE_MINUTE_TRACK.Mp3),
+  };
 }
 
 /** What the tab bar's centre item opens: the player's track record, else the first track. */

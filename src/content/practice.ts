@@ -1,5 +1,5 @@
 /** Pure rules of the practice entry: its track record, the running detection and the device check. */
-import { PRACTICE_CHAPTER_DEFAULT } from './catalogue';
+import { onHost, PRACTICE_CHAPTER_DEFAULT } from './catalogue';
 import { parseRecord, type JsonRecord } from './query';
 
 export interface PracticeChapter extends JsonRecord {
@@ -9,11 +9,10 @@ export interface PracticeChapter extends JsonRecord {
 }
 
 export function defaultChapter(mediaHost: string): PracticeChapter {
-  const base = mediaHost.endsWith('/') ? mediaHost.slice(0, -1) : mediaHost;
   return {
-    img: `${base}/${PRACTICE_CHAPTER_DEFAULT.img}`,
+    img: onHost(mediaHost, PRACTICE_CHAPTER_DEFAULT.img),
     name: PRACTICE_CHAPTER_DEFAULT.name,
-    Mp3: `${base}/${PRACTICE_CHAPTER_DEFAULT.Mp3}`,
+    Mp3: onHost(mediaHost, PRACTICE_CHAPTER_DEFAULT.Mp3),
   };
 }
 
