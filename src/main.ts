@@ -21,6 +21,8 @@ import { createWebSystem } from './platform/system.web';
 import { createWebHttp } from './platform/http.web';
 import { createWebDrawing } from './platform/drawing.web';
 import { createWebPicker } from './platform/pictures.web';
+import { createWebViewer } from './platform/viewer.web';
+import { onLanguageChange, currentLanguage } from './app/messages';
 
 installPlatform({
   store: createWebStore(),
@@ -34,9 +36,15 @@ installPlatform({
   http: createWebHttp(),
   drawing: createWebDrawing(),
   pictures: createWebPicker(),
+  viewer: createWebViewer(),
 });
 
 const application = launchApplication();
+// The page's language follows the app's, for screen readers and for the right glyphs.
+document.documentElement.lang = currentLanguage();
+onLanguageChange((code) => {
+  document.documentElement.lang = code;
+});
 // Show and hide of the app only log; nothing else depends on them.
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') application.onShow();

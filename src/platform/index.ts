@@ -8,6 +8,7 @@ import type { Http } from './http';
 import type { Ble, BluetoothAdapter } from './bluetooth';
 import type { Drawing } from './drawing';
 import type { PicturePicker } from './pictures';
+import type { Viewer } from './viewer';
 import { createMemoryStore } from './store';
 import { createMemoryDownloads } from './files';
 import { createMemoryNavigation } from './navigation';
@@ -17,6 +18,7 @@ import { FakeAudio } from './audio';
 import { createMemoryHttp } from './http';
 import { createAutoBluetooth } from './bluetooth';
 import { createMemoryPicker } from './pictures';
+import { createMemoryViewer } from './viewer';
 
 /**
  * The seams the app reaches its platform through. `main.ts` installs the web implementations;
@@ -35,6 +37,7 @@ export interface Platform {
   bluetoothAdapter: BluetoothAdapter;
   drawing: Drawing;
   pictures: PicturePicker;
+  viewer: Viewer;
 }
 
 export const platform: Platform = {
@@ -66,6 +69,7 @@ export const platform: Platform = {
     },
   },
   pictures: createMemoryPicker(),
+  viewer: createMemoryViewer(),
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {
