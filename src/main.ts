@@ -17,6 +17,7 @@ import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
 import { createWebSystem } from './platform/system.web';
 import { createWebHttp } from './platform/http.web';
+import { createAutoBluetooth } from './composition';
 
 installPlatform({
   store: createWebStore(),
@@ -24,6 +25,7 @@ installPlatform({
   createAudio: createWebAudio,
   system: createWebSystem(),
   http: createWebHttp(),
+  ...createAutoBluetooth(),
 });
 
 const application = launchApplication();

@@ -9,7 +9,7 @@ import {
   VENDOR_CONTROL_WRITE_ID,
   VENDOR_FEATURE_ID,
   VENDOR_SERVICE_ID,
-} from '../platform/bluetooth';
+} from './protocol';
 import { createSimBluetooth, type SimBluetooth } from '../platform/bluetooth.sim';
 import { createMemoryUi } from '../platform/ui';
 import { HexFrameParser, type HexFrame } from './HexFrameParser';

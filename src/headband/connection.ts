@@ -17,7 +17,7 @@ import {
   DEVICE_NAME_PREFIXES,
   VENDOR_ID_PREFIX,
   VENDOR_SERVICE_ID,
-} from '../platform/bluetooth';
+} from './protocol';
 import type { HexFrame } from './HexFrameParser';
 import { bytesToHex } from './HexFrameParser';
 import type { KsResult } from './KsAdapter';

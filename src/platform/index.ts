@@ -11,7 +11,7 @@ import { createFixedSystem } from './system';
 import { createMemoryUi } from './ui';
 import { FakeAudio } from './audio';
 import { createMemoryHttp } from './http';
-import { createAutoBluetooth } from './bluetooth';
+import { createAbsentBluetooth } from './bluetooth';
 
 /**
  * The seams the app reaches its platform through. `main.ts` installs the web implementations;
@@ -38,8 +38,8 @@ export const platform: Platform = {
   http: createMemoryHttp(() => {
     throw new Error('no HTTP installed');
   }),
-  // The radio where there is one (phone, Web Bluetooth), else the simulated headband.
-  ...createAutoBluetooth(),
+  // No radio until the composition root installs one.
+  ...createAbsentBluetooth(),
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {

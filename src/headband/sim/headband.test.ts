@@ -3,6 +3,7 @@ import { HexFrameParser, bytesToHex } from '../HexFrameParser';
 import { KsAdapter } from '../KsAdapter';
 import { TgamStreamDecoder } from '../TgamStreamDecoder';
 import { createLatestReading } from '../latestReading';
+import { type ValueChange } from '../../platform/bluetooth';
 import {
   DATA_CHARACTERISTIC_ID,
   DATA_SERVICE_ID,
@@ -14,8 +15,7 @@ import {
   VENDOR_RAW_ID,
   VENDOR_SERVICE_ID,
   VENDOR_SPECTRUM_ID,
-  type ValueChange,
-} from '../../platform/bluetooth';
+} from '../protocol';
 import { createSimBluetooth } from '../../platform/bluetooth.sim';
 import { ManualClock } from './clock';
 import { framedCommand } from './ksHeadband';
