@@ -102,3 +102,23 @@ export interface LineChartData {
   flow: number[];
   anxiety: number[];
 }
+
+/** The practice record the live practice screen sends at the end of a detection or a track. */
+export interface PracticeRecordBody {
+  /** The track title of the report. */
+  practice_type: string;
+  /** Seconds; always 180. */
+  duration: number;
+  status: boolean;
+  music_name: string;
+  music_img: string;
+  focus_avg: number;
+  relax_avg: number;
+  fatigue_avg: number;
+  flow_avg: number;
+  anxiety_avg: number;
+  meditation_avg: number;
+  stress_avg: number;
+  report_title: string;
+  report_summary: string;
+}
