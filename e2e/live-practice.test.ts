@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { AVERAGES } from '../server/src/reports';
 import { keepScreenshot, seedStore, top } from './helpers';
 
 const TA = 'A4:C1:38:5E:3C:21';
@@ -86,17 +87,7 @@ test('a three-minute detection with the simulated headband ends in a report on t
     data: { list: Array<Record<string, unknown>> };
   };
   const server = reply.data.list[0] ?? {};
-  for (const key of [
-    'focus_avg',
-    'relax_avg',
-    'fatigue_avg',
-    'flow_avg',
-    'anxiety_avg',
-    'meditation_avg',
-    'stress_avg',
-  ]) {
-    expect(server[key], key).toBe(local[key]);
-  }
+  for (const key of AVERAGES) expect(server[key], key).toBe(local[key]);
   expect(server.report_title).toBe(local.report_title);
 
   // The feature points reached the database, one a second of headband data.

@@ -103,8 +103,8 @@ export interface LineChartData {
   anxiety: number[];
 }
 
-/** The practice record the live practice screen sends at the end of a detection or a track. */
-export interface PracticeRecordBody {
+/** The practice record the live practice screen sends: the report's values, and what was practised. */
+export type PracticeRecordBody = {
   /** The track title of the report. */
   practice_type: string;
   /** Seconds; always 180. */
@@ -112,13 +112,4 @@ export interface PracticeRecordBody {
   status: boolean;
   music_name: string;
   music_img: string;
-  focus_avg: number;
-  relax_avg: number;
-  fatigue_avg: number;
-  flow_avg: number;
-  anxiety_avg: number;
-  meditation_avg: number;
-  stress_avg: number;
-  report_title: string;
-  report_summary: string;
-}
+} & Omit<BrainHealthReport, 'report_date' | 'music_img'>;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AVERAGES } from '../../server/src/reports';
 import { localShortDate } from '../app/App';
 import { buildReport, practiceRecord, reportAverages, titleAndCover } from './report';
 import type { LivePoint } from './liveFeed';
@@ -83,13 +84,7 @@ describe('the live report', () => {
       'status',
       'music_name',
       'music_img',
-      'focus_avg',
-      'relax_avg',
-      'fatigue_avg',
-      'flow_avg',
-      'anxiety_avg',
-      'meditation_avg',
-      'stress_avg',
+      ...AVERAGES,
       'report_title',
       'report_summary',
     ]);
