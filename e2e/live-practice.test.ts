@@ -131,6 +131,13 @@ test('a practice plays its track; back asks first, and confirming closes the scr
   await expect(top(page).locator('.chart-time').first()).not.toHaveText('00:00', { timeout: 5000 });
   await keepScreenshot(page, testInfo, 'practice-playing');
 
+  // The track details cover this screen; going back from them is theirs, not held here.
+  await top(page).locator('.chart-list').click();
+  await expect(page).toHaveURL(/\/pages\/index\/details\?info=/);
+  await top(page).locator('.bar-back').click();
+  await expect(dialog(page, 'exit')).toBeHidden();
+  await expect(top(page).locator('.chart-panel')).toHaveCount(5);
+
   await top(page).locator('.chart-top-back').click();
   await expect(dialog(page, 'exit')).toContainText('确认要退出吗？');
   await expect(dialog(page, 'exit')).toContainText('完整的正念练习能更好的帮您放松舒压~');

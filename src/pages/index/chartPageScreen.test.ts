@@ -218,6 +218,18 @@ describe('back navigation', () => {
     expect(nav.calls.filter((c) => c.op === 'back')).toHaveLength(1);
   });
 
+  it('belongs to the screen on top: a screen covering this one goes back as usual', async () => {
+    store.set('currentPracticeMusic', TRACK);
+    const page = open();
+    page.hidden();
+    await nav.requestBack();
+    expect(page.state.exitDialog).toBe(false);
+    expect(nav.calls.filter((c) => c.op === 'back')).toHaveLength(1);
+    page.shown();
+    await nav.requestBack();
+    expect(page.state.exitDialog).toBe(true);
+  });
+
   it('while nothing plays and no detection runs closes at once', async () => {
     const page = open();
     await nav.requestBack();

@@ -178,7 +178,7 @@ export class ChartPage {
     const s = this.state;
     this.bus.on('musicEnd', this.handleMusicEnd);
     this.bus.on('musicStart', this.handleMusicStart);
-    this.releaseBack = platform.nav.holdBack(() => this.back());
+    this.holdBack();
     void this.connection.pickUpExisting();
 
     s.detectionMode = queryText(query.noAutoPlay) === 'true';
@@ -216,8 +216,20 @@ export class ChartPage {
     }
   }
 
+  /** Back actions come here while the screen is on top. */
+  private holdBack(): void {
+    if (!this.releaseBack && !this.released) this.releaseBack = platform.nav.holdBack(() => this.back());
+  }
+
+  /** Another screen covers this one: its back actions are that screen's. */
+  hidden(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
+  }
+
   /** The screen is shown again (also after another screen covered it). */
   shown(): void {
+    this.holdBack();
     if (this.released || !this.state.detectionMode) return;
     this.restoreDetection();
     const d = this.state.detection;
