@@ -114,6 +114,8 @@ test('a practice plays its track; back asks first, and confirming closes the scr
     currentPracticeMusic: { img: '/static/index/ce1.png', name: '纯音乐三分钟', url: track },
   });
   await page.goto('/pages/index/index?ble=sim');
+  // The home screen has no way to the live screen yet: the app's router opens it over home.
+  await expect(top(page).locator('.home-title')).toBeVisible();
   await page.evaluate(() => {
     const app = (
       document.querySelector('#app') as unknown as {
