@@ -184,8 +184,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             username: usernameSchema,
-            // Empty keeps the old password.
-            password: { type: 'string', maxLength: 256, anyOf: [{ maxLength: 0 }, { minLength: 6 }] },
+            // Empty keeps the old password. The refusal names the first branch that fails, so the
+            // length rule comes first: a password of 1-5 characters is "too short".
+            password: { type: 'string', maxLength: 256, anyOf: [{ minLength: 6 }, { maxLength: 0 }] },
             gender: { type: 'string', enum: ['male', 'female', 'other'] },
             region: { type: 'string', maxLength: 100 },
             phone: { type: 'string', pattern: '^[0-9]{0,20}$' },
