@@ -7,6 +7,7 @@ import { dummyHash, hashPassword, verifyPassword } from '../passwords';
 import { SlidingWindow } from '../throttle';
 import { computeMetrics } from '../metrics';
 import { isoTime, utcDay } from '../time';
+import type { ServerUser, UserProfile } from '../../../src/api/types';
 
 const DEFAULT_LEVEL = 'LV1.';
 const BAD_LOGIN = '用户名或密码错误';
@@ -32,8 +33,8 @@ const credentialsSchema = {
 };
 
 /** The user record as replies carry it. `name` mirrors the account name, which is the nickname. */
-export function userRecord(row: Selectable<UserTable>) {
-  const record: Record<string, unknown> = {
+export function userRecord(row: Selectable<UserTable>): ServerUser {
+  const record: ServerUser = {
     id: Number(row.id),
     username: row.username,
     name: row.username,
@@ -306,15 +307,12 @@ export class Turns {
   }
 }
 
-interface ProfileUpdate {
-  username?: string;
-  password?: string;
+/** The profile fields the caller may change; `password` empty keeps the old one. */
+type ProfileUpdate = Partial<
+  Pick<UserProfile, 'username' | 'password' | 'region' | 'phone' | 'address' | 'avatar'>
+> & {
   gender?: string;
-  region?: string;
-  phone?: string;
-  address?: string;
-  avatar?: string;
-}
+};
 
 /** The signed-in user of a route behind app.authenticate. */
 export function authUser(request: FastifyRequest): { id: number; username: string } {
