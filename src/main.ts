@@ -17,6 +17,8 @@ import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
 import { createWebSystem } from './platform/system.web';
 import { createWebHttp } from './platform/http.web';
+import { createWebPicker } from './platform/pictures.web';
+import { createWebUrlDownload } from './platform/download.web';
 
 installPlatform({
   store: createWebStore(),
@@ -24,6 +26,8 @@ installPlatform({
   createAudio: createWebAudio,
   system: createWebSystem(),
   http: createWebHttp(),
+  pictures: createWebPicker(),
+  urlDownload: createWebUrlDownload(),
 });
 
 const application = launchApplication();

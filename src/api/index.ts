@@ -249,3 +249,19 @@ export class ApiClient {
 
 /** The app's client, created once; it reads the platform's HTTP and store at each request. */
 export const api = new ApiClient();
+
+/** The server's own text of a failure, or empty: screens show their fallback then. */
+export function serverText(err: unknown): string {
+  return err instanceof ApiError ? err.message : '';
+}
+
+/** The HTTP status of a failure that had a reply. */
+export function failureStatus(err: unknown): number | undefined {
+  return err instanceof ApiError ? err.status : undefined;
+}
+
+/** What went wrong, for logs. */
+export function failureDetail(err: unknown): string {
+  if (err instanceof ApiError) return err.detail || err.message;
+  return err instanceof Error ? err.message : String(err);
+}

@@ -5,6 +5,8 @@ import type { System } from './system';
 import type { Ui } from './ui';
 import type { Http } from './http';
 import type { Ble, BluetoothAdapter } from './bluetooth';
+import type { PicturePicker } from './pictures';
+import type { UrlDownload } from './download';
 import { createMemoryStore } from './store';
 import { createMemoryNavigation } from './navigation';
 import { createFixedSystem } from './system';
@@ -12,6 +14,8 @@ import { createMemoryUi } from './ui';
 import { FakeAudio } from './audio';
 import { createMemoryHttp } from './http';
 import { createAutoBluetooth } from './bluetooth';
+import { createMemoryPicker } from './pictures';
+import { createMemoryUrlDownload } from './download';
 
 /**
  * The seams the app reaches its platform through. `main.ts` installs the web implementations;
@@ -26,6 +30,8 @@ export interface Platform {
   http: Http;
   ble: Ble;
   bluetoothAdapter: BluetoothAdapter;
+  pictures: PicturePicker;
+  urlDownload: UrlDownload;
 }
 
 export const platform: Platform = {
@@ -40,6 +46,8 @@ export const platform: Platform = {
   }),
   // The radio where there is one (phone, Web Bluetooth), else the simulated headband.
   ...createAutoBluetooth(),
+  pictures: createMemoryPicker(),
+  urlDownload: createMemoryUrlDownload(),
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {
