@@ -11,9 +11,10 @@ async function uploadPicture(
   pathname: string,
   field: string,
   who: SignedUp,
+  name = 'p.png',
 ): Promise<string> {
   const form = new FormData();
-  form.append(field, new Blob([new Uint8Array(png())]), 'p.png');
+  form.append(field, new Blob([new Uint8Array(png())]), name);
   const res = await fetch(baseUrl + pathname, {
     method: 'POST',
     body: form,
@@ -212,6 +213,39 @@ forEachDatabase((server) => {
     });
     expect(again.status).toBe(401);
     expect((await call(baseUrl, 'GET', '/user/export', { token: b.who.token })).status).toBe(200);
+  });
+
+  it('refuses an avatar that is no picture, too big or of an unknown kind, and keeps the old one', async () => {
+    const { baseUrl } = server();
+    const who = await signUp(baseUrl);
+    const first = await uploadPicture(baseUrl, '/user/avatar', 'file', who);
+    const bmp = Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]);
+    const big = Buffer.concat([png(), Buffer.alloc(11 * 1024 * 1024)]);
+    for (const [label, bytes, name, status] of [
+      ['a text file', Buffer.from('hello'), 'a.txt', 415],
+      ['a text file named as a picture', Buffer.from('hello'), 'a.png', 415],
+      ['a bitmap', bmp, 'a.bmp', 415],
+      ['an oversized picture', big, 'big.png', 413],
+      ['an empty file', Buffer.alloc(0), 'a.png', 400],
+    ] as const) {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)]), name);
+      const res = await fetch(`${baseUrl}/user/avatar`, {
+        method: 'POST',
+        body: form,
+        headers: { cookie: who.cookie },
+      });
+      const body = (await res.json()) as { message: string; success: boolean };
+      expect(res.status, label).toBe(status);
+      expect(body.success, label).toBe(false);
+      expect(body.message, label).toMatch(/\S/);
+      const info = await call<{ data: { avatar: string } }>(baseUrl, 'GET', '/user/info', {
+        token: who.token,
+      });
+      expect(info.body.data.avatar, label).toBe(first);
+    }
+    // A real picture is taken by its bytes whatever its name says.
+    expect(await uploadPicture(baseUrl, '/user/avatar', 'file', who, 'photo.xyz')).toMatch(/\.png$/);
   });
 
   it('refuses bad input to deletion and export', async () => {
