@@ -96,7 +96,11 @@ forEachDatabase((server) => {
     expect(text).not.toContain('mark-b');
     expect(text).not.toContain(b.files[0]);
     expect(text).not.toContain('password');
-    const doc = JSON.parse(text) as Record<string, unknown[]> & { user: { id: number; username: string } };
+    type Rows = object[];
+    const doc = JSON.parse(text) as {
+      user: { id: number; username: string };
+      files: Array<{ url: string }>;
+    } & Record<'reports' | 'practice_records' | 'feature_points' | 'moods' | 'diaries' | 'doodles', Rows>;
     expect(doc.user).toMatchObject({ id: a.who.user.id, username: a.who.username });
     expect(doc.reports).toHaveLength(2);
     expect(doc.practice_records).toMatchObject([{ music_name: 'mark-a', status: true, focus_avg: 61 }]);
@@ -105,8 +109,8 @@ forEachDatabase((server) => {
     expect(doc.moods).toMatchObject([{ note: 'mark-a', mood: 'calm' }]);
     expect(doc.diaries).toMatchObject([{ title: 'mark-a', images: [a.files[0]] }]);
     expect(doc.doodles).toMatchObject([{ title: 'mark-a' }]);
-    expect((doc.files as Array<{ url: string }>).map((f) => f.url).sort()).toEqual([...a.files].sort());
-    for (const row of [...doc.reports, ...doc.moods, ...doc.feature_points] as object[]) {
+    expect(doc.files.map((f) => f.url).sort()).toEqual([...a.files].sort());
+    for (const row of [...doc.reports, ...doc.moods, ...doc.feature_points]) {
       expect(row).not.toHaveProperty('user_id');
     }
 

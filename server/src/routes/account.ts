@@ -11,6 +11,7 @@ import { toServerReport } from '../reports';
 import { isoTime } from '../time';
 import { authUser, Turns, userRecord } from './user';
 import { uploadFolder } from './uploads';
+import { FEATURE_COLUMNS } from './reports';
 
 const WRONG_PASSWORD = '密码错误';
 const TOO_MANY = '尝试次数过多，请稍后再试';
@@ -30,20 +31,10 @@ const OWNED_TABLES = [
   'user_files',
 ] as const satisfies readonly Exclude<keyof Database, 'users'>[];
 
-/** The columns of a feature point in the export, in the CSV's order. */
-export const FEATURE_EXPORT_COLUMNS = [
-  'ts',
-  'source',
-  'wear',
-  'focus',
-  'relax',
-  'fatigue',
-  'meditation',
-  'flow',
-  'anxiety',
-  'stress',
-  'received_at',
-] as const satisfies readonly (keyof FeaturePointTable)[];
+/** The columns of a feature point in the export, in the CSV's order: all but the owner. */
+export const FEATURE_EXPORT_COLUMNS = FEATURE_COLUMNS.filter(
+  (c): c is Exclude<(typeof FEATURE_COLUMNS)[number], 'user_id'> => c !== 'user_id',
+);
 
 type FeatureRow = Pick<Selectable<FeaturePointTable>, 'id' | (typeof FEATURE_EXPORT_COLUMNS)[number]>;
 

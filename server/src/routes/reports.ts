@@ -36,7 +36,7 @@ function isCalendarDate(day: string): boolean {
 }
 
 /** Columns of a feature point row, in the order its insert lists them. */
-const FEATURE_COLUMNS = [
+export const FEATURE_COLUMNS = [
   'user_id',
   'ts',
   'source',
