@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  openFirst,
+  videoAddresses,
   buildCandidates,
   chooseBrainData,
   dataSummary,
@@ -161,5 +163,28 @@ describe('the screen’s data and list', () => {
     ]);
     expect(screenList({ focus: 90 }, undefined, held).map((i) => i.targetKey)).toEqual(['unknown', 'relax']);
     expect(screenList({ focus: 90 }, 'relax', held)).toHaveLength(1);
+  });
+});
+
+describe('opening a video', () => {
+  it.each([
+    [{ mp4: 'a.mp4', hls: 'a.m3u8' }, ['a.mp4', 'a.m3u8']],
+    [{ mp4: '', hls: 'a.m3u8' }, ['a.m3u8']],
+    [{ mp4: 'a.mp4', hls: 'a.mp4' }, ['a.mp4']],
+    [{ mp4: '', hls: '' }, []],
+  ])('%o tries %o', (item, expected) => {
+    expect(videoAddresses(item)).toEqual(expected);
+  });
+
+  it('tries the other address once when the first does not open, and says when none does', async () => {
+    const tried: string[] = [];
+    const failing = (bad: string[]) => async (url: string) => {
+      tried.push(url);
+      if (bad.includes(url)) throw new Error('no player');
+    };
+    expect(await openFirst(['a.mp4', 'a.m3u8'], failing(['a.mp4']))).toBe(true);
+    expect(await openFirst(['a.mp4', 'a.m3u8'], failing(['a.mp4', 'a.m3u8']))).toBe(false);
+    expect(await openFirst([], failing([]))).toBe(false);
+    expect(tried).toEqual(['a.mp4', 'a.m3u8', 'a.mp4', 'a.m3u8']);
   });
 });

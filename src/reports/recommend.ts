@@ -386,3 +386,27 @@ export function screenList(data: BrainData, source: string | undefined, held: un
   }
   return source ? list.filter((item) => item.targetKey === source) : list;
 }
+
+/** The addresses to try for a video, in order: its MP4, else its HLS, then the other one if it differs. */
+export function videoAddresses(item: Pick<VideoRecommendation, 'mp4' | 'hls'>): string[] {
+  const first = item.mp4 || item.hls;
+  if (!first) return [];
+  const other = first === item.mp4 ? item.hls : item.mp4;
+  return other && other !== first ? [first, other] : [first];
+}
+
+/** Opens the first address that opens; false when none does (or there is none). */
+export async function openFirst(
+  addresses: readonly string[],
+  open: (url: string) => Promise<void>,
+): Promise<boolean> {
+  for (const url of addresses) {
+    try {
+      await open(url);
+      return true;
+    } catch {
+      // The next address is tried; the caller tells the user when none opens.
+    }
+  }
+  return false;
+}
