@@ -28,11 +28,12 @@ vi.mock('@ionic/vue', () => {
 vi.mock('vue-router', () => ({ useRoute: () => ({ query: {}, path: '', fullPath: '' }) }));
 // The chart draws nothing here; what it is handed is what matters.
 vi.mock('../../components/LineChart.vue', () => ({
-  default: defineComponent({
-    props: { type: String, categories: Array, series: Array, options: Object, height: String },
-    setup: (props) => () =>
-      h('figure', { class: `chart-${String(props.type)}`, 'data-series': JSON.stringify(props.series) }),
-  }),
+  default: defineComponent(
+    (_, { attrs }) =>
+      () =>
+        h('figure', { class: `chart-${String(attrs.type)}`, 'data-series': JSON.stringify(attrs.series) }),
+    { inheritAttrs: false },
+  ),
 }));
 
 const { default: My } = await import('./my.vue');
