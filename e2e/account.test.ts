@@ -140,7 +140,7 @@ test('an account from sign-up to deletion: figures, reports, recommendations, pr
   await (
     await chooser
   ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
-  await expect(toast(page, /PNG, JPEG, GIF and WebP/)).toBeVisible();
+  await expect(toast(page, /仅支持 PNG、JPEG、GIF 和 WebP 格式的图片/)).toBeVisible();
   await expect(form.locator('.info-avatar img')).toHaveAttribute('src', '/static/my/ce5.png');
   chooser = page.waitForEvent('filechooser');
   await form.locator('.info-avatar').click();

@@ -195,8 +195,8 @@ describe('personal info', () => {
   it.each([
     [
       'a refusal with its reason',
-      () => jsonResponse({ code: 415, message: 'Only PNG, JPEG, GIF and WebP pictures are accepted' }, 415),
-      'Only PNG, JPEG, GIF and WebP pictures are accepted',
+      () => jsonResponse({ code: 415, message: '仅支持 PNG、JPEG、GIF 和 WebP 格式的图片' }, 415),
+      '仅支持 PNG、JPEG、GIF 和 WebP 格式的图片',
     ],
     ['a refusal without one', () => jsonResponse({ code: 413 }, 413), '上传失败'],
     [
