@@ -1,31 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
 import Login from './login.vue';
 import Register from './register.vue';
 import { i18nPlugin } from '../../app/i18n';
+import { installMemoryPlatform, plain } from '../../testing/screens';
 import { eventBus } from '../../app/eventBus';
-import { installPlatform } from '../../platform';
-import { createMemoryHttp, jsonResponse, type HttpHandler } from '../../platform/http';
-import { createMemoryStore } from '../../platform/store';
-import { createMemoryUi } from '../../platform/ui';
-import { createMemoryNavigation } from '../../platform/navigation';
+import { jsonResponse } from '../../platform/http';
 
-const Page = defineComponent(
-  (_, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-);
+const Page = plain('div');
 
-function setUp(handler: HttpHandler, stored: Record<string, unknown> = {}) {
-  const store = createMemoryStore(stored);
-  const ui = createMemoryUi();
-  const nav = createMemoryNavigation();
-  const http = createMemoryHttp(handler);
-  installPlatform({ store, ui, nav, http });
-  return { store, ui, nav, http };
-}
+const setUp = installMemoryPlatform;
 
 async function submit(screen: typeof Login, account: string, password: string) {
   const wrapper = mount(screen, { global: { plugins: [i18nPlugin], stubs: { StandardPage: Page } } });

@@ -1,30 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, onMounted } from 'vue';
+import { defineComponent, h } from 'vue';
 import { i18nPlugin } from '../../app/i18n';
+import { installMemoryPlatform } from '../../testing/screens';
 import { eventBus } from '../../app/eventBus';
-import { installPlatform } from '../../platform';
-import { createMemoryHttp, jsonResponse, type HttpHandler, type HttpRequest } from '../../platform/http';
-import { createMemoryStore } from '../../platform/store';
-import { createMemoryUi } from '../../platform/ui';
-import { createMemoryNavigation } from '../../platform/navigation';
-import { createMemoryPicker } from '../../platform/pictures';
+import { jsonResponse, type HttpHandler, type HttpRequest } from '../../platform/http';
 
-vi.mock('@ionic/vue', () => {
-  const plain = (tag: string) =>
-    defineComponent(
-      (_, { slots }) =>
-        () =>
-          h(tag, slots.default?.()),
-    );
-  return {
-    IonPage: plain('div'),
-    IonContent: plain('div'),
-    IonIcon: plain('i'),
-    onIonViewWillEnter: (fn: () => void) => onMounted(fn),
-  };
-});
+vi.mock('@ionic/vue', async () => (await import('../../testing/screens')).ionicStandIns());
 vi.mock('vue-router', () => ({ useRoute: () => ({ query: {}, path: '', fullPath: '' }) }));
 // The chart draws nothing here; what it is handed is what matters.
 vi.mock('../../components/LineChart.vue', () => ({
@@ -39,14 +22,7 @@ vi.mock('../../components/LineChart.vue', () => ({
 const { default: My } = await import('./my.vue');
 const { default: PersonalInfo } = await import('./personal-info.vue');
 
-function setUp(handler: HttpHandler, stored: Record<string, unknown> = {}, picks: string[][] = []) {
-  const store = createMemoryStore(stored);
-  const ui = createMemoryUi();
-  const nav = createMemoryNavigation();
-  const http = createMemoryHttp(handler);
-  installPlatform({ store, ui, nav, http, pictures: createMemoryPicker(picks) });
-  return { store, ui, nav, http };
-}
+const setUp = installMemoryPlatform;
 
 const path = (r: { url: string }) => r.url.replace(/^.*\/api/, '');
 const metrics = {

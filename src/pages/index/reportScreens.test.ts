@@ -1,48 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, onMounted } from 'vue';
 import { i18nPlugin } from '../../app/i18n';
+import { installMemoryPlatform } from '../../testing/screens';
 import { eventBus } from '../../app/eventBus';
-import { installPlatform } from '../../platform';
-import { createMemoryHttp, jsonResponse, type HttpHandler } from '../../platform/http';
-import { createMemoryStore } from '../../platform/store';
-import { createMemoryUi } from '../../platform/ui';
-import { createMemoryNavigation } from '../../platform/navigation';
+import { jsonResponse } from '../../platform/http';
 
 // Ionic's page machinery is not what these tests are about: plain stand-ins, and a first show
 // that comes with the mount.
-vi.mock('@ionic/vue', () => {
-  const plain = (tag: string) =>
-    defineComponent(
-      (_, { slots }) =>
-        () =>
-          h(tag, slots.default?.()),
-    );
-  return {
-    IonPage: plain('div'),
-    IonContent: plain('div'),
-    IonIcon: plain('i'),
-    IonSpinner: plain('i'),
-    IonInfiniteScroll: plain('div'),
-    IonInfiniteScrollContent: plain('div'),
-    onIonViewWillEnter: (fn: () => void) => onMounted(fn),
-  };
-});
+vi.mock('@ionic/vue', async () => (await import('../../testing/screens')).ionicStandIns());
 const query: Record<string, string> = {};
 vi.mock('vue-router', () => ({ useRoute: () => ({ query, path: '', fullPath: '' }) }));
 
 const { default: Zuijin } = await import('./zuijin.vue');
 const { default: ReportDetail } = await import('./report-detail.vue');
 
-function setUp(handler: HttpHandler, stored: Record<string, unknown> = {}) {
-  const store = createMemoryStore(stored);
-  const ui = createMemoryUi();
-  const nav = createMemoryNavigation();
-  const http = createMemoryHttp(handler);
-  installPlatform({ store, ui, nav, http });
-  return { store, ui, nav, http };
-}
+const setUp = installMemoryPlatform;
 
 const latest = { report_title: '练习 - 2026/1/2', report_date: '2026-01-02', focus_avg: 72.5, relax_avg: 40 };
 const signedIn = { isLoggedIn: true, latestBrainHealthReport: latest };
