@@ -15,6 +15,7 @@ import { userRoutes } from './routes/user';
 import { reportRoutes } from './routes/reports';
 import { moodRoutes } from './routes/mood';
 import { uploadRoutes } from './routes/uploads';
+import { accountRoutes } from './routes/account';
 import { mediaPlugin } from './media';
 
 export interface ServerOptions {
@@ -122,6 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(reportRoutes);
       await api.register(moodRoutes);
       await api.register(uploadRoutes);
+      await api.register(accountRoutes);
     },
     { prefix: apiBase },
   );

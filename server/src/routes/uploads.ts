@@ -7,9 +7,12 @@ import { checkPicture, DEFAULT_PICTURE_LIMITS, type PictureInfo, type PictureLim
 import { isoTime } from '../time';
 
 export interface UploadOptions {
-  /** Folder of stored pictures; DATA_DIR/uploads unless given. */
-  uploadDir?: string;
   limits?: Partial<PictureLimits>;
+}
+
+/** The folder of stored pictures under the data folder. */
+export function uploadFolder(dataDir: string): string {
+  return path.resolve(path.join(dataDir, 'uploads'));
 }
 
 /** Stored names: 128 random bits in hex and the extension of the picture's real type. */
@@ -49,7 +52,7 @@ async function storePicture(dir: string, bytes: Buffer, picture: PictureInfo): P
  */
 export async function uploadRoutes(app: FastifyInstance, options: UploadOptions = {}): Promise<void> {
   const limits: PictureLimits = { ...DEFAULT_PICTURE_LIMITS, ...options.limits };
-  const dir = path.resolve(options.uploadDir ?? path.join(app.settings.dataDir, 'uploads'));
+  const dir = uploadFolder(app.settings.dataDir);
   await fs.promises.mkdir(dir, { recursive: true });
   const urlOf = (name: string) => `${app.settings.apiBase}/uploads/${name}`;
 
@@ -102,7 +105,20 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
       reply.fail(check.status, check.message);
       return null;
     }
-    return { name: await storePicture(dir, bytes, check.picture), picture: check.picture };
+    const name = await storePicture(dir, bytes, check.picture);
+    // The file is its uploader's: it goes with the account and comes with its export.
+    try {
+      await app.dbWrite((trx) =>
+        trx
+          .insertInto('user_files')
+          .values({ user_id: request.user!.id, name, bytes: bytes.length, created_at: isoTime(Date.now()) })
+          .execute(),
+      );
+    } catch (err) {
+      await fs.promises.rm(path.join(dir, name), { force: true });
+      throw err;
+    }
+    return { name, picture: check.picture };
   }
 
   app.post('/mood/upload', { onRequest: app.authenticate }, async (request, reply) => {
