@@ -12,8 +12,8 @@ import { buildRouter } from './router';
 import { i18nPlugin } from './app/i18n';
 import { launchApplication } from './app/launch';
 import { installPlatform } from './platform';
-import { createWebDownloads } from './platform/files.web';
-import { createNativeDownloads, isNativePlatform } from './platform/files.native';
+import { createWebDownloads } from './platform/downloads.web';
+import { createNativeDownloads, isNativePlatform } from './platform/downloads.native';
 import { createWebStore } from './platform/store';
 import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
@@ -24,7 +24,6 @@ import { createWebPicker } from './platform/pictures.web';
 import { createWebViewer } from './platform/viewer.web';
 import { onLanguageChange, currentLanguage } from './app/messages';
 import { createAutoBluetooth } from './composition';
-import { createWebUrlDownload } from './platform/download.web';
 
 installPlatform({
   store: createWebStore(),
@@ -40,7 +39,6 @@ installPlatform({
   pictures: createWebPicker(),
   viewer: createWebViewer(),
   ...createAutoBluetooth(),
-  urlDownload: createWebUrlDownload(),
 });
 
 const application = launchApplication();
