@@ -7,6 +7,7 @@ import { reportStressIndex } from '../headband/formulas';
 import type { LatestReading } from '../headband/latestReading';
 import { roundHalfUp } from '../headband/rounding';
 import type { LivePoint } from './liveFeed';
+import { isRecord } from '../app/records';
 
 export const DEFAULT_TITLE = '3分钟检测';
 export const DEFAULT_COVER = '/static/index/ce1.png';
@@ -49,9 +50,7 @@ export interface TrackRecord {
 }
 
 function asRecord(v: unknown): Record<string, unknown> | undefined {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-    ? (v as Record<string, unknown>)
-    : undefined;
+  return isRecord(v) ? v : undefined;
 }
 
 function named(v: unknown): { name: string; img: string } | undefined {

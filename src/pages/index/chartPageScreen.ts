@@ -38,6 +38,7 @@ import {
   titleAndCover,
   type TrackRecord,
 } from '../../practice/report';
+import { isRecord } from '../../app/records';
 
 const log = createLogger('chartPage');
 
@@ -96,7 +97,7 @@ function queryText(v: unknown): string | undefined {
 }
 
 function asTrack(v: unknown): TrackRecord | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as TrackRecord) : null;
+  return isRecord(v) ? (v as TrackRecord) : null;
 }
 
 /** The `info` text as a track record; a text that was URI-encoded once more is decoded first. */
