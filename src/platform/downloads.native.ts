@@ -29,9 +29,3 @@ export function createNativeDownloads(load: () => Promise<NativeFileSystem>): Do
     saveUrl: clickDownloadLink,
   };
 }
-
-/** Whether the app runs as a phone app rather than in a browser. */
-export function isNativePlatform(): boolean {
-  const g = globalThis as { Capacitor?: { isNativePlatform?: () => boolean } };
-  return g.Capacitor?.isNativePlatform?.() ?? false;
-}

@@ -25,6 +25,12 @@ export interface System {
   vibrateShort(): void;
 }
 
+/** Whether the app runs as a phone app rather than in a browser. */
+export function isNativePlatform(): boolean {
+  const g = globalThis as { Capacitor?: { isNativePlatform?: () => boolean } };
+  return g.Capacitor?.isNativePlatform?.() ?? false;
+}
+
 export function createFixedSystem(info: Partial<SystemInfo> = {}): System & { vibrations: number } {
   const full: SystemInfo = {
     windowWidth: 375,
