@@ -5,3 +5,13 @@ export type JsonRecord = Record<string, unknown>;
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** A finite number, else 0. */
+export function finiteOr0(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** A finite number or a text that reads as one (stored and server records carry either), else 0. */
+export function numericOr0(value: unknown): number {
+  return finiteOr0(typeof value === 'string' && value.trim() !== '' ? Number(value) : value);
+}

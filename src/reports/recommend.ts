@@ -2,7 +2,7 @@
 // in their names, two scenery videos and three games. A fixed rule; pure, nothing is sent.
 import { ContentCatalogue, trackFileName, type CatalogueCategory } from '../content/catalogue';
 import { VideoList } from '../content/videos';
-import { isRecord } from '../app/records';
+import { finiteOr0, isRecord } from '../app/records';
 
 export const HIGH_IS_BAD = ['anxiety', 'stress', 'fatigue'] as const;
 export const LOW_IS_BAD = ['focus', 'relax', 'flow'] as const;
@@ -299,10 +299,7 @@ const withReason = (item: RecommendationItem, key: string): RecommendationItem =
   targetKey: key,
 });
 
-const value = (data: BrainData, key: string): number => {
-  const v = data[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-};
+const value = (data: BrainData, key: string): number => finiteOr0(data[key]);
 
 /** The keys that need attention, most pressing first. */
 export function rankKeys(data: BrainData): string[] {
