@@ -39,6 +39,7 @@ import {
   type TrackRecord,
 } from '../../practice/report';
 import { isRecord } from '../../app/records';
+import { queryText } from '../../content/query';
 
 const log = createLogger('chartPage');
 
@@ -90,11 +91,6 @@ export interface ChartPageDeps {
 }
 
 export type ChartPageQuery = Record<string, unknown>;
-
-function queryText(v: unknown): string | undefined {
-  if (Array.isArray(v)) return queryText(v[0]);
-  return typeof v === 'string' ? v : undefined;
-}
 
 function asTrack(v: unknown): TrackRecord | null {
   return isRecord(v) ? (v as TrackRecord) : null;
