@@ -9,13 +9,16 @@ import { Sessions } from './auth';
 import { failReply, okReply } from './reply';
 import { describeValidation, validatorCompiler } from './validation';
 import type { ErrorObject } from 'ajv';
-import { defaultScrypt, type ScryptParams } from './passwords';
+import { defaultScrypt, PasswordHasher, type ScryptParams } from './passwords';
 import { defaultThrottle, type ThrottleSettings } from './throttle';
 import { userRoutes } from './routes/user';
 import { reportRoutes } from './routes/reports';
 import { moodRoutes } from './routes/mood';
 import { uploadRoutes } from './routes/uploads';
 import { mediaPlugin } from './media';
+import { securityHeaders, type PageHosts } from './plugins/headers';
+import { defaultTimeouts, timeouts, type TimeoutSettings } from './plugins/timeouts';
+import { strictJsonBodies } from './plugins/jsonBody';
 
 export interface ServerOptions {
   /** Folder of the built app (index.html and assets); without it only the API is served. */
@@ -36,6 +39,10 @@ export interface ServerOptions {
   /** Trust X-Forwarded-For from a proxy in front. */
   trustProxy?: boolean;
   logger?: boolean;
+  /** Request, header and idle time-outs and the cap on connections per address. */
+  timeouts?: Partial<TimeoutSettings>;
+  /** The API, media and video hosts the app page may reach (its security policy). */
+  pageHosts?: PageHosts;
 }
 
 export interface ServerSettings {
@@ -58,6 +65,8 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
     settings: ServerSettings;
     sessions: Sessions;
+    /** Every password hash and check, a bounded number at a time. */
+    passwords: PasswordHasher;
   }
 }
 
@@ -70,6 +79,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
   });
   app.setValidatorCompiler(validatorCompiler());
+  timeouts(app, { ...defaultTimeouts, ...options.timeouts }, options.trustProxy ?? false);
+  securityHeaders(app, options.pageHosts);
+  strictJsonBodies(app);
 
   const opened = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   app.addHook('onClose', async () => opened.close());
@@ -79,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('dbRun', opened.run);
   app.decorate('authenticate', sessions.authenticate);
   app.decorate('sessions', sessions);
+  app.decorate('passwords', new PasswordHasher(options.passwordHash ?? defaultScrypt));
   app.decorate('settings', {
     apiBase,
     dataDir: options.dataDir,
@@ -100,6 +113,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (error.validation)
         return reply.fail(400, describeValidation(error.validation, error.validationContext));
       const status = error.statusCode ?? 500;
+      // Refusals of our own whose message is meant for the user (a full queue, a full quota).
+      if ((error as { expose?: boolean }).expose) return reply.fail(status, error.message);
       if (status >= 400 && status < 500) {
         const message =
           status === 413

@@ -14,6 +14,12 @@ const app = await buildServer({
   secureCookie: process.env.COOKIE_SECURE === '1',
   trustProxy: process.env.TRUST_PROXY === '1',
   logger: true,
+  // The same settings the app is built with (npm start builds it with this environment).
+  pageHosts: {
+    apiBase: process.env.VITE_API_BASE_URL,
+    mediaHost: process.env.VITE_MEDIA_HOST,
+    videoHost: process.env.VITE_VIDEO_HOST,
+  },
 });
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {

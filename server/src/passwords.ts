@@ -45,3 +45,56 @@ export function dummyHash(params: ScryptParams): () => Promise<string> {
   let made: Promise<string> | undefined;
   return () => (made ??= hashPassword(crypto.randomBytes(32).toString('hex'), params));
 }
+
+/** Refused at once when the queue of waiting hashes is full: the caller answers 503. */
+export class HashQueueFull extends Error {
+  readonly statusCode = 503;
+  readonly expose = true;
+  constructor() {
+    super('服务器繁忙，请稍后再试');
+  }
+}
+
+/**
+ * Every password hash goes through here. Hashes run at most `concurrent` at a time on the thread
+ * pool (four threads by default), so that file reads and writes always find a free thread however
+ * many logins, registrations and password changes come in at once; the rest wait in line, up to
+ * `queue` of them.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    readonly params: ScryptParams,
+    private readonly concurrent = 2,
+    private readonly queue = 200,
+  ) {}
+
+  private async turn<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrent) this.running += 1;
+    else if (this.waiting.length >= this.queue) throw new HashQueueFull();
+    // A finishing hash hands its place straight to the next one.
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  hash(password: string): Promise<string> {
+    return this.turn(() => hashPassword(password, this.params));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.turn(() => verifyPassword(password, stored));
+  }
+
+  /** Hashes of this many run now, and this many wait. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { isUniqueViolation } from '../db';
 import { isoTime, utcDay } from '../time';
+import { pictureUrl } from '../pictureUrls';
 
 export const MOODS = ['happy', 'sad', 'angry', 'worried', 'calm', 'excited'] as const;
 
@@ -206,7 +207,7 @@ export async function moodRoutes(app: FastifyInstance): Promise<void> {
             images: {
               type: 'array',
               maxItems: 100,
-              items: { type: 'string', minLength: 1, maxLength: 2048 },
+              items: { type: 'string', minLength: 1, maxLength: 2048, pattern: pictureUrl({ local: true }) },
             },
             timestamp: { type: 'string', maxLength: 40 },
           },
@@ -248,7 +249,12 @@ export async function moodRoutes(app: FastifyInstance): Promise<void> {
           required: ['image_url'],
           properties: {
             title: { type: 'string', maxLength: 200 },
-            image_url: { type: 'string', minLength: 1, maxLength: 2048 },
+            image_url: {
+              type: 'string',
+              minLength: 1,
+              maxLength: 2048,
+              pattern: pictureUrl({ local: true }),
+            },
           },
         },
       },

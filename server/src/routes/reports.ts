@@ -14,6 +14,7 @@ import {
   type MinMax,
 } from '../reports';
 import { isoTime, utcDay } from '../time';
+import { pictureUrl } from '../pictureUrls';
 
 const NOT_FOUND = '报告不存在';
 /** Ids are 32-bit integers on PostgreSQL (serial). */
@@ -145,7 +146,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
             duration: { type: 'integer', minimum: 1, maximum: 86_400 },
             status: { type: 'boolean' },
             music_name: text(200),
-            music_img: { type: ['string', 'null'], maxLength: 2048 },
+            music_img: { type: ['string', 'null'], maxLength: 2048, pattern: pictureUrl({ empty: true }) },
             ...averageProps,
             report_title: text(300),
             report_summary: text(500),
@@ -257,7 +258,9 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: ['object', 'null'],
-          properties: { music_img: { type: ['string', 'null'], maxLength: 2048 } },
+          properties: {
+            music_img: { type: ['string', 'null'], maxLength: 2048, pattern: pictureUrl({ empty: true }) },
+          },
         },
       },
     },
