@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
 import type { Kysely } from 'kysely';
-import { openDatabase, type Database, type DbRun, type DbWrite } from './db';
+import { openDatabase, type Database, type DbReadText, type DbRun, type DbWrite } from './db';
 import { Sessions } from './auth';
 import { failReply, okReply } from './reply';
 import { describeValidation, validatorCompiler } from './validation';
@@ -61,6 +61,8 @@ declare module 'fastify' {
     dbWrite: DbWrite;
     /** One write statement, batched with those of concurrent requests; durable when it resolves. */
     dbRun: DbRun;
+    /** SQLite only: a heavy read, run off the event loop, as the text it yields. */
+    dbReadText: DbReadText | undefined;
     /** Hook (onRequest, so a caller without a login hears 401 before any 400; or preHandler): sets request.user from the bearer token or the session cookie, else answers 401. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
     settings: ServerSettings;
@@ -89,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', opened.db);
   app.decorate('dbWrite', opened.write);
   app.decorate('dbRun', opened.run);
+  app.decorate('dbReadText', opened.readText);
   app.decorate('authenticate', sessions.authenticate);
   app.decorate('sessions', sessions);
   app.decorate('passwords', new PasswordHasher(options.passwordHash ?? defaultScrypt));
