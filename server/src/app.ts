@@ -19,6 +19,7 @@ import { mediaPlugin } from './media';
 import { securityHeaders, type PageHosts } from './plugins/headers';
 import { defaultTimeouts, timeouts, type TimeoutSettings } from './plugins/timeouts';
 import { strictJsonBodies } from './plugins/jsonBody';
+import { DEFAULT_QUOTA_BYTES } from './quota';
 
 export interface ServerOptions {
   /** Folder of the built app (index.html and assets); without it only the API is served. */
@@ -39,6 +40,8 @@ export interface ServerOptions {
   /** Trust X-Forwarded-For from a proxy in front. */
   trustProxy?: boolean;
   logger?: boolean;
+  /** Bytes of stored files each user may have. */
+  uploadQuotaBytes?: number;
   /** Request, header and idle time-outs and the cap on connections per address. */
   timeouts?: Partial<TimeoutSettings>;
   /** The API, media and video hosts the app page may reach (its security policy). */
@@ -51,6 +54,7 @@ export interface ServerSettings {
   passwordHash: ScryptParams;
   throttle: ThrottleSettings;
   secureCookie: boolean;
+  uploadQuotaBytes: number;
 }
 
 declare module 'fastify' {
@@ -101,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     passwordHash: options.passwordHash ?? defaultScrypt,
     throttle: { ...defaultThrottle, ...options.throttle },
     secureCookie: options.secureCookie ?? false,
+    uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_QUOTA_BYTES,
   });
   app.decorateReply('ok', okReply);
   app.decorateReply('fail', failReply);

@@ -5,11 +5,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { checkPicture, DEFAULT_PICTURE_LIMITS, type PictureInfo, type PictureLimits } from '../images';
 import { isoTime } from '../time';
+import { QUOTA_FULL, removePartialFiles, StorageQuota } from '../quota';
 
 export interface UploadOptions {
-  /** Folder of stored pictures; DATA_DIR/uploads unless given. */
-  uploadDir?: string;
   limits?: Partial<PictureLimits>;
+}
+
+/** The folder of stored pictures under the data folder. */
+export function uploadFolder(dataDir: string): string {
+  return path.resolve(path.join(dataDir, 'uploads'));
 }
 
 /** Stored names: 128 random bits in hex and the extension of the picture's real type. */
@@ -49,8 +53,12 @@ async function storePicture(dir: string, bytes: Buffer, picture: PictureInfo): P
  */
 export async function uploadRoutes(app: FastifyInstance, options: UploadOptions = {}): Promise<void> {
   const limits: PictureLimits = { ...DEFAULT_PICTURE_LIMITS, ...options.limits };
-  const dir = path.resolve(options.uploadDir ?? path.join(app.settings.dataDir, 'uploads'));
+  const dir = uploadFolder(app.settings.dataDir);
   await fs.promises.mkdir(dir, { recursive: true });
+  // No upload is under way at start-up: a partial file is what a crash left.
+  const removed = await removePartialFiles(dir);
+  if (removed > 0) app.log.warn({ removed }, 'removed partial uploads left by a crash');
+  const quota = new StorageQuota(app.db, app.settings.uploadQuotaBytes);
   const urlOf = (name: string) => `${app.settings.apiBase}/uploads/${name}`;
 
   // The body limit does not cover multipart bodies: these limits are what bounds them.
@@ -102,7 +110,26 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
       reply.fail(check.status, check.message);
       return null;
     }
-    return { name: await storePicture(dir, bytes, check.picture), picture: check.picture };
+    const room = await quota.reserve(request.user!.id, bytes.length, reply);
+    if (!room) {
+      reply.fail(413, QUOTA_FULL);
+      return null;
+    }
+    const name = await storePicture(dir, bytes, check.picture);
+    // The file is its uploader's: it goes with the account and comes with its export.
+    try {
+      await app.dbWrite((trx) =>
+        trx
+          .insertInto('user_files')
+          .values({ user_id: request.user!.id, name, bytes: bytes.length, created_at: isoTime(Date.now()) })
+          .execute(),
+      );
+    } catch (err) {
+      await fs.promises.rm(path.join(dir, name), { force: true });
+      throw err;
+    }
+    room();
+    return { name, picture: check.picture };
   }
 
   app.post('/mood/upload', { onRequest: app.authenticate }, async (request, reply) => {
