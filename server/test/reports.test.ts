@@ -346,6 +346,11 @@ forEachDatabase((server) => {
       token: me.token,
     });
     expect(report).toEqual(detail.body.data);
+    // The range is kept with the report: reading it costs no walk over the points.
+    await server().app.dbWrite((trx) =>
+      trx.deleteFrom('feature_points').where('user_id', '=', me.user.id).execute(),
+    );
+    expect((await list(me.token)).body.data.list[0]).toMatchObject({ focus_min: 10, focus_max: 80 });
     // A report without points in its window has no range at all.
     const other = await signUp(baseUrl);
     await call(baseUrl, 'POST', '/practice/records', { token: other.token, body: record() });
