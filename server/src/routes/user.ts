@@ -150,20 +150,22 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       // Attempts wait for earlier ones of the same account and address (and, a few at a time, of
       // the same address) to be counted: checked side by side, a burst of guesses would all pass
       // the windows before the first failure was recorded.
-      const outcome = await pairTurns.run(`${ip}\u0000${username}`, () =>
-        addressTurns.run(ip, async () => {
+      const outcome = await pairTurns.run(`${ip}\u0000${username}`, async () => {
+        const checked = await addressTurns.run(ip, async () => {
           if (!guard.allows(username, ip)) return 'blocked';
           const user = await findUser(request.body.username);
           // An unknown account is checked against a dummy hash: same cost, same answer.
           const valid = await hasher.verify(password, user?.password_hash ?? (await dummy()));
-          if (!user || !valid) {
-            await wait(guard.failed(username, ip));
-            return 'refused';
-          }
+          if (!user || !valid) return { delay: guard.failed(username, ip) };
           guard.succeeded(username, ip);
           return user;
-        }),
-      );
+        });
+        if (typeof checked === 'string' || !('delay' in checked)) return checked;
+        // The answer to a failure waits while the pair's next guess waits behind it; the
+        // address's other logins (a NAT's other phones) do not.
+        await wait(checked.delay);
+        return 'refused' as const;
+      });
       if (outcome === 'blocked' || outcome === 'busy') return reply.fail(429, TOO_MANY);
       if (outcome === 'refused') return reply.fail(401, BAD_LOGIN);
       const token = await app.sessions.create(Number(outcome.id));
