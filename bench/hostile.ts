@@ -5,12 +5,12 @@
 // second, counted while they stay open.
 // Run: node --import tsx bench/hostile.ts   (DURATION=seconds a scenario, SLOW=0 skips the slow bodies;
 // POINTS and PRACTICES size the heavy user; BENCH_SERVER=path/to/app.ts measures another copy of the server)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { practiceRecord, serveInChild, stopChild } from './_shared';
 
 const DURATION = Number(process.env.DURATION ?? 6);
 const SLOW = process.env.SLOW !== '0';
@@ -123,20 +123,9 @@ async function timed<T>(fn: () => Promise<T>): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: process.env,
-  });
+  const { ports, child } = await serveInChild<{ port: number }>(fileURLToPath(import.meta.url));
+  const port = ports.port;
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (c: Buffer) => {
-        out += c.toString();
-        const line = out.split('\n').find((l) => l.startsWith('{'));
-        if (line) resolve((JSON.parse(line) as { port: number }).port);
-      });
-      child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-    });
     const origin = `http://127.0.0.1:${port}`;
     api = `${origin}/api`;
     const stamp = Date.now().toString(36);
@@ -169,22 +158,7 @@ async function main(): Promise<void> {
         }),
       );
     }
-    const record = {
-      practice_type: 'day',
-      duration: 86_400,
-      status: true,
-      music_name: 'day',
-      music_img: '/static/index/ce1.png',
-      focus_avg: 60,
-      relax_avg: 55,
-      fatigue_avg: 40,
-      flow_avg: 58,
-      anxiety_avg: 33,
-      meditation_avg: 55,
-      stress_avg: 47,
-      report_title: 'day - 2026/1/1',
-      report_summary: '脑健康智能分析报告',
-    };
+    const record = practiceRecord({ duration: 86_400, practice_type: 'day', music_name: 'day' });
     const recording = await timed(async () => {
       for (let i = 0; i < PRACTICES; i += 25)
         await Promise.all(Array.from({ length: 25 }, () => send('POST', '/practice/records', record, heavy)));
@@ -288,8 +262,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    child.stdin?.end();
-    child.kill('SIGTERM');
+    stopChild(child);
   }
 }
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { Turns } from './throttle';
 
 export interface ScryptParams {
   N: number;
@@ -62,27 +63,20 @@ export class HashQueueFull extends Error {
  * `queue` of them.
  */
 export class PasswordHasher {
-  private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private readonly turns: Turns;
 
   constructor(
     readonly params: ScryptParams,
-    private readonly concurrent = 2,
-    private readonly queue = 200,
-  ) {}
+    concurrent = 2,
+    queue = 200,
+  ) {
+    this.turns = new Turns(concurrent, queue);
+  }
 
   private async turn<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running < this.concurrent) this.running += 1;
-    else if (this.waiting.length >= this.queue) throw new HashQueueFull();
-    // A finishing hash hands its place straight to the next one.
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
-    }
+    const result = await this.turns.run('hash', task);
+    if (result === 'busy') throw new HashQueueFull();
+    return result;
   }
 
   hash(password: string): Promise<string> {
@@ -95,6 +89,6 @@ export class PasswordHasher {
 
   /** Hashes of this many run now, and this many wait. */
   get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+    return this.turns.load('hash');
   }
 }

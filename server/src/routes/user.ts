@@ -4,7 +4,7 @@ import type { UserTable } from '../db/schema';
 import { isUniqueViolation } from '../db';
 import { requestToken, SESSION_COOKIE, sessionCookieOptions, tokenHash } from '../auth';
 import { dummyHash } from '../passwords';
-import { SlidingWindow } from '../throttle';
+import { SlidingWindow, Turns } from '../throttle';
 import { LoginGuard } from '../loginGuard';
 import { computeMetrics } from '../metrics';
 import { isoTime, utcDay } from '../time';
@@ -299,38 +299,6 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     );
     return reply.ok(metrics);
   });
-}
-
-/**
- * Runs tasks of one key at most `width` at a time; later ones wait their turn, and beyond `queue`
- * waiting ones a task is not run at all ('busy').
- */
-export class Turns {
-  private keys = new Map<string, { running: number; waiting: Array<() => void> }>();
-
-  constructor(
-    private readonly width: number,
-    private readonly queue = 50,
-  ) {}
-
-  async run<T>(key: string, task: () => Promise<T>): Promise<T | 'busy'> {
-    let slot = this.keys.get(key);
-    if (!slot) {
-      slot = { running: 0, waiting: [] };
-      this.keys.set(key, slot);
-    }
-    if (slot.running < this.width) slot.running += 1;
-    else if (slot.waiting.length >= this.queue) return 'busy';
-    // A finishing task hands its place straight to the next one, so none can slip in between.
-    else await new Promise<void>((resolve) => slot.waiting.push(resolve));
-    try {
-      return await task();
-    } finally {
-      const next = slot.waiting.shift();
-      if (next) next();
-      else if (--slot.running === 0) this.keys.delete(key);
-    }
-  }
 }
 
 interface ProfileUpdate {
