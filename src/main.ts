@@ -12,21 +12,39 @@ import { buildRouter } from './router';
 import { i18nPlugin } from './app/i18n';
 import { launchApplication } from './app/launch';
 import { installPlatform } from './platform';
+import { createWebDownloads } from './platform/files.web';
+import { createNativeDownloads, isNativePlatform } from './platform/files.native';
 import { createWebStore } from './platform/store';
 import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
 import { createWebSystem } from './platform/system.web';
 import { createWebHttp } from './platform/http.web';
+import { createWebDrawing } from './platform/drawing.web';
+import { createWebPicker } from './platform/pictures.web';
+import { createWebViewer } from './platform/viewer.web';
+import { onLanguageChange, currentLanguage } from './app/messages';
 
 installPlatform({
   store: createWebStore(),
+  // The phone's file-system plugin is fetched on the first export only.
+  downloads: isNativePlatform()
+    ? createNativeDownloads(() => import('@capacitor/filesystem'))
+    : createWebDownloads(),
   ui: createWebUi(),
   createAudio: createWebAudio,
   system: createWebSystem(),
   http: createWebHttp(),
+  drawing: createWebDrawing(),
+  pictures: createWebPicker(),
+  viewer: createWebViewer(),
 });
 
 const application = launchApplication();
+// The page's language follows the app's, for screen readers and for the right glyphs.
+document.documentElement.lang = currentLanguage();
+onLanguageChange((code) => {
+  document.documentElement.lang = code;
+});
 // Show and hide of the app only log; nothing else depends on them.
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') application.onShow();

@@ -6,6 +6,7 @@ import {
   catalogueMediaPaths,
   categoryTracks,
   ContentCatalogue,
+  onHost,
   THREE_MINUTE_TRACK,
   trackFileName,
   trackKeys,
@@ -117,6 +118,9 @@ describe('ContentCatalogue', () => {
     expect(a).toBe('/media/products_mp3/mediation/21天进阶冥想-静观.mp3');
     expect(b).toBe(a);
     expect(categoryTracks(catalogue, 'nope')).toEqual([]);
+    expect(['/v/', '/v'].flatMap((h) => [onHost(h, '/a.mp4'), onHost(h, 'a.mp4')])).toEqual(
+      Array(4).fill('/v/a.mp4'),
+    );
     expect(ContentCatalogue[0]?.children[0]?.Mp3.endsWith('21天进阶冥想-静观.mp3')).toBe(true);
   });
 

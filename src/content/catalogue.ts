@@ -209,8 +209,10 @@ export function trackKeys(code: string, k: number): { name: string; content: str
   return { name: `${code}.item${n}.name`, content: `${code}.item${n}.content` };
 }
 
-function joinHost(host: string, path: string): string {
-  return `${host.endsWith('/') ? host.slice(0, -1) : host}/${path}`;
+/** A path on a host (a base URL, with or without a trailing "/"; the path with or without a leading one). */
+export function onHost(host: string, path: string): string {
+  const base = host.endsWith('/') ? host.slice(0, -1) : host;
+  return path.startsWith('/') ? base + path : `${base}/${path}`;
 }
 
 /** The catalogue with every address on the given media host (a base URL, with or without "/"). */
@@ -222,9 +224,9 @@ export function buildCatalogue(mediaHost: string): CatalogueCategory[] {
       const keys = trackKeys(spec.code, i + 1);
       const item: CatalogueItem = {
         backMp3: '',
-        Mp3: joinHost(mediaHost, audioFolder(spec.code) + file),
+        Mp3: onHost(mediaHost, audioFolder(spec.code) + file),
         Mp3time: spec.lengths[i] ?? '00:00',
-        img: joinHost(mediaHost, spec.covers[i % spec.covers.length] ?? ''),
+        img: onHost(mediaHost, spec.covers[i % spec.covers.length] ?? ''),
         name: keys.name,
         content: keys.content,
       };

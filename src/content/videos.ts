@@ -5,6 +5,7 @@
  */
 
 import { config } from '../app/config';
+import { onHost } from './catalogue';
 
 export type VideoKey = 'focus' | 'relax' | 'flow' | 'stress' | 'fatigue' | 'meditation';
 
@@ -63,12 +64,6 @@ export const VIDEO_TABLE: readonly VideoItem[] = Object.freeze([
   { id: 12, key: 'flow', ...panorama(7), duration: 60 },
   { id: 13, key: 'flow', ...panorama(8), duration: 45 },
 ] satisfies VideoItem[]);
-
-/** A path on the host (base URL with or without a trailing "/"). */
-export function onHost(host: string, path: string): string {
-  const base = host.endsWith('/') ? host.slice(0, -1) : host;
-  return path.startsWith('/') ? base + path : `${base}/${path}`;
-}
 
 /** The video list with every address on the given video host. */
 export function buildVideoList(host: string): VideoItem[] {
