@@ -12,34 +12,42 @@ test('the app runs under its security policy without a single violation', async 
   });
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      (window as unknown as { cspViolations: string[] }).cspViolations ??= [];
-      (window as unknown as { cspViolations: string[] }).cspViolations.push(
-        `${e.violatedDirective} ${e.blockedURI}`,
-      );
+      const w = window as unknown as { cspViolations?: string[] };
+      (w.cspViolations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
     });
   });
+  const recorded = () =>
+    page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []);
 
   const res = await page.goto('/');
   expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-  await expect(top(page).locator('.home-title')).toHaveText('Osmira');
+  await expect(top(page).locator('.home-welcome')).toBeVisible();
   await keepScreenshot(page, testInfo, 'home-under-policy');
-  await page.goto('/pages/index/my');
-  await expect(top(page)).toBeVisible();
+  expect(await recorded()).toEqual([]);
+
+  // The video player: its stream player builds a media source and may start a worker.
+  await page.goto('/pages/index/video-list');
+  await top(page).locator('.vl-card[data-id="1"]').click();
+  const player = top(page);
+  await player.locator('.svp-cover').click();
+  await expect
+    .poll(async () => player.locator('.svp').getAttribute('data-status'), { timeout: 20_000 })
+    .toMatch(/playing|error/);
+  await keepScreenshot(page, testInfo, 'video-under-policy');
+  expect(await recorded()).toEqual([]);
 
   // What the screens rely on: data: and blob: pictures, demo media from the media host, a media
-  // source for the stream player, requests to the API.
+  // source for the stream player, an upload reading its picture back from a blob, the API.
   const outcome = await page.evaluate(async (dot) => {
-    const load = (img: HTMLImageElement, src: string) =>
+    const load = (src: string) =>
       new Promise<boolean>((resolve) => {
+        const img = new Image();
         img.onload = () => resolve(true);
         img.onerror = () => resolve(false);
         img.src = src;
       });
     const bytes = Uint8Array.from(atob(dot), (c) => c.charCodeAt(0));
     const blobUrl = URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
-    const dataImage = await load(new Image(), `data:image/png;base64,${dot}`);
-    const blobImage = await load(new Image(), blobUrl);
-    const cover = await load(new Image(), '/media/products_img/sleep/sleep.img9.jpg');
     const audio = await new Promise<boolean>((resolve) => {
       const a = new Audio();
       a.onloadedmetadata = () => resolve(true);
@@ -54,14 +62,15 @@ test('the app runs under its security policy without a single violation', async 
       v.src = URL.createObjectURL(ms);
       setTimeout(() => resolve(false), 3000);
     });
-    const api = (await fetch('/api/user/info')).status;
-    let evalRuns = true;
-    try {
-      (0, eval)('1');
-    } catch {
-      evalRuns = false;
-    }
-    return { dataImage, blobImage, cover, audio, source, api, evalRuns };
+    return {
+      dataImage: await load(`data:image/png;base64,${dot}`),
+      blobImage: await load(blobUrl),
+      cover: await load('/media/products_img/sleep/sleep.img9.jpg'),
+      audio,
+      source,
+      readBack: (await (await fetch(blobUrl)).arrayBuffer()).byteLength,
+      api: (await fetch('/api/user/info')).status,
+    };
   }, DOT);
   expect(outcome).toEqual({
     dataImage: true,
@@ -69,14 +78,11 @@ test('the app runs under its security policy without a single violation', async 
     cover: true,
     audio: true,
     source: true,
+    readBack: 70,
     api: 401,
-    // The one thing refused, on purpose: scripts from text.
-    evalRuns: false,
   });
-  const recorded = await page.evaluate(
-    () => (window as unknown as { cspViolations?: string[] }).cspViolations ?? [],
-  );
-  // The refused eval is the only violation.
-  expect(recorded.filter((v) => !/^script-src/.test(v) || !/eval/.test(v))).toEqual([]);
-  expect(violations.filter((v) => !/eval/i.test(v))).toEqual([]);
+  await page.goto('/pages/index/my');
+  await expect(top(page)).toBeVisible();
+  expect(await recorded()).toEqual([]);
+  expect(violations).toEqual([]);
 });

@@ -78,7 +78,7 @@ describe('headers', () => {
       videoHost: 'https://cdn.example.com/video',
     });
     const connect = /connect-src ([^;]*)/.exec(policy)?.[1];
-    expect(connect).toBe("'self' https://api.example.com https://cdn.example.com");
+    expect(connect).toBe("'self' blob: data: https://api.example.com https://cdn.example.com");
     expect(contentSecurityPolicy({ apiBase: '/api', mediaHost: 'javascript:x' })).not.toMatch(
       /javascript|\/api/,
     );

@@ -25,7 +25,8 @@ function originOf(url: string | undefined): string | undefined {
  * https as well as data: and blob: (avatars and diary pictures may be any web address, the doodle
  * board draws into blobs); media as blob: for the HLS player's media source; workers and the
  * service worker from this origin (and blob:, where the HLS player builds its worker); requests to
- * this origin and the configured API, media and video hosts; never inside another site's frame.
+ * this origin, the configured API, media and video hosts, and to blob: and data: addresses (an
+ * upload reads its picture back from one); never inside another site's frame.
  */
 export function contentSecurityPolicy(hosts: PageHosts = {}): string {
   const extra = [hosts.apiBase, hosts.mediaHost, hosts.videoHost]
@@ -39,7 +40,8 @@ export function contentSecurityPolicy(hosts: PageHosts = {}): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', 'https:')}`,
     `media-src ${list("'self'", 'blob:', 'data:')}`,
-    `connect-src ${list("'self'")}`,
+    // The uploads read the picked or drawn picture back from its blob: or data: address.
+    `connect-src ${list("'self'", 'blob:', 'data:')}`,
     "worker-src 'self' blob:",
     "font-src 'self' data:",
     "manifest-src 'self'",
