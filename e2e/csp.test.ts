@@ -16,6 +16,14 @@ test('the app runs under its security policy without a single violation', async 
       (w.cspViolations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
     });
   });
+  // Every picture and tone the screens ask of the media and video hosts is there (the demo content
+  // covers what the catalogue, the stickers and the video table name); only videos may be missing.
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    const { pathname } = new URL(r.url());
+    if (/^\/(media|video)\//.test(pathname) && !/\.(mp4|m3u8|ts)$/.test(pathname) && r.status() >= 400)
+      missing.push(`${r.status()} ${decodeURIComponent(pathname)}`);
+  });
   const recorded = () =>
     page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []);
 
@@ -84,5 +92,16 @@ test('the app runs under its security policy without a single violation', async 
   await page.goto('/pages/index/my');
   await expect(top(page)).toBeVisible();
   expect(await recorded()).toEqual([]);
+
+  // The diary's sticker picker draws its pictures from the media host.
+  await page.goto('/pages/mood/riji');
+  await top(page).locator('.add-emoji').click();
+  const stickers = top(page).locator('.sticker img');
+  await expect(stickers).toHaveCount(8);
+  await expect
+    .poll(() => stickers.evaluateAll((list) => list.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+  expect(await recorded()).toEqual([]);
   expect(violations).toEqual([]);
+  expect(missing).toEqual([]);
 });

@@ -3,13 +3,14 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueMediaPaths } from '../../src/content/catalogue';
 import { videoMediaPaths } from '../../src/content/videos';
+import { STICKERS } from '../../src/mood/stickers';
 import { DemoMedia } from './demoStore';
 
 export { demoAudioSeconds, demoPicture, demoTonePitch, demoWav, encodePng } from './demoMedia.mjs';
 
 /**
  * The media host and the video host: files from the media folder win; where one is missing, the
- * audio and picture paths that the catalogue and the video table name get deterministic demo
+ * audio and picture paths that the catalogue, the mood stickers and the video table name get demo
  * content, so every screen works on a fresh machine. Any other missing path is a 404.
  */
 
@@ -97,6 +98,11 @@ export interface MediaOptions {
   demoPaths?: { media?: Iterable<string>; video?: Iterable<string> };
 }
 
+/** Every path below the media host that the app names: the catalogue's and the mood stickers. */
+export function appMediaPaths(): string[] {
+  return [...catalogueMediaPaths(), ...STICKERS.map((s) => s.path)];
+}
+
 /** Registers the media host and the video host on the server. */
 export async function mediaPlugin(app: FastifyInstance, options: MediaOptions = {}): Promise<void> {
   const mediaDir = path.resolve(options.mediaDir ?? process.env.MEDIA_DIR ?? 'media');
@@ -145,7 +151,7 @@ export async function mediaPlugin(app: FastifyInstance, options: MediaOptions = 
     };
 
   const routes: Array<[string, string, ReadonlySet<string>]> = [
-    [options.mediaPrefix ?? '/media', mediaDir, new Set(options.demoPaths?.media ?? catalogueMediaPaths())],
+    [options.mediaPrefix ?? '/media', mediaDir, new Set(options.demoPaths?.media ?? appMediaPaths())],
     [options.videoPrefix ?? '/video', videoDir, new Set(options.demoPaths?.video ?? videoMediaPaths())],
   ];
   for (const [prefix, root, named] of routes) {

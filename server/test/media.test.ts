@@ -148,7 +148,7 @@ describe('the demo content is bounded', () => {
     expect(res.rawPayload.subarray(44).every((b) => b === 0)).toBe(true);
   });
 
-  it('names the catalogue’s and the video table’s paths by default', async () => {
+  it('names the catalogue’s, the stickers’ and the video table’s paths by default', async () => {
     const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-demo-'));
     const server = Fastify();
     await server.register(mediaPlugin, { mediaDir: path.join(root, 'media'), demoDir });
@@ -156,6 +156,8 @@ describe('the demo content is bounded', () => {
       const track = await server.inject({ url: encodeURI('/media/products_mp3/sleep/纯音乐三分钟.mp3') });
       expect(track.statusCode).toBe(200);
       expect(track.headers['content-type']).toBe('audio/wav');
+      const sticker = await server.inject({ url: '/media/products_img/xinqing/happy.png' });
+      expect(sticker.headers['content-type']).toBe('image/png');
       const cover = await server.inject({ url: '/video/upload_videos/sea/sea_scenery_cover.jpg' });
       expect(cover.headers['content-type']).toBe('image/png');
       expect(
