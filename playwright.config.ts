@@ -5,8 +5,10 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8391);
-// A throwaway data folder for every run, so that tests start from an empty server.
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-e2e-'));
+// A throwaway data folder for every run, so that tests start from an empty server. Workers load
+// this file again: they inherit the folder of the run through the environment.
+const dataDir = process.env.E2E_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-e2e-'));
+process.env.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -23,6 +23,7 @@ import { createWebDrawing } from './platform/drawing.web';
 import { createWebPicker } from './platform/pictures.web';
 import { createWebViewer } from './platform/viewer.web';
 import { onLanguageChange, currentLanguage } from './app/messages';
+import { createAutoBluetooth } from './composition';
 
 installPlatform({
   store: createWebStore(),
@@ -37,6 +38,7 @@ installPlatform({
   drawing: createWebDrawing(),
   pictures: createWebPicker(),
   viewer: createWebViewer(),
+  ...createAutoBluetooth(),
 });
 
 const application = launchApplication();

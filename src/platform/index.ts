@@ -16,7 +16,7 @@ import { createFixedSystem } from './system';
 import { createMemoryUi } from './ui';
 import { FakeAudio } from './audio';
 import { createMemoryHttp } from './http';
-import { createAutoBluetooth } from './bluetooth';
+import { createAbsentBluetooth } from './bluetooth';
 import { createMemoryPicker } from './pictures';
 import { createMemoryViewer } from './viewer';
 
@@ -51,8 +51,8 @@ export const platform: Platform = {
   http: createMemoryHttp(() => {
     throw new Error('no HTTP installed');
   }),
-  // The radio where there is one (phone, Web Bluetooth), else the simulated headband.
-  ...createAutoBluetooth(),
+  // No radio until the composition root installs one.
+  ...createAbsentBluetooth(),
   // Until a real one is installed there is nothing to draw on.
   drawing: {
     surface: () => {
