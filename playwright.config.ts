@@ -5,13 +5,19 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8391);
-// A throwaway data folder for every run, so that tests start from an empty server.
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-e2e-'));
+// A throwaway data folder for every run, so that tests start from an empty server. The workers
+// load this file too: they inherit the main process's folder instead of making their own, and
+// the global teardown removes it.
+process.env.E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-e2e-'));
+const dataDir = process.env.E2E_DATA_DIR;
+// The app served from a second origin (same site, another port) by the cross-origin test.
+process.env.E2E_SECOND_ORIGIN ??= `http://127.0.0.1:${port + 1000}`;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   outputDir: 'test-results',
+  globalTeardown: './e2e/teardown.ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
@@ -46,6 +52,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'app'),
       REBUILD: '1',
+      CORS_ORIGINS: process.env.E2E_SECOND_ORIGIN,
     },
   },
 });

@@ -19,3 +19,10 @@ export async function keepScreenshot(page: Page, testInfo: TestInfo, name: strin
   await page.screenshot({ path: file, animations: 'disabled' });
   await testInfo.attach(name, { path: file, contentType: 'image/png' });
 }
+
+/** A second origin of the app (same site as the server, another port) that the CORS allowlist names. */
+export function secondOrigin(): string {
+  const origin = process.env.E2E_SECOND_ORIGIN;
+  if (!origin) throw new Error('E2E_SECOND_ORIGIN is set by the Playwright config');
+  return origin;
+}

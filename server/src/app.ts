@@ -16,6 +16,7 @@ import { reportRoutes } from './routes/reports';
 import { moodRoutes } from './routes/mood';
 import { uploadRoutes } from './routes/uploads';
 import { mediaPlugin } from './media';
+import { corsPlugin } from './plugins/cors';
 
 export interface ServerOptions {
   /** Folder of the built app (index.html and assets); without it only the API is served. */
@@ -36,6 +37,10 @@ export interface ServerOptions {
   /** Trust X-Forwarded-For from a proxy in front. */
   trustProxy?: boolean;
   logger?: boolean;
+  /** Origins beyond the native shells' that may call the API with credentials. */
+  corsOrigins?: string[];
+  /** Public origin (and path) of this server, for the absolute URLs of stored uploads; default the request's. */
+  publicUrl?: string;
 }
 
 export interface ServerSettings {
@@ -44,6 +49,7 @@ export interface ServerSettings {
   passwordHash: ScryptParams;
   throttle: ThrottleSettings;
   secureCookie: boolean;
+  publicUrl: string | undefined;
 }
 
 declare module 'fastify' {
@@ -85,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     passwordHash: options.passwordHash ?? defaultScrypt,
     throttle: { ...defaultThrottle, ...options.throttle },
     secureCookie: options.secureCookie ?? false,
+    publicUrl: options.publicUrl,
   });
   app.decorateReply('ok', okReply);
   app.decorateReply('fail', failReply);
@@ -117,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       api.setNotFoundHandler((_req, reply) => reply.fail(404, '接口不存在'));
+      await api.register(corsPlugin, { allowedOrigins: options.corsOrigins });
       await api.register(userRoutes);
       await api.register(reportRoutes);
       await api.register(moodRoutes);

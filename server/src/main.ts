@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildServer } from './app';
+import { parseOrigins } from './plugins/cors';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -13,6 +14,8 @@ const app = await buildServer({
   apiBase: process.env.API_BASE || '/api',
   secureCookie: process.env.COOKIE_SECURE === '1',
   trustProxy: process.env.TRUST_PROXY === '1',
+  corsOrigins: parseOrigins(process.env.CORS_ORIGINS),
+  publicUrl: process.env.PUBLIC_URL || undefined,
   logger: true,
 });
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { checkPicture, DEFAULT_PICTURE_LIMITS, type PictureInfo, type PictureLimits } from '../images';
 import { isoTime } from '../time';
+import { publicBase } from '../origin';
 
 export interface UploadOptions {
   /** Folder of stored pictures; DATA_DIR/uploads unless given. */
@@ -51,7 +52,9 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
   const limits: PictureLimits = { ...DEFAULT_PICTURE_LIMITS, ...options.limits };
   const dir = path.resolve(options.uploadDir ?? path.join(app.settings.dataDir, 'uploads'));
   await fs.promises.mkdir(dir, { recursive: true });
-  const urlOf = (name: string) => `${app.settings.apiBase}/uploads/${name}`;
+  // Absolute, so that a picture saved from one device (or a phone app's own origin) shows on another.
+  const urlOf = (request: FastifyRequest, name: string) =>
+    `${publicBase(request, app.settings.publicUrl)}${app.settings.apiBase}/uploads/${name}`;
 
   // The body limit does not cover multipart bodies: these limits are what bounds them.
   await app.register(fastifyMultipart, {
@@ -108,7 +111,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
   app.post('/mood/upload', { onRequest: app.authenticate }, async (request, reply) => {
     const stored = await receive(request, reply, 'image');
     if (!stored) return reply;
-    const url = urlOf(stored.name);
+    const url = urlOf(request, stored.name);
     return reply.ok(
       { url, width: stored.picture.width, height: stored.picture.height },
       { message: '上传成功' },
@@ -120,7 +123,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
   app.post('/user/avatar', { onRequest: app.authenticate }, async (request, reply) => {
     const stored = await receive(request, reply, 'file');
     if (!stored) return reply;
-    const url = urlOf(stored.name);
+    const url = urlOf(request, stored.name);
     const userId = request.user!.id;
     await app.dbWrite((trx) =>
       trx
