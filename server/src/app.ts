@@ -17,6 +17,7 @@ import { moodRoutes } from './routes/mood';
 import { uploadRoutes } from './routes/uploads';
 import { mediaPlugin } from './media';
 import { corsPlugin } from './plugins/cors';
+import { loggerOptions, type LogSettings } from './plugins/requestLog';
 
 export interface ServerOptions {
   /** Folder of the built app (index.html and assets); without it only the API is served. */
@@ -36,7 +37,8 @@ export interface ServerOptions {
   secureCookie?: boolean;
   /** Trust X-Forwarded-For from a proxy in front. */
   trustProxy?: boolean;
-  logger?: boolean;
+  /** Logging of requests and failures; none when absent. */
+  log?: LogSettings;
   /** Origins beyond the native shells' that may call the API with credentials. */
   corsOrigins?: string[];
   /** Public origin (and path) of this server, for the absolute URLs of stored uploads; default the request's. */
@@ -71,7 +73,7 @@ declare module 'fastify' {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const apiBase = options.apiBase ?? '/api';
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...loggerOptions(options.log),
     bodyLimit: options.bodyLimit ?? 256 * 1024,
     trustProxy: options.trustProxy ?? false,
   });
