@@ -17,6 +17,7 @@ import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
 import { createWebSystem } from './platform/system.web';
 import { createWebHttp } from './platform/http.web';
+import { registerOfflineWorker } from './platform/offline.web';
 
 installPlatform({
   store: createWebStore(),
@@ -36,3 +37,4 @@ document.addEventListener('visibilitychange', () => {
 const router = buildRouter();
 const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router).use(i18nPlugin);
 void router.isReady().then(() => app.mount('#app'));
+registerOfflineWorker();

@@ -1,7 +1,4 @@
-import path from 'node:path';
-import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
 import type { Kysely } from 'kysely';
 import { openDatabase, type Database, type DbRun, type DbWrite } from './db';
@@ -17,6 +14,7 @@ import { moodRoutes } from './routes/mood';
 import { uploadRoutes } from './routes/uploads';
 import { mediaPlugin } from './media';
 import { corsPlugin } from './plugins/cors';
+import { staticAssetsPlugin } from './plugins/staticAssets';
 import { loggerOptions, type LogSettings } from './plugins/requestLog';
 
 export interface ServerOptions {
@@ -138,17 +136,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The media host and the video host (MEDIA_DIR), beside the API on the same origin.
   await app.register(mediaPlugin);
 
-  const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : undefined;
-  if (options.appDir && indexFile && fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: options.appDir, index: false, wildcard: false });
-    const html = fs.readFileSync(indexFile);
-    // Any path that is not a file of the app answers with the app itself (deep links work).
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return reply.fail(404, 'Not found');
-      return reply.type('text/html; charset=utf-8').send(html);
-    });
-  } else {
-    app.setNotFoundHandler((_req, reply) => reply.fail(404, 'Not found'));
-  }
+  await app.register(staticAssetsPlugin, { appDir: options.appDir });
   return app;
 }
