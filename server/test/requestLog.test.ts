@@ -12,10 +12,14 @@ describe('the request log', () => {
       { kind: 'sqlite' },
       { log: { format, stream: { write: (l) => lines.push(l) } } },
     );
-    lines.length = 0;
     await call(server.baseUrl, 'GET', '/user/info?token=secret-in-query', { token: 'secret-in-header' });
     await call(server.baseUrl, 'POST', '/user/login', { rawBody: '{' });
-    return lines;
+    // Lines may be written together a moment after the replies.
+    await new Promise((r) => setTimeout(r, 20));
+    return lines
+      .join('')
+      .split(/(?<=\n)/)
+      .filter((l) => !l.includes('Server listening'));
   }
 
   it('writes one short JSON line a request, without the query or any header', async () => {

@@ -39,6 +39,38 @@ function prettyStream(out: { write(line: string): void }): { write(line: string)
   };
 }
 
+/**
+ * Collects lines and writes them together once the current burst of work is done (or 16 KiB have
+ * gathered): one write per busy moment instead of one per request. What is still held when the
+ * process exits is written out then.
+ */
+const flushAtExit = new Set<() => void>();
+process.once('exit', () => flushAtExit.forEach((flush) => flush()));
+
+function batched(out: { write(line: string): void }): { write(line: string): void } {
+  let held = '';
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    flushAtExit.delete(flush);
+    if (!held) return;
+    const text = held;
+    held = '';
+    out.write(text);
+  };
+  return {
+    write(line: string) {
+      held += line;
+      flushAtExit.add(flush);
+      if (held.length >= 16_384) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+  };
+}
+
 /** One line a request, when its reply has gone: method, path (no query), status, time taken. */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -64,7 +96,7 @@ export function loggerOptions(settings: LogSettings | undefined): Partial<Fastif
     logger: {
       level: 'info',
       base: null,
-      stream: settings.format === 'pretty' ? prettyStream(out) : out,
+      stream: settings.format === 'pretty' ? prettyStream(out) : batched(out),
     },
     logController: new OneLinePerRequest(),
   };
