@@ -18,6 +18,7 @@ import { createWebAudio } from './platform/audio.web';
 import { createWebSystem } from './platform/system.web';
 import { createWebHttp } from './platform/http.web';
 import { registerOfflineWorker } from './platform/offline.web';
+import { firstScreenDrawn } from './platform/native';
 
 installPlatform({
   store: createWebStore(),
@@ -36,5 +37,8 @@ document.addEventListener('visibilitychange', () => {
 
 const router = buildRouter();
 const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router).use(i18nPlugin);
-void router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => {
+  app.mount('#app');
+  void firstScreenDrawn();
+});
 registerOfflineWorker();

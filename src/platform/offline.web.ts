@@ -1,4 +1,5 @@
 import { createLogger } from '../app/log';
+import { isNativeShell } from './native';
 
 const log = createLogger('offline');
 
@@ -21,11 +22,4 @@ export function registerOfflineWorker(): void {
       }
     })
     .catch((err: unknown) => log.warn('service worker not registered:', String(err)));
-}
-
-/** The native shells put their bridge on window before the app loads (read so, not imported, to
- * keep the bridge's code off the first screen). */
-function isNativeShell(): boolean {
-  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
 }
