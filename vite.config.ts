@@ -68,53 +68,6 @@ export function precompress(): Plugin {
   };
 }
 
-/**
- * The entry screen's own chunks (the home screen and what it imports beyond the entry), preloaded
- * from index.html, so they load beside the entry instead of after it has run.
- */
-function preloadFirstScreen(screen: string): Plugin {
-  return {
-    name: 'tavemo-preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
-        const entry = chunks.find((c) => c.isEntry);
-        if (!start || !entry) return [];
-        const skip = new Set([entry.fileName, ...entry.imports]);
-        const wanted = new Set<string>();
-        const visit = (file: string) => {
-          if (skip.has(file) || wanted.has(file)) return;
-          wanted.add(file);
-          const chunk = bundle[file];
-          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
-        };
-        visit(start.fileName);
-        // Their styles too, fetched early (the chunks' loader still applies them).
-        const styles = [...wanted].flatMap((file) => {
-          const chunk = bundle[file];
-          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-        });
-        return [
-          ...[...wanted].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
-}
-
 const backend = `http://127.0.0.1:${process.env.SERVER_PORT ?? '8080'}`;
 
 /** The installable web app: its manifest and a service worker holding the app shell and pictures. */
@@ -154,13 +107,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // The precompression comes last, so the service worker is among the files it compresses.
-  plugins: [
-    vue(),
-    ionicComponentsTreeShake(),
-    preloadFirstScreen('src/pages/index/index.vue'),
-    pwa,
-    precompress(),
-  ],
+  plugins: [vue(), ionicComponentsTreeShake(), pwa, precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',
