@@ -142,22 +142,14 @@ async function main(): Promise<void> {
     results.push(
       await load('bare route (POST, same body)', { url: bareUrl, method: 'POST', headers: json, body }),
     );
-    results.push(
-      await load('POST /eeg/feature (10 points)', {
-        url: `${api}/eeg/feature`,
-        method: 'POST',
-        headers: { ...json, authorization: `Bearer ${uploader}` },
-        body,
-      }),
-    );
-    results.push(
-      await load("POST /eeg/feature, npm start's configuration", {
-        url: `${startApi}/eeg/feature`,
-        method: 'POST',
-        headers: { ...json, authorization: `Bearer ${startUploader}` },
-        body,
-      }),
-    );
+    const uploads: Array<[string, string, string]> = [
+      ['POST /eeg/feature (10 points)', api, uploader],
+      ["POST /eeg/feature, npm start's configuration", startApi, startUploader],
+    ];
+    for (const [name, base, token] of uploads) {
+      const headers = { ...json, authorization: `Bearer ${token}` };
+      results.push(await load(name, { url: `${base}/eeg/feature`, method: 'POST', headers, body }));
+    }
     results.push(
       await load(`GET /brain-health-reports (${REPORTS} reports)`, {
         url: `${api}/brain-health-reports`,
