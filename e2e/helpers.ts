@@ -26,3 +26,25 @@ export function secondOrigin(): string {
   if (!origin) throw new Error('E2E_SECOND_ORIGIN is set by the Playwright config');
   return origin;
 }
+
+/**
+ * Registers a fresh account through the API and stores its credentials before the app loads, as
+ * a sign-in would. Gives the token for direct API calls.
+ */
+export async function signUp(page: Page, prefix = 'e2e'): Promise<{ username: string; token: string }> {
+  const username = `${prefix}${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+  const body = { username, password: 'pass-1234', timestamp: new Date().toISOString() };
+  const registered = await page.request.post('/api/user/register', { data: body });
+  if (!registered.ok()) throw new Error(`register failed: ${registered.status()}`);
+  const login = await page.request.post('/api/user/login', { data: body });
+  const reply = (await login.json()) as { data?: { token?: string; user?: Record<string, unknown> } };
+  const token = reply.data?.token ?? '';
+  if (!token) throw new Error('login gave no token');
+  await seedStore(page, { token, isLoggedIn: true, userInfo: reply.data?.user ?? { id: 1, username } });
+  return { username, token };
+}
+
+/** The toast on screen now (a replaced one lingers hidden in the DOM). */
+export function shownToast(page: Page): Locator {
+  return page.locator('ion-toast:not(.overlay-hidden)').last();
+}

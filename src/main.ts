@@ -12,6 +12,8 @@ import { buildRouter } from './router';
 import { i18nPlugin } from './app/i18n';
 import { launchApplication } from './app/launch';
 import { installPlatform } from './platform';
+import { createWebDownloads } from './platform/files.web';
+import { createNativeDownloads, isNativePlatform } from './platform/files.native';
 import { createWebStore } from './platform/store';
 import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
@@ -19,13 +21,21 @@ import { createWebSystem } from './platform/system.web';
 import { createWebHttp } from './platform/http.web';
 import { registerOfflineWorker } from './platform/offline.web';
 import { firstScreenDrawn } from './platform/native';
+import { createWebDrawing } from './platform/drawing.web';
+import { createWebPicker } from './platform/pictures.web';
 
 installPlatform({
   store: createWebStore(),
+  // The phone's file-system plugin is fetched on the first export only.
+  downloads: isNativePlatform()
+    ? createNativeDownloads(() => import('@capacitor/filesystem'))
+    : createWebDownloads(),
   ui: createWebUi(),
   createAudio: createWebAudio,
   system: createWebSystem(),
   http: createWebHttp(),
+  drawing: createWebDrawing(),
+  pictures: createWebPicker(),
 });
 
 const application = launchApplication();

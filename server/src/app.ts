@@ -125,6 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (api) => {
       api.setNotFoundHandler((_req, reply) => reply.fail(404, '接口不存在'));
       await api.register(corsPlugin, { allowedOrigins: options.corsOrigins });
+      await api.register(import('./routes/export'));
       await api.register(userRoutes);
       await api.register(reportRoutes);
       await api.register(moodRoutes);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { call, forEachDatabase, signUp } from './harness';
 import { isCalendarDay, weekDays } from '../src/routes/mood';
+import { localWeek } from '../src/zone';
 
 type Reply = { code: number; success: boolean; message: string; data: unknown };
 
@@ -30,6 +31,19 @@ describe('calendar rules', () => {
     expect(weekDays(Date.parse('2025-03-14T08:30:00.000Z'))).toEqual(week);
     expect(weekDays(Date.parse('2025-03-16T23:59:59.999Z'))).toEqual(week); // its Sunday
   });
+});
+
+/** A decoded sample at `t` with the given focus, as the live practice screen uploads it. */
+const point = (t: number, focus: number) => ({
+  wear: 0,
+  focus,
+  relax: 40,
+  fatigue: 10.5,
+  meditation: 50,
+  flow: 20,
+  anxiety: 5,
+  stress: 7,
+  timestamp: t,
 });
 
 // Many accounts sign up from one address here: the registration throttle has its own tests.
@@ -255,17 +269,6 @@ forEachDatabase((server) => {
     const days = weekDays(now);
     const todayIndex = days.indexOf(new Date(now).toISOString().slice(0, 10));
     const monday = Date.parse(`${days[0]}T00:00:00.000Z`);
-    const point = (t: number, focus: number) => ({
-      wear: 0,
-      focus,
-      relax: 40,
-      fatigue: 10.5,
-      meditation: 50,
-      flow: 20,
-      anxiety: 5,
-      stress: 7,
-      timestamp: t,
-    });
     const feature = [
       point(now, 60),
       point(now, 71),
@@ -328,5 +331,45 @@ forEachDatabase((server) => {
     });
     expect(carlChart.body.data.focus?.[todayIndex]).toBe(80);
     expect(carlChart.body.data.anxiety?.filter((v) => v !== 0)).toEqual([15]);
+  });
+
+  it("groups by the caller's own days when the request names a zone, by UTC days otherwise", async () => {
+    const { baseUrl } = server();
+    const dee = await signUp(baseUrl);
+    const zone = { kind: 'iana', name: 'Asia/Shanghai' } as const;
+    const { bounds } = localWeek(Date.now(), zone);
+    const [monday, , , , , , , nextMonday] = bounds as [number, ...number[]];
+    const feature = [
+      point(monday! + 3_600_000, 40), // Monday 01:00 in Shanghai: Sunday 17:00 UTC
+      point(monday! - 1, 99), // last local week
+      point(nextMonday! - 1, 70), // Sunday 23:59:59.999 in Shanghai
+      point(nextMonday!, 99), // next local week
+    ];
+    expect(
+      (await call(baseUrl, 'POST', '/eeg/feature', { token: dee.token, body: { feature } })).status,
+    ).toBe(200);
+    const focusOf = async (query: string) => {
+      const res = await call<{ data: Record<string, number[]> }>(baseUrl, 'GET', `/mood/line-chart${query}`, {
+        token: dee.token,
+      });
+      expect(res.status).toBe(200);
+      return res.body.data.focus;
+    };
+    const local = [40, 0, 0, 0, 0, 0, 70];
+    expect(await focusOf('?tz=Asia%2FShanghai')).toEqual(local);
+    expect(await focusOf('?offset=480')).toEqual(local);
+    expect(await focusOf('?tz=Mars%2FOlympus&offset=480')).toEqual(local);
+    // Without a zone the same points fall into UTC days: Monday 01:00 at UTC+8 is a UTC Sunday.
+    const utc = await focusOf('');
+    expect(utc).not.toEqual(local);
+    for (const [query, status] of [
+      ['?tz=Mars%2FOlympus', 400],
+      ['?offset=900', 400],
+      ['?offset=abc', 400],
+    ] as const) {
+      const res = await call<Reply>(baseUrl, 'GET', `/mood/line-chart${query}`, { token: dee.token });
+      expect(res.status, query).toBe(status);
+      expect(res.body.message, query).toBeTruthy();
+    }
   });
 }, manySignUps);

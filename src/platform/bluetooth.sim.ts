@@ -2,6 +2,7 @@ import { createLogger } from '../app/log';
 import type { SimClock } from '../headband/sim/clock';
 import { realClock } from '../headband/sim/clock';
 import { KsHeadband } from '../headband/sim/ksHeadband';
+import { HrHeadband } from '../headband/sim/hrHeadband';
 import type { SimPeripheral } from '../headband/sim/peripheral';
 import { SimBystander } from '../headband/sim/peripheral';
 import { TaHeadband } from '../headband/sim/taHeadband';
@@ -74,7 +75,7 @@ export function defaultPeripherals(seed: number): (clock: SimClock) => SimPeriph
     new TaHeadband(clock, { seed }),
     new KsHeadband(clock, { seed: seed + 1 }),
     // The lab pages list vendor-service headbands named "HR" only.
-    new KsHeadband(clock, { deviceId: 'C8:47:8C:11:52:A0', name: 'HR-52A0', seed: seed + 2, battery: 64 }),
+    new HrHeadband(clock, { seed: seed + 2 }),
     new SimBystander('5C:F3:70:0A:11:9B', 'hr-band', clock),
     new SimBystander('7B:10:22:C4:00:01', undefined, clock),
     new SimBystander('F0:99:B6:43:2E:77', 'Phone', clock),

@@ -1,17 +1,22 @@
 import type { AudioFactory } from './audio';
 import type { LocalStore } from './store';
+import type { Downloads } from './files';
 import type { Navigation } from './navigation';
 import type { System } from './system';
 import type { Ui } from './ui';
 import type { Http } from './http';
 import type { Ble, BluetoothAdapter } from './bluetooth';
+import type { Drawing } from './drawing';
+import type { PicturePicker } from './pictures';
 import { createMemoryStore } from './store';
+import { createMemoryDownloads } from './files';
 import { createMemoryNavigation } from './navigation';
 import { createFixedSystem } from './system';
 import { createMemoryUi } from './ui';
 import { FakeAudio } from './audio';
 import { createMemoryHttp } from './http';
 import { createAutoBluetooth } from './bluetooth';
+import { createMemoryPicker } from './pictures';
 
 /**
  * The seams the app reaches its platform through. `main.ts` installs the web implementations;
@@ -19,6 +24,8 @@ import { createAutoBluetooth } from './bluetooth';
  */
 export interface Platform {
   store: LocalStore;
+  /** The public downloads folder (the lab pages' exports). */
+  downloads: Downloads;
   nav: Navigation;
   ui: Ui;
   createAudio: AudioFactory;
@@ -26,10 +33,13 @@ export interface Platform {
   http: Http;
   ble: Ble;
   bluetoothAdapter: BluetoothAdapter;
+  drawing: Drawing;
+  pictures: PicturePicker;
 }
 
 export const platform: Platform = {
   store: createMemoryStore(),
+  downloads: createMemoryDownloads(false),
   nav: createMemoryNavigation(),
   ui: createMemoryUi(),
   createAudio: () => new FakeAudio(),
@@ -40,6 +50,22 @@ export const platform: Platform = {
   }),
   // The radio where there is one (phone, Web Bluetooth), else the simulated headband.
   ...createAutoBluetooth(),
+  // Until a real one is installed there is nothing to draw on.
+  drawing: {
+    surface: () => {
+      throw new Error('no drawing installed');
+    },
+    measure: () => ({ width: 0, height: 0 }),
+    observeSize: () => () => undefined,
+    nextFrame: (frame) => {
+      const id = setTimeout(frame, 16);
+      return () => clearTimeout(id);
+    },
+    saveToAlbum: async () => {
+      throw new Error('no photo album installed');
+    },
+  },
+  pictures: createMemoryPicker(),
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {

@@ -1,22 +1,14 @@
 import { createLogger } from '../app/log';
+import { isNativePlatform } from './files.native';
 
 const log = createLogger('native');
-
-/**
- * Whether the app runs in one of its native shells. The shells put their bridge on window before
- * the app loads; it is read so, not imported, to keep the bridge's code off the first screen.
- */
-export function isNativeShell(): boolean {
-  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
 
 /**
  * Once the first screen is drawn, in a native shell: the status bar over the content with dark
  * symbols, and the splash screen closed. In a browser nothing happens and nothing is loaded.
  */
 export async function firstScreenDrawn(): Promise<void> {
-  if (!isNativeShell()) return;
+  if (!isNativePlatform()) return;
   // The next frame is the first one with the screen in it.
   await new Promise((resolve) => requestAnimationFrame(resolve));
   const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([

@@ -1,5 +1,5 @@
 import { createLogger } from '../app/log';
-import { isNativeShell } from './native';
+import { isNativePlatform } from './files.native';
 
 const log = createLogger('offline');
 
@@ -11,7 +11,7 @@ const log = createLogger('offline');
  * old and new files side by side.
  */
 export function registerOfflineWorker(): void {
-  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
   const sw = navigator.serviceWorker;
   const hadController = sw.controller !== null;
   sw.register('/sw.js', { scope: '/' })

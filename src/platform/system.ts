@@ -13,6 +13,8 @@ export interface SystemInfo {
   statusBarHeight: number;
   safeArea: SafeArea;
   platform: string;
+  /** Device pixels a CSS pixel; 1 where unknown. */
+  pixelRatio?: number;
 }
 
 /** System information, window-size notices and short vibration. */

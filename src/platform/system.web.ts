@@ -19,6 +19,7 @@ function read(): SystemInfo {
       : /iPhone|iPad/.test(navigator.userAgent)
         ? 'ios'
         : 'web',
+    pixelRatio: window.devicePixelRatio || 1,
   };
 }
 

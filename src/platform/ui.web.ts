@@ -56,6 +56,7 @@ export function createWebUi(): Ui {
             message: content,
             buttons,
             backdropDismiss: false,
+            cssClass: 'app-modal',
           });
           await alert.present();
         })().catch((err) => {

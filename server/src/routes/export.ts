@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { authUser } from './user';
+import {
+  EXPORT_SIGNALS,
+  exportCsv,
+  exportEdf,
+  exportSidecar,
+  type ExportPoint,
+  type ExportSpan,
+} from '../sessionExport';
+import { isoTime } from '../time';
+
+const NOT_FOUND = '练习记录不存在';
+/** Ids are 32-bit integers on PostgreSQL (serial). */
+const MAX_ID = 2_147_483_647;
+const FORMATS = ['csv', 'edf', 'json'] as const;
+type Format = (typeof FORMATS)[number];
+
+function appVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === 'string' ? pkg.version : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+const APP = { name: 'Tavemo', version: appVersion() };
+
+const CONTENT_TYPES: Record<Format, string> = {
+  csv: 'text/csv; charset=utf-8',
+  edf: 'application/octet-stream',
+  json: 'application/json; charset=utf-8',
+};
+
+/** GET /practice/records/:id/export: the owner's feature points of that practice's time span. */
+export default async function exportRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { id: string }; Querystring: { format?: Format } }>(
+    '/practice/records/:id/export',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { format: { type: 'string', enum: [...FORMATS] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = authUser(request);
+      const id = /^[0-9]{1,10}$/.test(request.params.id) ? Number(request.params.id) : 0;
+      if (id < 1 || id > MAX_ID) return reply.fail(404, NOT_FOUND);
+      const record = await app.db
+        .selectFrom('practice_records')
+        .select(['id', 'practice_type', 'music_name', 'duration', 'created_at'])
+        .where('id', '=', id)
+        .where('user_id', '=', me.id)
+        .executeTakeFirst();
+      // Someone else's record is answered as an unknown one: its existence is not disclosed.
+      if (!record) return reply.fail(404, NOT_FOUND);
+
+      const endMs = Date.parse(record.created_at);
+      const span: ExportSpan = {
+        recordId: id,
+        practiceType: record.practice_type,
+        musicName: record.music_name,
+        duration: record.duration,
+        start: isoTime(endMs - record.duration * 1000),
+        end: record.created_at,
+      };
+      const rows = await app.db
+        .selectFrom('feature_points')
+        .select(['ts', 'source', ...EXPORT_SIGNALS])
+        .where('user_id', '=', me.id)
+        .where('ts', '>=', span.start)
+        .where('ts', '<=', span.end)
+        .orderBy('ts')
+        .orderBy('id')
+        .execute();
+      const points: ExportPoint[] = rows.map((r) => ({
+        ts: r.ts,
+        source: r.source,
+        ...(Object.fromEntries(EXPORT_SIGNALS.map((s) => [s, Number(r[s])])) as Record<
+          (typeof EXPORT_SIGNALS)[number],
+          number
+        >),
+      }));
+
+      const format = request.query.format ?? 'csv';
+      const base = `${app.settings.apiBase}/practice/records/${id}/export?format=`;
+      let body: string | Buffer;
+      if (format === 'csv') body = exportCsv(points);
+      else if (format === 'edf') body = exportEdf(span, points, `${APP.name}_${APP.version}`).bytes;
+      else
+        body = `${JSON.stringify(exportSidecar(span, points, APP, { csv: `${base}csv`, edf: `${base}edf` }), null, 2)}\n`;
+      return reply
+        .header('content-type', CONTENT_TYPES[format])
+        .header('content-disposition', `attachment; filename="practice-${id}.${format}"`)
+        .header('cache-control', 'private, no-store')
+        .send(body);
+    },
+  );
+}

@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import LineChart from './LineChart.vue';
+
+const chart = {
+  setOption: vi.fn(),
+  getOption: vi.fn(() => ({ dataZoom: [{ startValue: 4, endValue: 9 }] })),
+  resize: vi.fn(),
+  dispose: vi.fn(),
+  on: vi.fn(),
+};
+vi.mock('./echartsSetup', () => ({ init: vi.fn(() => chart) }));
+
+describe('the chart component', () => {
+  it('draws when mounted, redraws on new data, reports touches and the right end, and lets go at unmount', async () => {
+    const wrapper = mount(LineChart, {
+      props: { categories: ['00:00'], series: [{ name: 'focus', data: [0] }] },
+    });
+    await flushPromises();
+    expect(chart.setOption).toHaveBeenCalledTimes(1);
+
+    await wrapper.setProps({ categories: ['00:00', '00:01'], series: [{ name: 'focus', data: [0, 50] }] });
+    const last = chart.setOption.mock.calls.at(-1)?.[0] as { xAxis: { data: string[] } };
+    expect(last.xAxis.data).toEqual(['00:00', '00:01']);
+
+    const el = wrapper.find('.line-chart').element;
+    const at = (type: string, pageX: number) =>
+      Object.defineProperty(new PointerEvent(type), 'pageX', { value: pageX });
+    el.dispatchEvent(at('pointerdown', 40));
+    el.dispatchEvent(at('pointerup', 120));
+    expect(wrapper.emitted('touchStart')?.[0]).toEqual([40]);
+    expect(wrapper.emitted('touchEnd')?.[0]).toEqual([120]);
+
+    // A scroll whose window ends at the last category is the right end.
+    await wrapper.setProps({ categories: Array.from({ length: 10 }, (_, i) => String(i)) });
+    const onZoom = chart.on.mock.calls.find(([name]) => name === 'datazoom')?.[1] as () => void;
+    onZoom();
+    expect(wrapper.emitted('scrollEnd')).toHaveLength(1);
+
+    wrapper.unmount();
+    expect(chart.dispose).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { buildChartOption, CHART_COLORS, labelInterval, scrollWindow, withAlpha } from './chartOptions';
+
+type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- reading into the built option
+
+const two = [
+  { name: 'a', data: [1, 2, 3] },
+  { name: 'b', data: [4, 5, 6] },
+];
+
+describe('chart options', () => {
+  it('starts from the chart defaults: font, margins, axis sizes, circles and the palette in order', () => {
+    const o = buildChartOption({ categories: ['x', 'y', 'z'], series: two }) as Loose;
+    expect(o.textStyle).toEqual({ fontSize: 13, color: '#666666' });
+    expect(o.color).toEqual([CHART_COLORS[0], CHART_COLORS[1]]);
+    // 10 on every side, the x axis 22 high, a legend row below it, the y axis at least 15 wide.
+    expect(o.grid.top).toBe(10);
+    expect(o.grid.right).toBe(10);
+    expect(o.grid.bottom).toBe(10 + 22 + 25);
+    expect(o.grid.left).toBeGreaterThanOrEqual(10 + 15);
+    expect(o.series[0]).toMatchObject({ type: 'line', symbol: 'circle', showSymbol: true });
+    expect(o.legend.selectedMode).toBe(true);
+    expect(o.dataZoom).toEqual([]);
+  });
+
+  it('takes panel options over the defaults', () => {
+    const o = buildChartOption({
+      categories: ['00:00', '00:01'],
+      series: [{ name: 'focus', data: [10, 20], color: '#00E6BB' }],
+      options: {
+        padding: [12, 15, 6, 0],
+        yMin: 0,
+        yMax: 100,
+        dashedGrid: true,
+        dashLength: 2,
+        xGridLines: false,
+        xLabelCount: 3,
+        xLabelSize: 12,
+        showPoints: false,
+        legend: false,
+        legendTaps: false,
+        animation: false,
+        background: '#e4e5f3',
+        lineWidth: 1.5,
+      },
+    }) as Loose;
+    expect(o).toMatchObject({ backgroundColor: '#e4e5f3', animation: false, color: ['#00E6BB'] });
+    expect(o.legend).toMatchObject({ show: false, selectedMode: false });
+    expect(o.grid).toMatchObject({ top: 12, right: 15, bottom: 6 + 22 });
+    // "100" at 13 px does not fit into 15: the y axis takes the room its labels need.
+    expect(o.grid.left).toBeGreaterThan(15);
+    expect(o.yAxis).toMatchObject({ min: 0, max: 100, splitLine: { lineStyle: { type: [2, 2] } } });
+    expect(o.xAxis).toMatchObject({ splitLine: { show: false }, axisLabel: { fontSize: 12, rotate: 0 } });
+    expect(o.series[0]).toMatchObject({ showSymbol: false, lineStyle: { width: 1.5, color: '#00E6BB' } });
+    expect(o.series[0].emphasis.itemStyle).toEqual({
+      color: '#ffffff',
+      borderColor: '#00E6BB',
+      borderWidth: 2,
+    });
+  });
+
+  it('colours lines by their gradient stops and fills under them when asked', () => {
+    const o = buildChartOption({
+      categories: ['a'],
+      series: [
+        { name: 'one stop', data: [1], gradient: ['#00E6BB'] },
+        { name: 'two stops', data: [1], gradient: ['#111111', '#222222'] },
+      ],
+      options: { gradient: true },
+    }) as Loose;
+    expect(o.series[0].lineStyle.color).toBe('#00E6BB');
+    expect(o.series[1].lineStyle.color.colorStops).toEqual([
+      { offset: 0, color: '#111111' },
+      { offset: 1, color: '#222222' },
+    ]);
+    expect(o.series[0].areaStyle.color.colorStops[0].color).toBe(withAlpha(CHART_COLORS[0], 0.5));
+  });
+
+  it('draws a radar over the categories as indicators, each up to the radar maximum', () => {
+    const o = buildChartOption({
+      type: 'radar',
+      categories: ['focus', 'relax', 'flow'],
+      series: [{ name: 'me', data: [80, 40, 60] }],
+      options: { radarMax: 120 },
+    }) as Loose;
+    expect(o.radar.indicator).toEqual([
+      { name: 'focus', max: 120, min: 0 },
+      { name: 'relax', max: 120, min: 0 },
+      { name: 'flow', max: 120, min: 0 },
+    ]);
+    expect(o.series[0].type).toBe('radar');
+    expect(o.series[0].data[0]).toMatchObject({ name: 'me', value: [80, 40, 60] });
+    expect(o.xAxis).toBeUndefined();
+  });
+
+  it('scrolls a long x axis in a window anchored at the end or at a kept start', () => {
+    const categories = Array.from({ length: 30 }, (_, i) => String(i));
+    const at = (anchor?: Parameters<typeof buildChartOption>[0]['anchor']) =>
+      (buildChartOption({ categories, series: two, options: { visibleCategories: 10 }, anchor }) as Loose)
+        .dataZoom[0];
+    expect(at()).toMatchObject({ type: 'inside', startValue: 20, endValue: 29 });
+    expect(at({ at: 'start', index: 5 })).toMatchObject({ startValue: 5, endValue: 14 });
+  });
+
+  it.each([
+    // total, count, interval
+    [3, 3, 0],
+    [2, 3, 0],
+    [5, 3, 1],
+    [4, 3, 1],
+    [60, 3, 28],
+    [300, 3, 148],
+    [10, undefined, 0],
+    [10, 1, 10],
+  ])('over %i categories with at most %s labels skips %i between labels', (total, count, interval) => {
+    expect(labelInterval(total, count)).toBe(interval);
+    if (count && total > 0) {
+      const shown = Array.from({ length: total }, (_, i) => i).filter((i) => i % (interval + 1) === 0);
+      expect(shown.length).toBeLessThanOrEqual(count);
+      if (count > 1 && total > count) expect(shown.length).toBeGreaterThan(1);
+    }
+  });
+
+  it.each([
+    [30, 10, { at: 'end' as const }, 20, 29],
+    [5, 10, { at: 'end' as const }, 0, 4],
+    [30, 10, { at: 'start' as const, index: 25 }, 20, 29],
+    [30, 10, { at: 'start' as const, index: -3 }, 0, 9],
+  ])('a window over %i of %i anchored %o runs %i..%i', (total, visible, anchor, start, end) => {
+    expect(scrollWindow(total, visible, anchor)).toEqual({ startValue: start, endValue: end });
+  });
+
+  it('adds an opacity to hexadecimal colours only', () => {
+    expect(withAlpha('#00E6BB', 0.5)).toBe('rgba(0, 230, 187, 0.5)');
+    expect(withAlpha('#fff', 0)).toBe('rgba(255, 255, 255, 0)');
+    expect(withAlpha('red', 0.5)).toBe('red');
+  });
+});

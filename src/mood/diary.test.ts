@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryStore } from '../platform/store';
+import { HttpFailure } from '../platform/http';
+import type { ApiReply } from '../api/types';
+import { STICKERS } from './stickers';
+import { Diary, contentParts, createDiaryState, diaryRows, rowTexts } from './diary';
+
+type Post = (path: string, body: unknown) => ApiReply | Promise<ApiReply>;
+
+function setup(options: {
+  post?: Post;
+  upload?: (file: string) => ApiReply;
+  stored?: unknown;
+  picks?: string[][];
+}) {
+  const store = createMemoryStore(options.stored === undefined ? {} : { diaryList: options.stored });
+  const posts: unknown[] = [];
+  const toasts: Array<[string, string]> = [];
+  const asked: number[] = [];
+  let clock = 1_000;
+  const state = createDiaryState();
+  const diary = new Diary(state, {
+    api: {
+      async post(path, body) {
+        posts.push(body);
+        return (options.post ?? (() => ({ success: true })))(path, body);
+      },
+      async upload(_path, file) {
+        return (options.upload ?? ((f) => ({ success: true, data: { url: `/api/uploads/${f}` } })))(
+          String(file),
+        );
+      },
+    },
+    store: () => store,
+    pick: async (count) => {
+      asked.push(count);
+      return options.picks?.shift() ?? [];
+    },
+    toast: (title, icon) => toasts.push([title, icon]),
+    t: (k, p) => (k === 'no.title' ? '无标题' : `«${k}»${p ? JSON.stringify(p) : ''}`),
+    now: () => clock++,
+  });
+  return { diary, state, store, posts, toasts, asked };
+}
+
+const stored = (store: ReturnType<typeof createMemoryStore>) =>
+  store.get<Array<Record<string, unknown>>>('diaryList');
+
+describe('diary list texts', () => {
+  it.each([
+    ['abc', 'abc...'],
+    [
+      '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十',
+      '一二三四五六七八九十一二三四五六七八九十...',
+    ],
+    ['', '...'],
+    ['😀'.repeat(21), `${'😀'.repeat(20)}...`],
+  ])('%s is listed as %s', (content, preview) => {
+    expect(rowTexts({ title: '', content, images: [], id: 1, date: new Date(2025, 2, 4).getTime() })).toEqual(
+      {
+        date: '2025-03-04',
+        preview,
+      },
+    );
+  });
+
+  it('shows stickers written as keys as pictures, leaving unknown brackets as text', () => {
+    const happy = STICKERS.find((s) => s.key === 'emoji.happy')!;
+    expect(contentParts('晴[emoji.happy][emoji.nope]')).toEqual([
+      { text: '晴' },
+      { sticker: happy },
+      { text: '[emoji.nope]' },
+    ]);
+  });
+});
+
+describe('diary', () => {
+  it('refuses an entry of blank title, empty text and no pictures: nothing sent, nothing stored', async () => {
+    const { diary, state, posts, store, toasts } = setup({});
+    state.title = '   ';
+    await diary.save();
+    expect([posts, stored(store), toasts]).toEqual([[], undefined, [['«please.enter.diary»', 'none']]]);
+  });
+
+  it('empties the editor after a confirmed save; keeps it after a refused or failed one; lists all', async () => {
+    let outcome: 'ok' | 'refused' | 'down' = 'ok';
+    const { diary, state, posts, store, toasts } = setup({
+      post: () => {
+        if (outcome === 'down') throw new HttpFailure('offline');
+        return outcome === 'ok' ? { success: true } : { success: false, code: 400 };
+      },
+    });
+    state.content = '  今天很好  ';
+    state.images = ['/api/uploads/a.png'];
+    await diary.save();
+    expect(posts[0]).toEqual({
+      title: '无标题',
+      content: '今天很好',
+      images: ['/api/uploads/a.png'],
+      timestamp: new Date(1_001).toISOString(),
+    });
+    expect([state.title, state.content, state.images]).toEqual(['', '', []]);
+
+    for (const o of ['refused', 'down'] as const) {
+      outcome = o;
+      state.title = o;
+      await diary.save();
+      expect(state.title).toBe(o);
+    }
+    const list = stored(store)!;
+    expect(list.map((e) => e.title)).toEqual(['down', 'refused', '无标题']);
+    // One visit, one date; every save its own id.
+    expect(new Set(list.map((e) => e.date))).toEqual(new Set([1_000]));
+    expect(new Set(list.map((e) => e.id)).size).toBe(3);
+    expect(state.rows.map((r) => r.entry.title)).toEqual(['down', 'refused', '无标题']);
+    expect(toasts.map(([t]) => t)).toEqual([
+      '«diary.saved.success»',
+      '«diary.saved.local»',
+      '«diary.saved.local»',
+    ]);
+  });
+
+  it('keeps picked pictures in pick order, a failed upload as its local path', async () => {
+    const { diary, state, asked } = setup({
+      picks: [['blob:1', 'blob:2', 'blob:3']],
+      upload: (f) => {
+        if (f === 'blob:2') throw new HttpFailure('too large', { status: 413 });
+        return { success: true, data: { url: `/api/uploads/${f.slice(5)}.png` } };
+      },
+    });
+    await diary.addImages();
+    expect(asked).toEqual([9]);
+    expect(state.images).toEqual(['/api/uploads/1.png', 'blob:2', '/api/uploads/3.png']);
+  });
+
+  it('stops adding pictures at 100 with a message, and asks for no more than fit', async () => {
+    const { diary, state, asked, toasts } = setup({ picks: [['blob:a', 'blob:b']] });
+    state.images = Array.from({ length: 97 }, (_, i) => `/api/uploads/${i}.png`);
+    await diary.addImages();
+    expect(asked).toEqual([3]);
+    state.images.push('/api/uploads/x.png');
+    expect(state.images).toHaveLength(100);
+    await diary.addImages();
+    expect(asked).toEqual([3]);
+    expect(toasts).toEqual([['«diary.images.full»{"count":100}', 'none']]);
+  });
+
+  it('deletes the only entry, leaving an empty list', async () => {
+    const { diary, state, store, toasts } = setup({
+      stored: [{ title: 'a', content: '', images: [], id: 5, date: 1 }],
+    });
+    diary.toggleList();
+    expect(state.listOpen).toBe(true);
+    diary.remove(state.rows[0]!);
+    expect([stored(store), state.rows]).toEqual([[], []]);
+    expect(toasts).toEqual([['«diary.deleted.success»', 'success']]);
+  });
+
+  it('opens a listed entry into the editor; a later save is a new entry', async () => {
+    const { diary, state, store } = setup({ stored: [{ title: 'a', content: 'b', id: 5, date: 1 }] });
+    diary.open(state.rows[0]!);
+    expect([state.title, state.content, state.images]).toEqual(['a', 'b', []]);
+    await diary.save();
+    expect(stored(store)).toHaveLength(2);
+  });
+
+  it.each([
+    ['an object', { title: 'x' }, 0],
+    ['a number', 42, 0],
+    ['malformed elements', [null, 3, 'x', { images: 'no' }, { title: 'ok', images: [1, '/a.png'] }], 1],
+  ])('shows what it can of a stored list holding %s and loses none of it on save', async (_, value, rows) => {
+    const { diary, state, store } = setup({ stored: value, post: () => ({ success: false }) });
+    expect(state.rows).toHaveLength(rows);
+    state.title = 'new';
+    await diary.save();
+    const after = stored(store)!;
+    expect(after[0]?.title).toBe('new');
+    if (Array.isArray(value)) expect(after.slice(1)).toEqual(value);
+    else expect(store.get('diaryList.unreadable')).toEqual(value);
+  });
+
+  it('treats a stored text that is no JSON as absent', () => {
+    expect(diaryRows(undefined)).toEqual([]);
+  });
+});

@@ -1,0 +1,22 @@
+// Texts of the mood tools that the built-in table lacks.
+import { addMessages, type ExtraMessages } from '../app/messages';
+
+export const moodMessages: ExtraMessages = {
+  'zh-Hans': {
+    'doodle.saved.failed': '涂鸦保存失败',
+    'doodle.deleted.failed': '涂鸦删除失败',
+    'diary.images.full': '每篇日记最多 {count} 张图片',
+  },
+  'zh-Hant': {
+    'doodle.saved.failed': '塗鴉保存失敗',
+    'doodle.deleted.failed': '塗鴉刪除失敗',
+    'diary.images.full': '每篇日記最多 {count} 張圖片',
+  },
+  en: {
+    'doodle.saved.failed': 'The doodle could not be saved',
+    'doodle.deleted.failed': 'The doodle could not be deleted',
+    'diary.images.full': 'At most {count} pictures per diary entry',
+  },
+};
+
+addMessages(moodMessages);

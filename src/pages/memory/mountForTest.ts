@@ -1,0 +1,42 @@
+// Mounts a game screen for unit tests: a memory router at the screen's route, in-memory
+// seams, and the page frame replaced by a plain box.
+import { defineComponent, h, type Component } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { i18nPlugin } from '../../app/i18n';
+import { installPlatform } from '../../platform';
+import { createMemoryNavigation } from '../../platform/navigation';
+import { createMemoryStore } from '../../platform/store';
+import { createFixedSystem } from '../../platform/system';
+import { createMemoryUi } from '../../platform/ui';
+
+const Passthrough = defineComponent({
+  setup:
+    (_, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+});
+
+/** `stored` goes in as the app stores values; `raw` as texts, for values that are not JSON. */
+export async function mountScreen(
+  screen: Component,
+  url: string,
+  stored: Record<string, unknown> = {},
+  raw: Record<string, string> = {},
+) {
+  const store = createMemoryStore(stored);
+  for (const [k, v] of Object.entries(raw)) store.raw.set(k, v);
+  const nav = createMemoryNavigation();
+  const ui = createMemoryUi();
+  const system = createFixedSystem();
+  installPlatform({ store, nav, ui, system });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:rest(.*)*', component: Passthrough }],
+  });
+  await router.push(url);
+  const wrapper = mount(screen, {
+    global: { plugins: [i18nPlugin, router], stubs: { StandardPage: Passthrough } },
+  });
+  return { wrapper, store, nav, ui, system, router };
+}
