@@ -28,9 +28,22 @@ test('with the network gone the app opens on the home screen and its screens sti
       .toBe(true);
     await keepScreenshot(page, testInfo, 'offline-shop');
 
-    // Screens loaded on demand come from the kept files too.
-    await page.goto('/pages/index/ce');
-    await expect(top(page).locator('ion-title')).toHaveText('ce');
+    // Screens loaded on demand come from the kept files too, those that ask the server with
+    // their fallbacks.
+    const screens: Array<[string, string]> = [
+      ['/pages/index/ce', 'ce'],
+      ['/pages/mood/xinqingshirili', '心情日历'],
+      ['/pages/mood/riji', '日记'],
+      ['/pages/memory/match', '配对记忆训练'],
+      ['/pages/index/line-chart', '周曲线'],
+    ];
+    for (const [path, title] of screens) {
+      await page.goto(path);
+      await expect(top(page).locator('.top-bar-title, ion-title').first()).toHaveText(title);
+    }
+    // The chart library, loaded with its screen, comes from the kept files as well.
+    await expect(top(page).locator('.chart canvas').first()).toBeVisible();
+    await keepScreenshot(page, testInfo, 'offline-curve');
 
     // The server's own paths are not the app: an API call fails as offline, it is not answered with HTML.
     const api = await page.evaluate(() =>
