@@ -31,7 +31,7 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleSettings>;
   /** Largest JSON body, in bytes. */
   bodyLimit?: number;
-  /** Mark the session cookie Secure (when served over HTTPS). */
+  /** Mark the session cookie Secure even on plain HTTP (it is Secure on every HTTPS request anyway). */
   secureCookie?: boolean;
   /** Trust X-Forwarded-For from a proxy in front. */
   trustProxy?: boolean;
