@@ -3,7 +3,8 @@
 // brain-state formulas. Prints throughput (bytes a second, multiple of real time) and the median
 // time per notification.
 import { performance } from 'node:perf_hooks';
-import { DATA_CHARACTERISTIC_ID, DATA_SERVICE_ID, type ValueChange } from '../src/platform/bluetooth';
+import { type ValueChange } from '../src/platform/bluetooth';
+import { DATA_CHARACTERISTIC_ID, DATA_SERVICE_ID } from '../src/headband/protocol';
 import { createSimBluetooth } from '../src/platform/bluetooth.sim';
 import { ManualClock } from '../src/headband/sim/clock';
 import { createLiveHandler } from '../src/headband/connection';

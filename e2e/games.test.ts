@@ -277,6 +277,8 @@ test('each intro shows its sections, enters its game, and leads back to the game
     await expect(page).toHaveURL(intro.enters);
     await page.goBack();
     await expect(page).toHaveURL(new RegExp(`/${intro.path}$`));
+    // The URL changes before the page transition ends: wait until the intro is the top page again.
+    await expect(top(page).locator('.intro-title')).toHaveText(zh(intro.title));
     // The garden stands where the intro stood: no history entry is added.
     const depth = await page.evaluate(() => history.length);
     await top(page).locator('.intro-btn').last().click();

@@ -23,6 +23,9 @@ import { registerOfflineWorker } from './platform/offline.web';
 import { firstScreenDrawn } from './platform/native';
 import { createWebDrawing } from './platform/drawing.web';
 import { createWebPicker } from './platform/pictures.web';
+import { createWebViewer } from './platform/viewer.web';
+import { onLanguageChange, currentLanguage } from './app/messages';
+import { createAutoBluetooth } from './composition';
 
 installPlatform({
   store: createWebStore(),
@@ -36,9 +39,16 @@ installPlatform({
   http: createWebHttp(),
   drawing: createWebDrawing(),
   pictures: createWebPicker(),
+  viewer: createWebViewer(),
+  ...createAutoBluetooth(),
 });
 
 const application = launchApplication();
+// The page's language follows the app's, for screen readers and for the right glyphs.
+document.documentElement.lang = currentLanguage();
+onLanguageChange((code) => {
+  document.documentElement.lang = code;
+});
 // Show and hide of the app only log; nothing else depends on them.
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') application.onShow();

@@ -102,3 +102,14 @@ export interface LineChartData {
   flow: number[];
   anxiety: number[];
 }
+
+/** The practice record the live practice screen sends: the report's values, and what was practised. */
+export type PracticeRecordBody = {
+  /** The track title of the report. */
+  practice_type: string;
+  /** Seconds; always 180. */
+  duration: number;
+  status: boolean;
+  music_name: string;
+  music_img: string;
+} & Omit<BrainHealthReport, 'report_date' | 'music_img'>;

@@ -2,7 +2,12 @@
  * App settings, read from the build environment (Vite's VITE_* variables) with same-origin
  * defaults, so that `npm start` serves app, API, media and videos from one origin.
  */
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+// Read through a cast so that plain TypeScript on the server (which has no Vite types) imports this
+// file too; there `import.meta.env` is absent and the defaults hold.
+const env = ((import.meta as unknown as { env?: Record<string, unknown> }).env ?? {}) as Record<
+  string,
+  string | undefined
+>;
 
 function trimSlash(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildChartOption, CHART_COLORS, labelInterval, scrollWindow, withAlpha } from './chartOptions';
+import { buildChartOption, CHART_COLORS, labelIndices, scrollWindow, withAlpha } from './chartOptions';
 
 type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- reading into the built option
 
@@ -103,22 +103,28 @@ describe('chart options', () => {
   });
 
   it.each([
-    // total, count, interval
-    [3, 3, 0],
-    [2, 3, 0],
-    [5, 3, 1],
-    [4, 3, 1],
-    [60, 3, 28],
-    [300, 3, 148],
-    [10, undefined, 0],
-    [10, 1, 10],
-  ])('over %i categories with at most %s labels skips %i between labels', (total, count, interval) => {
-    expect(labelInterval(total, count)).toBe(interval);
-    if (count && total > 0) {
-      const shown = Array.from({ length: total }, (_, i) => i).filter((i) => i % (interval + 1) === 0);
-      expect(shown.length).toBeLessThanOrEqual(count);
-      if (count > 1 && total > count) expect(shown.length).toBeGreaterThan(1);
-    }
+    // total, count, the labelled categories (null: every one)
+    [3, 3, null],
+    [2, 3, null],
+    [10, undefined, null],
+    [5, 3, [0, 2, 4]],
+    [4, 3, [0, 2, 3]],
+    [60, 3, [0, 30, 59]],
+    [300, 3, [0, 150, 299]],
+    [10, 1, [0]],
+  ])('over %i categories with at most %s labels labels %j', (total, count, indices) => {
+    const shown = labelIndices(total, count);
+    expect(shown === null ? null : [...shown]).toEqual(indices);
+    const o = buildChartOption({
+      categories: Array.from({ length: total }, (_, i) => String(i)),
+      series: two,
+      options: { xLabelCount: count },
+    }) as Loose;
+    const interval = o.xAxis.axisLabel.interval;
+    const labelled = Array.from({ length: total }, (_, i) => i).filter((i) =>
+      typeof interval === 'function' ? interval(i) : i % (interval + 1) === 0,
+    );
+    expect(labelled).toEqual(indices ?? Array.from({ length: total }, (_, i) => i));
   });
 
   it.each([

@@ -175,14 +175,16 @@ export function withAlpha(color: string, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
-/** The label interval that leaves at most `count` labels over `total` categories, from the first one. */
-export function labelInterval(total: number, count: number | undefined): number {
-  if (!count || count < 1 || total <= count) return 0;
-  if (count === 1) return total;
-  // Prefer the step that reaches the last category; take a longer one when that shows too many.
-  let step = Math.max(1, Math.floor((total - 1) / (count - 1)));
-  if (Math.floor((total - 1) / step) + 1 > count) step = Math.ceil((total - 1) / (count - 1));
-  return step - 1;
+/**
+ * The categories that get an x label: at most `count`, spread evenly from the first to the last,
+ * so that both ends are labelled. Every category when no count is given or all fit.
+ */
+export function labelIndices(total: number, count: number | undefined): Set<number> | null {
+  if (!count || count < 1 || total <= count) return null;
+  if (count === 1) return new Set([0]);
+  const out = new Set<number>();
+  for (let i = 0; i < count; i++) out.add(Math.round((i * (total - 1)) / (count - 1)));
+  return out;
 }
 
 const Y_LABEL_GAP = 4;
@@ -205,6 +207,12 @@ export function scrollWindow(
   const lastStart = Math.max(0, total - span);
   const start = anchor.at === 'end' ? lastStart : Math.min(Math.max(0, anchor.index), lastStart);
   return { startValue: start, endValue: start + span - 1 };
+}
+
+function scrollingInterval(o: Resolved): number {
+  const visible = o.visibleCategories ?? 0;
+  const count = o.xLabelCount;
+  return count && count > 1 && visible > count ? Math.ceil((visible - 1) / (count - 1)) - 1 : 0;
 }
 
 export function buildChartOption(input: {
@@ -271,7 +279,8 @@ export function buildChartOption(input: {
   const total = input.categories.length;
   const scrolling =
     o.visibleCategories !== undefined && o.visibleCategories > 0 && total > o.visibleCategories;
-  const interval = labelInterval(scrolling ? (o.visibleCategories ?? total) : total, o.xLabelCount);
+  // A scrolling axis labels its window evenly instead of picking indices of the whole axis.
+  const shown = scrolling ? null : labelIndices(total, o.xLabelCount);
   const dash = o.dashedGrid ? [o.dashLength, o.dashLength] : 'solid';
   return {
     ...base,
@@ -308,7 +317,10 @@ export function buildChartOption(input: {
       axisLine: { lineStyle: { color: '#cccccc' } },
       splitLine: { show: o.xGridLines, lineStyle: { color: '#eeeeee' } },
       axisLabel: {
-        interval,
+        interval: shown ? (index: number) => shown.has(index) : scrollingInterval(o),
+        // The end labels stay inside the chart instead of being cut at its edges.
+        alignMinLabel: 'left',
+        alignMaxLabel: 'right',
         rotate: o.xLabelRotate,
         fontSize: o.xLabelSize,
         color: o.fontColor,

@@ -1,6 +1,9 @@
-// Finds whole packets inside one notification's hexadecimal text by a text pattern and reads the
-// signal quality, attention, meditation and four band values from each. It keeps no state: a packet
-// cut in two by the notifications is never found.
+// Reads the once-a-second frames of the headband's stream from each notification's hexadecimal
+// text: signal quality, attention, meditation and four band values. A frame is a packet of 32
+// payload bytes that begins with the quality row. Notifications cut frames anywhere, so an
+// instance keeps the unfinished tail of one notification for the next; a frame whose checksum
+// does not match is dropped and counted. Rows are read on byte boundaries, so a value byte that
+// happens to look like a tag is never taken for one.
 
 export interface HexReading {
   attention: number;
@@ -12,50 +15,148 @@ export interface HexReading {
 }
 
 export interface HexFrame {
-  /** Signal quality, 0 = good contact; null when the frame is too short to hold it (not good). */
+  /** Signal quality, 0 = good contact; null when the frame holds no quality row (not good). */
   quality: number | null;
   /** Present when the frame holds the quality, attention and meditation values. */
   reading?: HexReading;
 }
 
-// Opening marker: sync pair, payload length 32, quality code. The closing "aaaa" is consumed, so it
-// cannot open the next frame.
-const FRAME = /aaaa2002([0-9a-f]+?)aaaa/gi;
+const SYNC = 0xaa;
+/** Payload length of the frames read here, and the code of the row they begin with. */
+export const FRAME_PAYLOAD = 0x20;
+const QUALITY = 0x02;
+const ATTENTION = 0x04;
+const MEDITATION = 0x05;
+/** Band value rows carry three bytes, big-endian, in this form. */
+const BAND_CODES = [0x06, 0x07, 0x08, 0x09] as const;
+const BAND_BYTES = 3;
+/** Sync pair, length, payload, checksum. */
+export const FRAME_BYTES = 2 + 1 + FRAME_PAYLOAD + 1;
+/** The kept tail never exceeds a few frames, whatever arrives. */
+export const TAIL_LIMIT = 4 * FRAME_BYTES;
 
-/** Value text of the last occurrence of `tag` in `f`, or '' when it stands too close to the end. */
-function valueAfter(f: string, tag: string, digits: number): string {
-  const k = f.lastIndexOf(tag);
-  if (k < 0 || f.length < k + 2 + digits) return '';
-  return f.slice(k + 2, k + 2 + digits);
+/** Bytes of a hexadecimal text, two digits a byte; reading stops at the first pair that is not hex. */
+function hexToBytes(text: string): Uint8Array {
+  const n = text.length >> 1;
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const hi = digit(text.charCodeAt(2 * i));
+    const lo = digit(text.charCodeAt(2 * i + 1));
+    if (hi < 0 || lo < 0) return out.subarray(0, i);
+    out[i] = (hi << 4) | lo;
+  }
+  return out;
 }
 
-function hexOrZero(text: string): number {
-  return text === '' ? 0 : parseInt(text, 16);
+function digit(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 97 && c <= 102) return c - 87;
+  if (c >= 65 && c <= 70) return c - 55;
+  return -1;
+}
+
+/** The inverted low byte of the payload's sum. */
+function checksumOf(bytes: Uint8Array, from: number, length: number): number {
+  let sum = 0;
+  for (let i = from; i < from + length; i++) sum += bytes[i] as number;
+  return ~sum & 0xff;
+}
+
+/** Walks the payload's rows: one value byte below 0x80 (three for band rows), else a length byte. */
+function readFrame(bytes: Uint8Array, from: number, length: number): HexFrame {
+  const end = from + length;
+  let quality: number | null = null;
+  let attention: number | null = null;
+  let meditation: number | null = null;
+  const bands = [0, 0, 0, 0];
+  let i = from;
+  while (i < end) {
+    const code = bytes[i] as number;
+    i += 1;
+    if (code >= 0x80) {
+      if (i >= end) break;
+      i += 1 + (bytes[i] as number);
+      continue;
+    }
+    const band = BAND_CODES.indexOf(code as (typeof BAND_CODES)[number]);
+    const size = band >= 0 ? BAND_BYTES : 1;
+    if (i + size > end) break;
+    if (band >= 0) {
+      bands[band] = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+    } else if (code === QUALITY) quality = bytes[i] as number;
+    else if (code === ATTENTION) attention = bytes[i] as number;
+    else if (code === MEDITATION) meditation = bytes[i] as number;
+    i += size;
+  }
+  const frame: HexFrame = { quality };
+  if (quality !== null && attention !== null && meditation !== null) {
+    frame.reading = {
+      attention,
+      meditation,
+      band1: bands[0] ?? 0,
+      band2: bands[1] ?? 0,
+      band3: bands[2] ?? 0,
+      band4: bands[3] ?? 0,
+    };
+  }
+  return frame;
 }
 
 export class HexFrameParser {
+  /** Frames refused for a checksum that does not match their payload. */
+  droppedFrames = 0;
+  private tail = new Uint8Array(0);
+
+  /** Bytes kept for a frame still arriving. */
+  get pendingBytes(): number {
+    return this.tail.length;
+  }
+
+  /** Forgets a frame left unfinished, for a link that starts again. */
+  reset(): void {
+    this.tail = new Uint8Array(0);
+  }
+
   parse(hexText: string): HexFrame[] {
     const frames: HexFrame[] = [];
     if (!hexText) return frames;
-    // Tags are digit pairs, so case matters only for the markers (matched case-insensitively).
-    for (const match of hexText.matchAll(FRAME)) {
-      const f = '2002' + (match[1] ?? '');
-      const qualityText = f.length >= 6 ? f.slice(4, 6) : '';
-      const att = valueAfter(f, '04', 2);
-      const med = valueAfter(f, '05', 2);
-      const frame: HexFrame = { quality: qualityText === '' ? null : parseInt(qualityText, 16) };
-      if (qualityText !== '' && att !== '' && med !== '') {
-        frame.reading = {
-          attention: parseInt(att, 16),
-          meditation: parseInt(med, 16),
-          band1: hexOrZero(valueAfter(f, '06', 6)),
-          band2: hexOrZero(valueAfter(f, '07', 6)),
-          band3: hexOrZero(valueAfter(f, '08', 6)),
-          band4: hexOrZero(valueAfter(f, '09', 6)),
-        };
+    const fresh = hexToBytes(hexText);
+    const bytes = new Uint8Array(this.tail.length + fresh.length);
+    bytes.set(this.tail);
+    bytes.set(fresh, this.tail.length);
+    const n = bytes.length;
+    let i = 0;
+    // Where the kept tail starts: after the last frame read, or at a frame still arriving.
+    let keepFrom = -1;
+    while (i + 1 < n) {
+      if (bytes[i] !== SYNC || bytes[i + 1] !== SYNC) {
+        i += 1;
+        continue;
       }
-      frames.push(frame);
+      // Too few bytes to tell whether this is a frame: wait for the rest.
+      if (i + 3 >= n) {
+        keepFrom = i;
+        break;
+      }
+      if (bytes[i + 2] !== FRAME_PAYLOAD || bytes[i + 3] !== QUALITY) {
+        i += 1;
+        continue;
+      }
+      if (i + FRAME_BYTES > n) {
+        keepFrom = i;
+        break;
+      }
+      if (checksumOf(bytes, i + 3, FRAME_PAYLOAD) !== bytes[i + FRAME_BYTES - 1]) {
+        // Corrupted, or a sync pair inside other bytes: look again one byte on.
+        this.droppedFrames += 1;
+        i += 1;
+        continue;
+      }
+      frames.push(readFrame(bytes, i + 3, FRAME_PAYLOAD));
+      i += FRAME_BYTES;
     }
+    if (keepFrom < 0) keepFrom = n > 0 && bytes[n - 1] === SYNC ? Math.max(i, n - 1) : n;
+    this.tail = bytes.slice(Math.max(keepFrom, n - TAIL_LIMIT));
     return frames;
   }
 }

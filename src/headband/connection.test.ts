@@ -9,7 +9,7 @@ import {
   VENDOR_CONTROL_WRITE_ID,
   VENDOR_FEATURE_ID,
   VENDOR_SERVICE_ID,
-} from '../platform/bluetooth';
+} from './protocol';
 import { createSimBluetooth, type SimBluetooth } from '../platform/bluetooth.sim';
 import { createMemoryUi } from '../platform/ui';
 import { HexFrameParser, type HexFrame } from './HexFrameParser';
@@ -19,6 +19,7 @@ import {
   acceptedDevices,
   createConnectionController,
   createLiveHandler,
+  reconnectDelay,
   type ConnectionController,
   type LiveDecoding,
 } from './connection';
@@ -273,6 +274,78 @@ describe('connecting', () => {
   });
 });
 
+describe('reconnecting a lost headband', () => {
+  it.each([
+    [0, 1000],
+    [1, 2000],
+    [4, 16_000],
+    [5, 30_000],
+    [12, 30_000],
+  ])('waits, before attempt %i, %i ms', (attempt, ms) => {
+    expect(reconnectDelay(attempt)).toBe(ms);
+  });
+
+  it('tries again with a growing delay until the headband is back, then takes it up with the same handler', async () => {
+    const d = liveDecoding();
+    const c = live(d);
+    await listed(c);
+    await c.connect(TA);
+    await vi.advanceTimersByTimeAsync(1000);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const reset = vi.spyOn(d.parser, 'reset');
+    ui.calls.length = 0;
+
+    // Out of reach for the first two attempts (after 1 s and 2 s more); the third (4 s more) succeeds.
+    sim.control.fail('connect', 2);
+    sim.control.drop(TA);
+    expect(c.state).toMatchObject({ connected: false, notConnectedOpen: true, reconnecting: true });
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 3999);
+    expect(c.state.connected).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.state).toMatchObject({
+      connected: true,
+      deviceId: TA,
+      notConnectedOpen: false,
+      reconnecting: false,
+    });
+    expect(ui.toasts()).toEqual(['设备已断开', '连接成功']);
+    expect(reset).toHaveBeenCalled();
+    expect(sim.control.ta?.currentMtu).toBe(512);
+
+    // Subscribed again a second later: the same handler decodes, and no second handler was added.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sim.control.ta?.isSubscribed(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID)).toBe(true);
+    expect(sim.control.valueListenerCount).toBe(1);
+    d.frames.length = 0;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(d.frames.filter((f) => f.reading).length).toBeGreaterThanOrEqual(2);
+    warn.mockRestore();
+  });
+
+  it('stops when the user picks a device or the screen closes', async () => {
+    const c = live();
+    await listed(c);
+    await c.connect(TA);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    sim.control.fail('connect', 2);
+    sim.control.drop(TA);
+    // Both failures are used up by the attempts after 1 s and 3 s.
+    await vi.advanceTimersByTimeAsync(3000);
+    await c.connect(KS);
+    expect(c.state).toMatchObject({ deviceId: KS, reconnecting: false });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sim.control.ta?.connected).toBe(false);
+
+    sim.control.drop(KS);
+    expect(c.state.reconnecting).toBe(true);
+    c.release();
+    expect(c.state.reconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sim.control.ks?.connected).toBe(false);
+    warn.mockRestore();
+  });
+});
+
 describe('notification routing on the live practice screen', () => {
   function routed() {
     const calls: string[] = [];
@@ -344,7 +417,7 @@ describe('notification routing on the live practice screen', () => {
 });
 
 describe('picking up a connection at opening', () => {
-  it('takes the connected data-service headband with the reduced handler, without practiceStart or MTU', async () => {
+  it('takes the connected data-service headband with the reduced handler and MTU 512, without practiceStart', async () => {
     sim.control.connectNow(TA);
     const d = liveDecoding();
     const c = live(d);
@@ -352,7 +425,7 @@ describe('picking up a connection at opening', () => {
     await c.pickUpExisting();
     expect(c.state).toMatchObject({ connected: true, deviceId: TA, notConnectedOpen: false });
     expect(busSeen).toEqual([]);
-    expect(sim.control.ta?.currentMtu).toBe(23);
+    expect(sim.control.ta?.currentMtu).toBe(512);
     expect(sim.control.ta?.isSubscribed(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID)).toBe(true);
 
     // The reduced handler sends even a vendor packet straight to the hex parser.

@@ -17,7 +17,7 @@ import {
   DEVICE_NAME_PREFIXES,
   VENDOR_ID_PREFIX,
   VENDOR_SERVICE_ID,
-} from '../platform/bluetooth';
+} from './protocol';
 import type { HexFrame } from './HexFrameParser';
 import { bytesToHex } from './HexFrameParser';
 import type { KsResult } from './KsAdapter';
@@ -30,6 +30,14 @@ export const POLL_MS = 1000;
 export const SHEET_DELAY_MS = 600;
 export const SUBSCRIBE_DELAY_MS = 1000;
 export const REQUESTED_MTU = 512;
+/** Background reconnection of a lost headband: the first try after 1 s, doubling up to 30 s. */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 30_000;
+
+/** Milliseconds before reconnection attempt `attempt` (0 for the first). */
+export function reconnectDelay(attempt: number): number {
+  return Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.max(0, attempt));
+}
 
 export const TEXTS = {
   loading: '加载中...',
@@ -63,6 +71,8 @@ export interface ConnectionState {
   sheetOpen: boolean;
   /** The live practice screen's not-connected dialog is shown. */
   notConnectedOpen: boolean;
+  /** The live practice screen is trying to connect the lost headband again. */
+  reconnecting: boolean;
 }
 
 export function createConnectionState(): ConnectionState {
@@ -74,6 +84,7 @@ export function createConnectionState(): ConnectionState {
     deviceId: '',
     sheetOpen: false,
     notConnectedOpen: false,
+    reconnecting: false,
   };
 }
 
@@ -100,11 +111,13 @@ export interface LiveDecoding<P = AdapterPoint> {
   livePoints: (P | AdapterPoint)[];
   adapter: { route(bytes: Uint8Array): KsResult | undefined };
   decoder: { feedTGAMStream(bytes: Uint8Array): void };
-  parser: { parse(hexText: string): HexFrame[] };
+  parser: { parse(hexText: string): HexFrame[]; reset?(): void };
   /** The frames the hex frame parser found in one notification (possibly none). */
   onFrames?: (frames: HexFrame[]) => void;
   /** An adapter record was applied and its point appended. */
   onAdapterPoint?: (result: AdapterApplyResult) => void;
+  /** The lost headband is connected again and its notifications are asked for once more. */
+  onReconnected?: (deviceId: string) => void;
   now?: () => number;
 }
 
@@ -237,17 +250,92 @@ export function createConnectionController<P = AdapterPoint>(
     platform.ui.hideLoading();
   };
 
+  // The headband the screen uses and the service its data comes on: what a reconnection restores.
+  let kept: { deviceId: string; serviceId: string } | null = null;
+  let reconnectAttempt = 0;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const stopReconnecting = (): void => {
+    if (reconnectTimer !== null) {
+      clearTimeout(reconnectTimer);
+      delays.delete(reconnectTimer);
+    }
+    reconnectTimer = null;
+    state.reconnecting = false;
+  };
+
+  const subscribeLater = (deviceId: string, serviceId: string): void => {
+    later(() => {
+      platform.ble
+        .setNotify(deviceId, serviceId, DATA_CHARACTERISTIC_ID, true)
+        .then(() => log.log('subscribed to the data characteristic of', deviceId))
+        .catch((err: unknown) => log.warn('subscribing failed:', err));
+    }, SUBSCRIBE_DELAY_MS);
+  };
+
+  /** The lost headband is back: take it up again with the same handler and the same lists. */
+  const restored = (deviceId: string): void => {
+    if (!kept || kept.deviceId !== deviceId || (state.connected && state.deviceId === deviceId)) return;
+    stopReconnecting();
+    state.connected = true;
+    state.deviceId = deviceId;
+    state.notConnectedOpen = false;
+    platform.ui.toast({ title: TEXTS.connected, icon: 'success' });
+    platform.ble
+      .setMtu(deviceId, REQUESTED_MTU)
+      .catch((err: unknown) => log.warn('MTU request failed:', err));
+    live?.parser.reset?.();
+    subscribeLater(deviceId, kept.serviceId);
+    live?.onReconnected?.(deviceId);
+  };
+
+  const scheduleReconnect = (): void => {
+    if (released || !kept) return;
+    const target = kept.deviceId;
+    state.reconnecting = true;
+    const t = setTimeout(() => {
+      delays.delete(t);
+      reconnectTimer = null;
+      if (released || kept?.deviceId !== target || state.connected) return;
+      const attempt = async (): Promise<void> => {
+        if (!state.moduleOpen) {
+          await platform.ble.openModule();
+          state.moduleOpen = true;
+        }
+        await platform.ble.connect(target);
+      };
+      attempt().then(
+        () => {
+          if (!released && kept?.deviceId === target) restored(target);
+        },
+        (err: unknown) => {
+          log.warn('reconnecting failed, attempt', reconnectAttempt + 1, err);
+          if (released || kept?.deviceId !== target || state.connected) return;
+          reconnectAttempt += 1;
+          scheduleReconnect();
+        },
+      );
+    }, reconnectDelay(reconnectAttempt));
+    reconnectTimer = t;
+    delays.add(t);
+  };
+
   const onConnectionChange = (change: ConnectionStateChange): void => {
+    if (change.connected) {
+      if (live && kept?.deviceId === change.deviceId && !state.connected) restored(change.deviceId);
+      else if (live && state.deviceId !== '' && change.deviceId === state.deviceId)
+        state.notConnectedOpen = false;
+      return;
+    }
     if (state.deviceId === '' || change.deviceId !== state.deviceId) return;
-    if (!change.connected) {
-      state.connected = false;
-      state.deviceId = '';
-      if (live) {
-        state.notConnectedOpen = true;
-        platform.ui.toast({ title: TEXTS.disconnected, icon: 'none' });
-      }
-    } else if (live) {
-      state.notConnectedOpen = false;
+    state.connected = false;
+    state.deviceId = '';
+    if (live) {
+      state.notConnectedOpen = true;
+      platform.ui.toast({ title: TEXTS.disconnected, icon: 'none' });
+      reconnectAttempt = 0;
+      stopReconnecting();
+      scheduleReconnect();
     }
   };
   platform.ble.addConnectionListener(onConnectionChange);
@@ -349,6 +437,9 @@ export function createConnectionController<P = AdapterPoint>(
         platform.ui.toast({ title: TEXTS.connectFailed, icon: 'none' });
         return;
       }
+      // A device the user picks ends any reconnection to the one lost before.
+      stopReconnecting();
+      kept = { deviceId, serviceId: DATA_SERVICE_ID };
       state.connected = true;
       state.deviceId = deviceId;
       eventBus.emit('practiceStart');
@@ -358,12 +449,7 @@ export function createConnectionController<P = AdapterPoint>(
       state.sheetOpen = false;
       platform.ui.toast({ title: TEXTS.connected, icon: 'success' });
       if (!released) setHandler(live ? createLiveHandler(live) : createHomeHandler());
-      later(() => {
-        platform.ble
-          .setNotify(deviceId, DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID, true)
-          .then(() => log.log('subscribed to the data characteristic of', deviceId))
-          .catch((err: unknown) => log.warn('subscribing failed:', err));
-      }, SUBSCRIBE_DELAY_MS);
+      subscribeLater(deviceId, DATA_SERVICE_ID);
     },
 
     async pickUpExisting() {
@@ -381,10 +467,15 @@ export function createConnectionController<P = AdapterPoint>(
           continue;
         }
         if (released) return;
+        kept = { deviceId: first.deviceId, serviceId };
         state.connected = true;
         state.deviceId = first.deviceId;
         state.notConnectedOpen = false;
         setHandler(live ? createReducedHandler(live) : createHomeHandler());
+        // As on the connect path: large notifications keep a frame in one piece more often.
+        platform.ble
+          .setMtu(first.deviceId, REQUESTED_MTU)
+          .catch((err: unknown) => log.warn('MTU request failed:', err));
         platform.ble
           .setNotify(first.deviceId, serviceId, DATA_CHARACTERISTIC_ID, true)
           .catch((err: unknown) => log.warn('subscribing failed:', err));
@@ -406,6 +497,7 @@ export function createConnectionController<P = AdapterPoint>(
       }
       platform.ble.removeConnectionListener(onConnectionChange);
       stopPoll();
+      stopReconnecting();
       for (const t of delays) clearTimeout(t);
       delays.clear();
       hideLoading();

@@ -10,7 +10,7 @@ import type {
   ConnectionStateChange,
   ValueChange,
 } from './bluetooth';
-import { DEVICE_NAME_PREFIXES, HEADBAND_SERVICE_IDS, ListenerSet, sameUuid } from './bluetooth';
+import { ListenerSet, sameUuid } from './bluetooth';
 
 const log = createLogger('bluetooth.ble');
 
@@ -42,6 +42,8 @@ function toView(bytes: Uint8Array): DataView {
 export interface DeviceBluetoothOptions {
   /** Where the seam runs: "android", "ios" or "web" (Capacitor's platform name). */
   platform?: string;
+  /** What a browser's chooser lists: advertised-name prefixes, and the services the app may touch. */
+  chooser?: { namePrefixes: readonly string[]; services: readonly string[] };
 }
 
 /**
@@ -95,14 +97,17 @@ export function createDeviceBluetooth(options: DeviceBluetoothOptions = {}): Blu
   };
 
   const openChooser = async (): Promise<void> => {
-    const optionalServices = HEADBAND_SERVICE_IDS.map(uuid);
+    const optionalServices = (options.chooser?.services ?? []).map(uuid);
+    const namePrefixes = options.chooser?.namePrefixes ?? [];
     try {
       const bt = webBluetooth();
       if (bt && typeof bt.getDevices === 'function') {
         // The plugin takes a single name prefix; the browser takes one filter per prefix. The
         // chosen device is then handed to the plugin as a permitted one.
         const chosen = await bt.requestDevice({
-          filters: DEVICE_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
+          ...(namePrefixes.length > 0
+            ? { filters: namePrefixes.map((namePrefix) => ({ namePrefix })) }
+            : { acceptAllDevices: true }),
           optionalServices,
         });
         const [device] = await BleClient.getDevices([chosen.id]);
@@ -275,10 +280,11 @@ export function createDeviceBluetooth(options: DeviceBluetoothOptions = {}): Blu
 interface WebBluetoothLike {
   getAvailability(): Promise<boolean>;
   getDevices?: () => Promise<unknown[]>;
-  requestDevice(options: {
-    filters: Array<{ namePrefix: string }>;
-    optionalServices: string[];
-  }): Promise<{ id: string; name?: string }>;
+  requestDevice(
+    options: ({ filters: Array<{ namePrefix: string }> } | { acceptAllDevices: true }) & {
+      optionalServices: string[];
+    },
+  ): Promise<{ id: string; name?: string }>;
 }
 
 function webBluetooth(): WebBluetoothLike | undefined {

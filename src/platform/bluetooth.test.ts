@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  DATA_CHARACTERISTIC_ID,
-  DATA_SERVICE_ID,
-  VENDOR_SERVICE_ID,
   chooseBluetoothMode,
   createDeferredBluetooth,
   type BluetoothPair,
   type ConnectionStateChange,
   type ValueChange,
 } from './bluetooth';
+import {
+  DATA_CHARACTERISTIC_ID,
+  DATA_SERVICE_ID,
+  DEVICE_NAME_PREFIXES,
+  HEADBAND_SERVICE_IDS,
+  VENDOR_SERVICE_ID,
+} from '../headband/protocol';
 import { createSimBluetooth } from './bluetooth.sim';
 
 const plugin = vi.hoisted(() => ({
@@ -139,7 +143,10 @@ describe('the seam over the Bluetooth plugin in a browser', () => {
   });
 
   it('opens the chooser with one filter a prefix and both services, and lists chosen and permitted devices', async () => {
-    const { ble, bluetoothAdapter } = createDeviceBluetooth({ platform: 'web' });
+    const { ble, bluetoothAdapter } = createDeviceBluetooth({
+      platform: 'web',
+      chooser: { namePrefixes: DEVICE_NAME_PREFIXES, services: HEADBAND_SERVICE_IDS },
+    });
     expect(await bluetoothAdapter.isPresent()).toBe(true);
     // A browser cannot switch Bluetooth on for the user.
     expect(await bluetoothAdapter.switchOn()).toBe(false);

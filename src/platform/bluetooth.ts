@@ -1,33 +1,12 @@
 /**
  * The Bluetooth Low Energy seam: what the connection flow and the lab pages call (`Ble`), and the
  * system adapter (`BluetoothAdapter`: present, on, switch on). Two implementations sit behind it:
- * the BleClient one (native on phones, Web Bluetooth in a browser) and the simulated headband.
+ * the BleClient one (native on phones, Web Bluetooth in a browser) and the simulated central. The
+ * seam knows no device: which services and names matter is the caller's business, and which
+ * implementation runs is the composition root's.
  */
 
 import { createLogger } from '../app/log';
-
-// Identifiers of the headband. They live with the seam because the browser implementation must
-// name the services it may touch when it opens the chooser.
-export const DATA_SERVICE_ID = '0000FFE0-0000-1000-8000-00805F9B34FB';
-export const DATA_CHARACTERISTIC_ID = '0000FFE1-0000-1000-8000-00805F9B34FB';
-export const VENDOR_SERVICE_ID = '8653000a-43e6-47b7-9cb0-5fc21d4ae340';
-export const VENDOR_RAW_ID = '8653000b-43e6-47b7-9cb0-5fc21d4ae340';
-export const VENDOR_FEATURE_ID = '8653000d-43e6-47b7-9cb0-5fc21d4ae340';
-export const VENDOR_SPECTRUM_ID = '8653000e-43e6-47b7-9cb0-5fc21d4ae340';
-export const VENDOR_EVENT_ID = '86530010-43e6-47b7-9cb0-5fc21d4ae340';
-/** The vendor headband's control service (its id holds "000c") and its two characteristics. */
-export const VENDOR_CONTROL_SERVICE_ID = '8653000c-43e6-47b7-9cb0-5fc21d4ae340';
-export const VENDOR_CONTROL_WRITE_ID = '86530011-43e6-47b7-9cb0-5fc21d4ae340';
-export const VENDOR_CONTROL_NOTIFY_ID = '86530012-43e6-47b7-9cb0-5fc21d4ae340';
-export const VENDOR_ID_PREFIX = '865300';
-/** Advertised-name prefixes of the headbands the app lists (case-sensitive). */
-export const DEVICE_NAME_PREFIXES: readonly string[] = ['HR', 'KS', 'TA'];
-/** Every service a headband may offer; a browser may only touch services named up front. */
-export const HEADBAND_SERVICE_IDS: readonly string[] = [
-  DATA_SERVICE_ID,
-  VENDOR_SERVICE_ID,
-  VENDOR_CONTROL_SERVICE_ID,
-];
 
 export interface BleDeviceInfo {
   deviceId: string;
@@ -176,35 +155,37 @@ export interface BluetoothPair {
   bluetoothAdapter: BluetoothAdapter;
 }
 
-/**
- * The seam the app starts with. The implementation is chosen now, from the environment, but loaded
- * on first use, so the Bluetooth plugin or the simulator stays out of the start-up bundle.
- */
-export function createAutoBluetooth(): BluetoothPair {
-  const g = globalThis as {
-    location?: { search?: string };
-    navigator?: { bluetooth?: unknown };
-    Capacitor?: { isNativePlatform?: () => boolean };
-  };
-  const search = g.location?.search ?? '';
-  const mode = chooseBluetoothMode({
-    search,
-    nativePlatform: g.Capacitor?.isNativePlatform?.() ?? false,
-    webBluetooth: g.navigator?.bluetooth !== undefined,
-  });
-  const load = (): Promise<BluetoothPair> =>
-    mode === 'device'
-      ? import('./bluetooth.ble').then((m) => m.createDeviceBluetooth())
-      : import('./bluetooth.sim').then((m) => m.createSimBluetooth().pair);
-  const pair = createDeferredBluetooth(load);
-  // Browser tests drive the seam directly through this hook.
-  if (new URLSearchParams(search).get('bletest') === '1') {
-    (globalThis as Record<string, unknown>).__tavemoBluetooth = { ...pair, mode };
-  }
-  return pair;
-}
-
 const deferredLog = createLogger('bluetooth');
+
+/** A platform without Bluetooth: no adapter, and every operation fails. */
+export function createAbsentBluetooth(): BluetoothPair {
+  const none = async (): Promise<never> => {
+    throw new Error('no Bluetooth installed');
+  };
+  const ble: Ble = {
+    openModule: none,
+    closeModule: none,
+    startDiscovery: none,
+    stopDiscovery: none,
+    getDiscoveredDevices: none,
+    getConnectedDevices: none,
+    connect: none,
+    disconnect: none,
+    setMtu: none,
+    getServices: none,
+    getCharacteristics: none,
+    setNotify: none,
+    write: none,
+    addValueListener: () => undefined,
+    removeValueListener: () => undefined,
+    addConnectionListener: () => undefined,
+    removeConnectionListener: () => undefined,
+  };
+  return {
+    ble,
+    bluetoothAdapter: { isPresent: async () => false, isOn: async () => false, switchOn: async () => false },
+  };
+}
 
 /** A seam whose implementation arrives later; listeners added before then are handed over. */
 export function createDeferredBluetooth(load: () => Promise<BluetoothPair>): BluetoothPair {

@@ -8,6 +8,7 @@ import type { Http } from './http';
 import type { Ble, BluetoothAdapter } from './bluetooth';
 import type { Drawing } from './drawing';
 import type { PicturePicker } from './pictures';
+import type { Viewer } from './viewer';
 import { createMemoryStore } from './store';
 import { createMemoryDownloads } from './files';
 import { createMemoryNavigation } from './navigation';
@@ -15,8 +16,9 @@ import { createFixedSystem } from './system';
 import { createMemoryUi } from './ui';
 import { FakeAudio } from './audio';
 import { createMemoryHttp } from './http';
-import { createAutoBluetooth } from './bluetooth';
+import { createAbsentBluetooth } from './bluetooth';
 import { createMemoryPicker } from './pictures';
+import { createMemoryViewer } from './viewer';
 
 /**
  * The seams the app reaches its platform through. `main.ts` installs the web implementations;
@@ -35,6 +37,7 @@ export interface Platform {
   bluetoothAdapter: BluetoothAdapter;
   drawing: Drawing;
   pictures: PicturePicker;
+  viewer: Viewer;
 }
 
 export const platform: Platform = {
@@ -48,8 +51,8 @@ export const platform: Platform = {
   http: createMemoryHttp(() => {
     throw new Error('no HTTP installed');
   }),
-  // The radio where there is one (phone, Web Bluetooth), else the simulated headband.
-  ...createAutoBluetooth(),
+  // No radio until the composition root installs one.
+  ...createAbsentBluetooth(),
   // Until a real one is installed there is nothing to draw on.
   drawing: {
     surface: () => {
@@ -66,6 +69,7 @@ export const platform: Platform = {
     },
   },
   pictures: createMemoryPicker(),
+  viewer: createMemoryViewer(),
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {

@@ -41,6 +41,7 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
     },
     holdBack(handler) {
       held.push(handler);
+      holdSwipeBack();
       return () => {
         const i = held.indexOf(handler);
         if (i >= 0) held.splice(i, 1);
@@ -50,6 +51,24 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
       for (const h of [...held].reverse()) if (h()) return;
       await nav.back(1);
     },
+  };
+
+  // The edge swipe back (iOS) is a back action too: a held handler keeps the gesture from starting.
+  const holdSwipeBack = (): void => {
+    const outlet = document.querySelector('ion-router-outlet') as
+      (Element & { swipeHandler?: { canStart: () => boolean; held?: true } }) | null;
+    const swipe = outlet?.swipeHandler;
+    if (!swipe || swipe.held) return;
+    const canStart = swipe.canStart.bind(swipe);
+    outlet.swipeHandler = {
+      ...swipe,
+      held: true,
+      canStart: () => {
+        if (!canStart()) return false;
+        for (const h of [...held].reverse()) if (h()) return false;
+        return true;
+      },
+    };
   };
 
   // The hardware back button (Android, through Ionic) asks the held handlers first.

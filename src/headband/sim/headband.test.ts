@@ -3,6 +3,7 @@ import { HexFrameParser, bytesToHex } from '../HexFrameParser';
 import { KsAdapter } from '../KsAdapter';
 import { TgamStreamDecoder } from '../TgamStreamDecoder';
 import { createLatestReading } from '../latestReading';
+import { type ValueChange } from '../../platform/bluetooth';
 import {
   DATA_CHARACTERISTIC_ID,
   DATA_SERVICE_ID,
@@ -14,8 +15,7 @@ import {
   VENDOR_RAW_ID,
   VENDOR_SERVICE_ID,
   VENDOR_SPECTRUM_ID,
-  type ValueChange,
-} from '../../platform/bluetooth';
+} from '../protocol';
 import { createSimBluetooth } from '../../platform/bluetooth.sim';
 import { ManualClock } from './clock';
 import { framedCommand } from './ksHeadband';
@@ -103,11 +103,11 @@ describe('the simulated TA headband on the data service', () => {
     expect(total).toBeGreaterThan(59 * 4132);
     expect(total).toBeLessThanOrEqual(60 * 4132 + 300);
 
-    // Cut at arbitrary points, so some once-a-second frames arrive whole and some do not.
+    // Cut at arbitrary points: the parser puts the once-a-second frames together again.
     const parser = new HexFrameParser();
     const readings = got.flatMap((c) => parser.parse(bytesToHex(c.value))).filter((f) => f.reading);
-    expect(readings.length).toBeGreaterThan(20);
-    expect(readings.length).toBeLessThan(60);
+    expect(readings.length).toBeGreaterThanOrEqual(59);
+    expect(readings.length).toBeLessThanOrEqual(60);
   });
 
   it('answers to wear, bad contact, a given byte sequence and a disconnection', async () => {

@@ -1,3 +1,4 @@
+import { sameUuid } from '../../platform/bluetooth';
 import {
   VENDOR_CONTROL_NOTIFY_ID,
   VENDOR_CONTROL_SERVICE_ID,
@@ -7,8 +8,7 @@ import {
   VENDOR_RAW_ID,
   VENDOR_SERVICE_ID,
   VENDOR_SPECTRUM_ID,
-  sameUuid,
-} from '../../platform/bluetooth';
+} from '../protocol';
 import type { SimClock } from './clock';
 import { SimPeripheral, props } from './peripheral';
 import { Random } from './random';

@@ -1,4 +1,4 @@
-import { DATA_CHARACTERISTIC_ID, DATA_SERVICE_ID } from '../../platform/bluetooth';
+import { DATA_CHARACTERISTIC_ID, DATA_SERVICE_ID } from '../protocol';
 import type { SimClock } from './clock';
 import { SimPeripheral, props } from './peripheral';
 import { Random } from './random';

@@ -1,0 +1,140 @@
+// The live practice screen's handling of one notification, end to end in plain code: routing, the
+// stream decoder, the hex frame parser, the formulas, the point list and the rebuild of the five
+// chart records, with 300 points (five minutes) in the list. Prints the median and p99 per
+// notification (aim: under 100 µs median), for all notifications and for those that carried a
+// frame; then the heap after a simulated hour of practice against the heap after five minutes
+// (aim: flat, within 10%).
+// Run: node --import tsx bench/live-feed.ts
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import type { ValueChange } from '../src/platform/bluetooth';
+import { createSimBluetooth } from '../src/platform/bluetooth.sim';
+import { DATA_CHARACTERISTIC_ID, DATA_SERVICE_ID } from '../src/headband/protocol';
+import { ManualClock } from '../src/headband/sim/clock';
+import { createLiveHandler } from '../src/headband/connection';
+import { HexFrameParser } from '../src/headband/HexFrameParser';
+import { KsAdapter } from '../src/headband/KsAdapter';
+import { TgamStreamDecoder } from '../src/headband/TgamStreamDecoder';
+import { MetricFormulas } from '../src/headband/formulas';
+import { createLatestReading } from '../src/headband/latestReading';
+import { LiveFeed } from '../src/practice/liveFeed';
+
+const T0 = 1_700_000_000_000;
+const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
+
+/** A screen's whole pipeline over a clock that the caller moves. */
+function screen(clock: { now(): number }) {
+  const latestReading = createLatestReading();
+  let uploads = 0;
+  const feed = new LiveFeed({
+    formulas: new MetricFormulas(),
+    latestReading,
+    now: () => clock.now(),
+    send: async () => {
+      uploads += 1;
+    },
+    publish: () => undefined,
+    seriesNames: ['专注度', '放松度', '疲劳度', '心流', '焦虑'],
+    log: quiet,
+  });
+  let frames = 0;
+  const handler = createLiveHandler({
+    latestReading,
+    livePoints: feed.livePoints,
+    adapter: new KsAdapter(),
+    decoder: new TgamStreamDecoder(latestReading),
+    parser: new HexFrameParser(),
+    onFrames: (found) => {
+      frames += found.length;
+      if (found.length > 0) feed.onFrames(found);
+    },
+    onAdapterPoint: (r) => feed.onAdapterPoint(r.point),
+    now: () => clock.now(),
+  });
+  return { feed, handler, frames: () => frames, uploads: () => uploads };
+}
+
+/** A connected simulated headband whose notifications go to `listener`. */
+async function headband(clock: ManualClock, listener: (c: ValueChange) => void) {
+  const sim = createSimBluetooth({ clock, seed: 7 });
+  const ta = sim.control.ta;
+  if (!ta) throw new Error('no TA headband');
+  sim.ble.addValueListener(listener);
+  await sim.ble.openModule();
+  await sim.ble.connect(ta.deviceId);
+  await sim.ble.setMtu(ta.deviceId, 512);
+  await sim.ble.setNotify(ta.deviceId, DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID, true);
+}
+
+const settle = () => new Promise((r) => setImmediate(r));
+
+// --- One notification at 300 points.
+{
+  const recClock = new ManualClock(T0);
+  const recorded: Array<{ at: number; change: ValueChange }> = [];
+  await headband(recClock, (change) => recorded.push({ at: recClock.now(), change }));
+  recClock.advance(10 * 60_000);
+
+  let now = T0;
+  const clock = { now: () => now };
+  const run = () => {
+    const s = screen(clock);
+    const all: number[] = [];
+    const withFrame: number[] = [];
+    for (const { at, change } of recorded) {
+      now = at;
+      const framesBefore = s.frames();
+      const t = process.hrtime.bigint();
+      s.handler(change);
+      const ns = Number(process.hrtime.bigint() - t);
+      // Timed only once the list holds its five minutes.
+      if (at - T0 < 5 * 60_000 + 1000) continue;
+      all.push(ns);
+      if (s.frames() > framesBefore) withFrame.push(ns);
+    }
+    return { s, all, withFrame };
+  };
+  run(); // warm-up
+  const { s, all, withFrame } = run();
+  const stats = (xs: number[]) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    const at = (q: number) =>
+      (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0) / 1000;
+    return `median ${at(0.5).toFixed(2)} µs, p99 ${at(0.99).toFixed(2)} µs (${xs.length} notifications)`;
+  };
+  console.log(
+    `points in the list: ${s.feed.livePoints.length}, chart categories: ${s.feed.charts[0]?.categories.length}`,
+  );
+  console.log(`every notification:             ${stats(all)}`);
+  console.log(`notifications carrying a frame:  ${stats(withFrame)}`);
+}
+
+// --- Heap after an hour against five minutes.
+{
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  const clock = new ManualClock(T0);
+  const s = screen(clock);
+  await headband(clock, (c) => s.handler(c));
+  const heapAt = async (): Promise<number> => {
+    await settle();
+    gc();
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  const advanceMinutes = async (minutes: number) => {
+    for (let i = 0; i < minutes * 60; i++) {
+      clock.advance(1000);
+      await settle();
+    }
+  };
+  await advanceMinutes(5);
+  const five = await heapAt();
+  await advanceMinutes(55);
+  const hour = await heapAt();
+  const mib = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
+  console.log(
+    `heap after 5 min: ${mib(five)}, after 60 min: ${mib(hour)} (${(((hour - five) / five) * 100).toFixed(1)}%); ` +
+      `${s.feed.livePoints.length} points in the list, ${s.feed.unsentCount} unsent, ${s.uploads()} uploads`,
+  );
+}

@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventBus } from '../../app/eventBus';
+import { installPlatform } from '../../platform';
+import { FakeAudio } from '../../platform/audio';
+import { createSimBluetooth, type SimBluetooth } from '../../platform/bluetooth.sim';
+import { createMemoryNavigation } from '../../platform/navigation';
+import { createMemoryStore } from '../../platform/store';
+import { createMemoryUi } from '../../platform/ui';
+import { reportStressIndex } from '../../headband/formulas';
+import { createMusicPlayer, type MusicPlayer } from '../../untils/musicPlayer';
+import { END_KEY, START_KEY } from '../../practice/detection';
+import { ChartPage, type ChartPageQuery } from './chartPageScreen';
+
+const NOW = Date.UTC(2026, 11, 24, 3, 0, 0);
+const TA = 'A4:C1:38:5E:3C:21';
+const TRACK = { img: '/media/a.png', name: 'track.a', url: '/media/a.mp3' };
+
+let store: ReturnType<typeof createMemoryStore>;
+let nav: ReturnType<typeof createMemoryNavigation>;
+let ui: ReturnType<typeof createMemoryUi>;
+let sim: SimBluetooth;
+let audio: FakeAudio;
+let player: MusicPlayer;
+let post: ReturnType<typeof vi.fn>;
+let pages: ChartPage[];
+let events: string[];
+const seen = (name: string) => () => events.push(name);
+const listeners = ['practiceStart', 'practiceEnd', 'refreshReports'].map((n) => [n, seen(n)] as const);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  store = createMemoryStore();
+  nav = createMemoryNavigation();
+  ui = createMemoryUi();
+  sim = createSimBluetooth({ discoveryDelayMs: 100 });
+  installPlatform({ store, nav, ui, ble: sim.ble, bluetoothAdapter: sim.bluetoothAdapter });
+  audio = new FakeAudio();
+  player = createMusicPlayer({ createAudio: () => audio, store, bus: eventBus });
+  post = vi.fn(async () => ({ code: 200 }));
+  pages = [];
+  events = [];
+  for (const [n, h] of listeners) eventBus.on(n, h);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  for (const p of pages) p.release();
+  for (const p of sim.control.peripherals) p.dropConnection();
+  for (const [n, h] of listeners) eventBus.off(n, h);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function open(query: ChartPageQuery = {}): ChartPage {
+  const page = new ChartPage({ player, api: { post: post as never }, bus: eventBus });
+  pages.push(page);
+  page.open(query);
+  return page;
+}
+
+const recordsSent = () => post.mock.calls.filter(([path]) => path === '/practice/records');
+
+describe('opening the live practice screen', () => {
+  it('in detection mode stores an end three minutes after the start, announces it once, and waits for the play icon', () => {
+    store.set('currentPracticeMusic', TRACK);
+    const page = open({ noAutoPlay: 'true' });
+    expect(store.get(END_KEY)).toBe(NOW + 180_000);
+    expect(store.get(START_KEY)).toBe(NOW);
+    expect(events.filter((e) => e === 'practiceStart')).toHaveLength(1);
+    expect(audio.log).not.toContain('play');
+    expect(page.state.detection).toMatchObject({ active: true, running: true });
+
+    page.playControl();
+    expect(audio.src).toBe(TRACK.url);
+    expect(audio.playing).toBe(true);
+  });
+
+  it('in practice mode plays the track of `info`, and an `info` that is not JSON starts nothing', () => {
+    open({ info: JSON.stringify({ Mp3: '/media/b.mp3', img: '/b.png', name: 'track.b' }) });
+    expect(audio.src).toBe('/media/b.mp3');
+    expect(player.getPlayerState()).toMatchObject({ name: 'track.b', img: '/b.png' });
+
+    const other = createMusicPlayer({ createAudio: () => new FakeAudio(), store, bus: eventBus });
+    const page = new ChartPage({ player: other, api: { post: post as never }, bus: eventBus });
+    pages.push(page);
+    page.open({ info: '{not json', noAutoPlay: 'true' });
+    expect(other.getPlayerState().currentUrl).toBe('');
+    expect(page.state.detection.running).toBe(false);
+    expect(store.get(END_KEY)).toBeUndefined();
+  });
+
+  it('in view mode takes up a detection started 120 s ago: 02:00, and completes 60 s later with one record under a slow server', async () => {
+    store.set(END_KEY, NOW + 60_000);
+    store.set(START_KEY, NOW - 120_000);
+    let answer: () => void = () => undefined;
+    post.mockImplementation((path: string) =>
+      path === '/practice/records'
+        ? new Promise((r) => (answer = () => r({ code: 200 })))
+        : Promise.resolve({}),
+    );
+    const page = open({ viewOnly: 'true' });
+    expect(page.state).toMatchObject({ detectionMode: true, detection: { active: true, elapsed: 120 } });
+
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(recordsSent()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(recordsSent()).toHaveLength(1);
+    // The server is slow: ticks and a second showing go by without a second record.
+    page.shown();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(recordsSent()).toHaveLength(1);
+    expect(page.state.endDialog).toBe(false);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['refreshReports', 'practiceEnd']);
+    expect(page.state.endDialog).toBe(true);
+    expect(page.state.detection).toMatchObject({ active: false, running: false, elapsed: 0 });
+    expect(store.get(END_KEY)).toBeUndefined();
+    expect(store.get(START_KEY)).toBeUndefined();
+  });
+
+  it('in view mode with a past end shows no timer and starts nothing', async () => {
+    store.set(END_KEY, NOW - 1000);
+    const page = open({ viewOnly: 'true' });
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(page.state.detection.active).toBe(false);
+    expect(recordsSent()).toHaveLength(0);
+  });
+});
+
+describe('the report hand-off', () => {
+  it('at a track end without points stores the latest reading as averages, the default title and cover', async () => {
+    const page = open();
+    Object.assign(page.latestReading, {
+      focus: 61,
+      relax: 30,
+      fatigue: 72,
+      anxiety: 80,
+      flow: 44.5,
+      meditation: 12,
+    });
+    eventBus.emit('musicEnd');
+    await vi.advanceTimersByTimeAsync(0);
+    const report = store.get<Record<string, unknown>>('latestBrainHealthReport');
+    expect(report).toMatchObject({
+      focus_avg: 61,
+      relax_avg: 30,
+      flow_avg: 44.5,
+      stress_avg: reportStressIndex(80, 72, 30),
+      music_img: '/static/index/ce1.png',
+    });
+    expect(String(report?.report_title)).toMatch(/^3分钟检测 - /);
+    expect(store.get('brainHealthData')).toEqual({
+      flow: 44.5,
+      anxiety: 80,
+      focus: 61,
+      relax: 30,
+      fatigue: 72,
+      stress: reportStressIndex(80, 72, 30),
+    });
+    expect(recordsSent()[0]?.[1]).toMatchObject({ practice_type: '3分钟检测', duration: 180, focus_avg: 61 });
+    expect(page.state.endDialog).toBe(true);
+  });
+
+  it('keeps the local report and still ends the practice when the record cannot be sent', async () => {
+    post.mockRejectedValue(new Error('offline'));
+    open();
+    eventBus.emit('musicEnd');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.get('latestBrainHealthReport')).toBeDefined();
+    expect(events).toEqual(['practiceEnd']);
+  });
+
+  it('view report hands the report to the my page, resets the detection and switches tab 100 ms later', async () => {
+    store.set('latestBrainHealthReport', {
+      focus_avg: 1,
+      relax_avg: 2,
+      fatigue_avg: 3,
+      flow_avg: 4,
+      anxiety_avg: 5,
+      stress_avg: 6,
+    });
+    const page = open({ noAutoPlay: 'true' });
+    page.state.endDialog = true;
+    page.viewReport();
+    expect(store.get('brainHealthData')).toEqual({
+      flow: 4,
+      anxiety: 5,
+      focus: 1,
+      relax: 2,
+      fatigue: 3,
+      stress: 6,
+    });
+    expect(store.get(END_KEY)).toBeUndefined();
+    expect(page.state.detection.active).toBe(false);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(nav.calls.some((c) => c.op === 'switchTab')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.calls.at(-1)).toEqual({ op: 'switchTab', path: '/pages/index/my' });
+  });
+});
+
+describe('back navigation', () => {
+  it('while music plays opens the exit confirmation; confirming stops everything and closes the screen', async () => {
+    store.set('currentPracticeMusic', TRACK);
+    const page = open();
+    expect(audio.playing).toBe(true);
+    await nav.requestBack();
+    expect(page.state.exitDialog).toBe(true);
+    expect(nav.calls.filter((c) => c.op === 'back')).toHaveLength(0);
+
+    page.cancelExit();
+    expect(page.state.exitDialog).toBe(false);
+    await nav.requestBack();
+    page.confirmExit();
+    expect(audio.log.at(-1)).toBe('stop');
+    expect(nav.calls.filter((c) => c.op === 'back')).toHaveLength(1);
+  });
+
+  it('belongs to the screen on top: a screen covering this one goes back as usual', async () => {
+    store.set('currentPracticeMusic', TRACK);
+    const page = open();
+    page.hidden();
+    await nav.requestBack();
+    expect(page.state.exitDialog).toBe(false);
+    expect(nav.calls.filter((c) => c.op === 'back')).toHaveLength(1);
+    page.shown();
+    await nav.requestBack();
+    expect(page.state.exitDialog).toBe(true);
+  });
+
+  it('while nothing plays and no detection runs closes at once', async () => {
+    const page = open();
+    await nav.requestBack();
+    expect(page.state.exitDialog).toBe(false);
+    expect(nav.calls.filter((c) => c.op === 'back')).toHaveLength(1);
+  });
+});
+
+describe('live data from the simulated headband', () => {
+  it('charts, publishes and uploads the samples, and goes on in the same list after the link comes back', async () => {
+    const samples: unknown[] = [];
+    const onSample = (s: unknown) => samples.push(s);
+    eventBus.on('brainHealthData', onSample);
+    const page = open({ noAutoPlay: 'true' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state.connection.notConnectedOpen).toBe(true);
+    page.goToConnect();
+    await vi.advanceTimersByTimeAsync(1700);
+    expect(page.state.connection.devices.map((d) => d.deviceId)).toContain(TA);
+    await page.connection.connect(TA);
+    await vi.advanceTimersByTimeAsync(8000);
+    const before = page.feed.livePoints.length;
+    expect(before).toBeGreaterThanOrEqual(6);
+    expect(samples).toHaveLength(before);
+    expect(page.feed.charts[0]?.categories[0]).toBe('00:00');
+    expect(page.state.signalQuality).toBe(0);
+    expect(post.mock.calls.some(([path]) => path === '/eeg/feature')).toBe(true);
+
+    sim.control.drop(TA);
+    expect(page.state.connection).toMatchObject({ connected: false, notConnectedOpen: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.state.connection).toMatchObject({ connected: true, notConnectedOpen: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.feed.livePoints.length).toBeGreaterThanOrEqual(before + 3);
+    expect(page.droppedFrames).toBe(0);
+    eventBus.off('brainHealthData', onSample);
+  });
+
+  it('at release removes its own bus listeners and its Bluetooth listeners only', () => {
+    const counts = () => ['musicEnd', 'musicStart'].map((n) => eventBus.listenerCount(n));
+    const before = counts();
+    const page = open();
+    expect(counts()).toEqual(before.map((n) => n + 1));
+    page.release();
+    expect(counts()).toEqual(before);
+    expect(sim.control.connectionListenerCount).toBe(0);
+  });
+});

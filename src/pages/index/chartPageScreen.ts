@@ -1,0 +1,452 @@
+// The live practice screen's state and operations, apart from its drawing: the three modes, the
+// three-minute detection, the live feed and charts, the report hand-off, the dialogs, the held back
+// navigation, the play control and the headband connection. chartPage.vue draws it.
+import { eventBus as appBus, type EventBus, type EventHandler } from '../../app/eventBus';
+import { createLogger } from '../../app/log';
+import { translate } from '../../app/messages';
+import { api as appApi, type ApiClient } from '../../api';
+import { platform } from '../../platform';
+import { HexFrameParser } from '../../headband/HexFrameParser';
+import { KsAdapter } from '../../headband/KsAdapter';
+import { TgamStreamDecoder } from '../../headband/TgamStreamDecoder';
+import {
+  createConnectionController,
+  createConnectionState,
+  type ConnectionController,
+  type ConnectionState,
+} from '../../headband/connection';
+import { MetricFormulas } from '../../headband/formulas';
+import { createLatestReading, type LatestReading } from '../../headband/latestReading';
+import { musicPlayer, type MusicPlayer } from '../../untils/musicPlayer';
+import {
+  DETECTION_MS,
+  END_KEY,
+  START_KEY,
+  createDetection,
+  resetDetection,
+  restoreDetection,
+  startDetection,
+  tickDetection,
+  type DetectionState,
+} from '../../practice/detection';
+import { LiveFeed, PANELS, type ChartRecord } from '../../practice/liveFeed';
+import {
+  buildReport,
+  practiceRecord,
+  reportAverages,
+  reportSummary,
+  titleAndCover,
+  type TrackRecord,
+} from '../../practice/report';
+
+const log = createLogger('chartPage');
+
+export const TICK_MS = 1000;
+export const TAB_SWITCH_DELAY_MS = 100;
+export const EXIT_TEXTS = {
+  title: '确认要退出吗？',
+  content: '完整的正念练习能更好的帮您放松舒压~',
+  confirm: '确认退出',
+  cancel: '取消',
+} as const;
+
+export interface ChartPageState {
+  /** True in detection and view modes. */
+  detectionMode: boolean;
+  viewMode: boolean;
+  track: TrackRecord | null;
+  detection: DetectionState;
+  endDialog: boolean;
+  exitDialog: boolean;
+  favourite: boolean;
+  /** 0 is good contact; anything else (or none) crosses the wear icon. */
+  signalQuality: number | null;
+  connection: ConnectionState;
+}
+
+export function createChartPageState(): ChartPageState {
+  return {
+    detectionMode: false,
+    viewMode: false,
+    track: null,
+    detection: createDetection(),
+    endDialog: false,
+    exitDialog: false,
+    favourite: false,
+    signalQuality: 200,
+    connection: createConnectionState(),
+  };
+}
+
+export interface ChartPageDeps {
+  /** Hand in a `reactive()` record so the screen redraws as it changes. */
+  state?: ChartPageState;
+  player?: MusicPlayer;
+  api?: Pick<ApiClient, 'post'>;
+  bus?: Pick<EventBus, 'on' | 'off' | 'emit'>;
+  /** Called with new chart records after each notification that brought samples. */
+  onCharts?: (charts: ChartRecord[]) => void;
+}
+
+export type ChartPageQuery = Record<string, unknown>;
+
+function queryText(v: unknown): string | undefined {
+  if (Array.isArray(v)) return queryText(v[0]);
+  return typeof v === 'string' ? v : undefined;
+}
+
+function asTrack(v: unknown): TrackRecord | null {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as TrackRecord) : null;
+}
+
+/** The `info` text as a track record; a text that was URI-encoded once more is decoded first. */
+export function parseInfo(text: string): TrackRecord | null {
+  try {
+    return asTrack(JSON.parse(text));
+  } catch (first) {
+    try {
+      return asTrack(JSON.parse(decodeURIComponent(text)));
+    } catch {
+      throw first;
+    }
+  }
+}
+
+export class ChartPage {
+  readonly state: ChartPageState;
+  readonly latestReading: LatestReading = createLatestReading();
+  readonly feed: LiveFeed;
+  readonly connection: ConnectionController;
+  private readonly parser = new HexFrameParser();
+  private readonly player: MusicPlayer;
+  private readonly api: Pick<ApiClient, 'post'>;
+  private readonly bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
+  private readonly onCharts: (charts: ChartRecord[]) => void;
+  private tick: ReturnType<typeof setInterval> | null = null;
+  private completing = false;
+  private released = false;
+  private releaseBack: (() => void) | null = null;
+  private readonly delays = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(deps: ChartPageDeps = {}) {
+    this.state = deps.state ?? createChartPageState();
+    this.player = deps.player ?? musicPlayer;
+    this.api = deps.api ?? appApi;
+    this.bus = deps.bus ?? appBus;
+    this.onCharts = deps.onCharts ?? (() => undefined);
+    this.feed = new LiveFeed({
+      formulas: new MetricFormulas(),
+      latestReading: this.latestReading,
+      now: () => Date.now(),
+      send: (body) => this.api.post('/eeg/feature', body),
+      publish: (sample) => this.bus.emit('brainHealthData', sample),
+      seriesNames: PANELS.map((p) => translate(p.title)),
+      log,
+    });
+    const feed = this.feed;
+    this.connection = createConnectionController({
+      screen: 'live',
+      state: this.state.connection,
+      decoding: {
+        latestReading: this.latestReading,
+        livePoints: feed.livePoints,
+        adapter: new KsAdapter(),
+        decoder: new TgamStreamDecoder(this.latestReading),
+        parser: this.parser,
+        onFrames: (frames) => {
+          if (frames.length === 0) return;
+          const before = feed.charts;
+          feed.onFrames(frames);
+          this.state.signalQuality = feed.signalQuality;
+          if (feed.charts !== before) this.onCharts(feed.charts);
+        },
+        onAdapterPoint: (result) => feed.onAdapterPoint(result.point),
+      },
+    });
+  }
+
+  /** Frames refused for a wrong checksum: counted, never shown. */
+  get droppedFrames(): number {
+    return this.parser.droppedFrames;
+  }
+
+  private readonly handleMusicEnd: EventHandler = () => void this.onMusicEnd();
+  private readonly handleMusicStart: EventHandler = () => this.bus.emit('practiceStart');
+
+  /** The screen opens with its query. */
+  open(query: ChartPageQuery): void {
+    const s = this.state;
+    this.bus.on('musicEnd', this.handleMusicEnd);
+    this.bus.on('musicStart', this.handleMusicStart);
+    this.holdBack();
+    void this.connection.pickUpExisting();
+
+    s.detectionMode = queryText(query.noAutoPlay) === 'true';
+    s.viewMode = queryText(query.viewOnly) === 'true';
+    if (s.viewMode) s.detectionMode = true;
+
+    const info = queryText(query.info);
+    if (info !== undefined && info !== '') {
+      this.player.setInfos(info);
+      let track: TrackRecord | null;
+      try {
+        track = parseInfo(info);
+      } catch (err) {
+        log.warn('info is not JSON, nothing starts:', err);
+        return;
+      }
+      s.track = track;
+      if (!s.detectionMode && typeof track?.Mp3 === 'string') this.player.playUrl(track.Mp3);
+      this.player.setCoverAndName(String(track?.img ?? ''), String(track?.name ?? ''));
+    } else {
+      const stored = asTrack(this.storedPracticeMusic());
+      if (stored && typeof stored.url === 'string' && stored.url !== '') {
+        s.track = stored;
+        this.player.setInfos(JSON.stringify(stored));
+        this.player.setCoverAndName(String(stored.img ?? ''), String(stored.name ?? ''));
+        if (!s.detectionMode) this.player.playUrl(stored.url);
+      }
+    }
+
+    if (s.detectionMode && !s.viewMode) {
+      s.detection.active = true;
+      this.startDetection();
+    } else if (s.viewMode) {
+      this.restoreDetection();
+    }
+  }
+
+  /** Back actions come here while the screen is on top. */
+  private holdBack(): void {
+    if (!this.releaseBack && !this.released) this.releaseBack = platform.nav.holdBack(() => this.back());
+  }
+
+  /** Another screen covers this one: its back actions are that screen's. */
+  hidden(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
+  }
+
+  /** The screen is shown again (also after another screen covered it). */
+  shown(): void {
+    this.holdBack();
+    if (this.released || !this.state.detectionMode) return;
+    this.restoreDetection();
+    const d = this.state.detection;
+    if (d.active && d.running && this.tick === null) this.startTick();
+  }
+
+  private storedPracticeMusic(): unknown {
+    try {
+      return platform.store.get('currentPracticeMusic');
+    } catch (err) {
+      log.warn('cannot read the practice track:', err);
+      return undefined;
+    }
+  }
+
+  private startDetection(): void {
+    const times = startDetection(this.state.detection, Date.now());
+    if (!times) return;
+    platform.store.set(END_KEY, times.end);
+    platform.store.set(START_KEY, times.start);
+    this.startTick();
+    this.bus.emit('practiceStart');
+  }
+
+  private restoreDetection(): void {
+    const store = platform.store;
+    if (restoreDetection(this.state.detection, store.get(END_KEY), store.get(START_KEY), Date.now())) {
+      this.startTick();
+    }
+  }
+
+  private startTick(): void {
+    this.stopTick();
+    this.tick = setInterval(() => this.onTick(), TICK_MS);
+  }
+
+  private stopTick(): void {
+    if (this.tick !== null) clearInterval(this.tick);
+    this.tick = null;
+  }
+
+  private onTick(): void {
+    if (this.completing) return;
+    if (tickDetection(this.state.detection, Date.now())) {
+      this.stopTick();
+      void this.complete();
+    }
+  }
+
+  /** Milliseconds until the running detection completes; for the screen's own use and tests. */
+  remainingMs(): number {
+    const start = this.state.detection.startTime;
+    return start === null ? DETECTION_MS : Math.max(0, start + DETECTION_MS - Date.now());
+  }
+
+  private async complete(): Promise<void> {
+    if (this.completing) return;
+    this.completing = true;
+    try {
+      await this.handOff();
+      this.stopPlayer();
+      this.resetDetection();
+      if (!this.released) this.state.endDialog = true;
+    } finally {
+      this.completing = false;
+    }
+  }
+
+  private async onMusicEnd(): Promise<void> {
+    await this.handOff();
+    if (!this.released) this.state.endDialog = true;
+  }
+
+  private stopPlayer(): void {
+    this.player.getPlayerState().audioContext?.stop();
+  }
+
+  private resetDetection(): void {
+    this.stopTick();
+    resetDetection(this.state.detection);
+    if (this.state.detectionMode) this.removeDetectionKeys();
+  }
+
+  private removeDetectionKeys(): void {
+    platform.store.remove(END_KEY);
+    platform.store.remove(START_KEY);
+  }
+
+  /** Makes and stores the report, sends the practice record and tells the app. */
+  async handOff(): Promise<void> {
+    const averages = reportAverages(this.feed.livePoints, this.latestReading);
+    const { title, cover } = titleAndCover(
+      this.player.getPlayerState().infos,
+      this.state.track,
+      this.storedPracticeMusic(),
+      (err) => log.warn('the player description is not JSON, default title and cover:', err),
+    );
+    const report = buildReport(averages, title, cover, Date.now());
+    try {
+      platform.store.set('latestBrainHealthReport', { ...report });
+      platform.store.set('brainHealthData', { ...reportSummary(report) });
+    } catch (err) {
+      log.error('storing the report failed:', err);
+    }
+    try {
+      await this.api.post('/practice/records', practiceRecord(report, title));
+      this.bus.emit('refreshReports');
+    } catch (err) {
+      log.warn('the practice record was not sent:', err);
+    }
+    this.bus.emit('practiceEnd', { showReport: true });
+  }
+
+  /** `view.report` of the detection-end dialog. */
+  viewReport(): void {
+    this.state.endDialog = false;
+    const report = platform.store.get<Record<string, number>>('latestBrainHealthReport');
+    if (report && typeof report === 'object')
+      platform.store.set('brainHealthData', { ...reportSummary(report) });
+    else log.warn('no stored report to show');
+    this.bus.emit('practiceEnd', { showReport: true });
+    this.resetDetection();
+    this.later(() => void platform.nav.switchTab('/pages/index/my'), TAB_SWITCH_DELAY_MS);
+  }
+
+  closeEndDialog(): void {
+    this.state.endDialog = false;
+  }
+
+  /** System back and the arrow: true when the navigation is held for the exit confirmation. */
+  back(): boolean {
+    const d = this.state.detection;
+    if (d.active || d.running || this.player.getPlayerState().isPlaying) {
+      this.state.exitDialog = true;
+      return true;
+    }
+    return false;
+  }
+
+  confirmExit(): void {
+    this.state.exitDialog = false;
+    this.stopTick();
+    this.stopPlayer();
+    this.removeDetectionKeys();
+    resetDetection(this.state.detection);
+    void platform.nav.back(1);
+  }
+
+  cancelExit(): void {
+    this.state.exitDialog = false;
+  }
+
+  /** The play icon of the player bar. */
+  playControl(): void {
+    const player = this.player;
+    const track = this.state.track;
+    if (player.getPlayerState().currentUrl) {
+      player.togglePlay();
+    } else if (track && typeof track.Mp3 === 'string' && track.Mp3 !== '') {
+      player.playUrl(track.Mp3);
+      player.setInfos(JSON.stringify(track));
+      player.setCoverAndName(String(track.img ?? ''), String(track.name ?? ''));
+    } else {
+      const stored = asTrack(this.storedPracticeMusic());
+      if (stored && typeof stored.url === 'string' && stored.url !== '') {
+        player.playUrl(stored.url);
+        player.setInfos(JSON.stringify(stored));
+        player.setCoverAndName(String(stored.img ?? ''), String(stored.name ?? ''));
+      } else {
+        log.log('nothing to play');
+      }
+    }
+  }
+
+  /** Cover, title or list icon: the track details. */
+  openDetails(): void {
+    const infos = this.player.getPlayerState().infos;
+    if (infos) {
+      void platform.nav.push('pages/index/details', { info: infos, type: '1' });
+    } else if (this.state.track && Object.keys(this.state.track).length > 0) {
+      void platform.nav.push('pages/index/details', { info: JSON.stringify(this.state.track) });
+    }
+  }
+
+  toggleFavourite(): void {
+    this.state.favourite = !this.state.favourite;
+  }
+
+  /** `go.to.connect` of the not-connected dialog. */
+  goToConnect(): void {
+    this.state.connection.notConnectedOpen = false;
+    void this.connection.tapBluetooth();
+  }
+
+  cancelConnect(): void {
+    this.state.connection.notConnectedOpen = false;
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      this.delays.delete(t);
+      fn();
+    }, ms);
+    this.delays.add(t);
+  }
+
+  /** The screen is left: everything it started ends; the connection and the player stay. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.stopTick();
+    this.bus.off('musicEnd', this.handleMusicEnd);
+    this.bus.off('musicStart', this.handleMusicStart);
+    this.releaseBack?.();
+    this.releaseBack = null;
+    this.connection.release();
+    for (const t of this.delays) clearTimeout(t);
+    this.delays.clear();
+  }
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AVERAGES } from '../../server/src/reports';
+import { localShortDate } from '../app/App';
+import { buildReport, practiceRecord, reportAverages, titleAndCover } from './report';
+import type { LivePoint } from './liveFeed';
+
+const sample = (fields: Partial<Record<string, number>>) =>
+  ({
+    wear: 0,
+    focus: 0,
+    relax: 0,
+    fatigue: 0,
+    meditation: 0,
+    stress: 0,
+    anxiety: 0,
+    flow: 0,
+    timestamp: 1,
+    ...fields,
+  }) as LivePoint;
+
+describe('the live report', () => {
+  it('averages every point, halves rounded up, a missing field adding 0', () => {
+    const points = [
+      sample({ focus: 50, flow: 10 }),
+      sample({ focus: 51 }),
+      { ...sample({ focus: 50 }), flow: undefined } as unknown as LivePoint,
+    ];
+    // focus (50 + 51 + 50) / 3 = 50.33; flow 10 / 3 = 3.33; relax 0.
+    expect(reportAverages(points, {})).toMatchObject({ focus: 50, flow: 3, relax: 0 });
+    expect(reportAverages([sample({ anxiety: 60 }), sample({ anxiety: 61 })], {}).anxiety).toBe(61);
+  });
+
+  it('takes the latest reading as it stands when no point was collected', () => {
+    expect(reportAverages([], { focus: 40.5, relax: 7, flow: 33.25 })).toEqual({
+      focus: 40.5,
+      relax: 7,
+      fatigue: 0,
+      flow: 33.25,
+      anxiety: 0,
+      meditation: 0,
+    });
+  });
+
+  it.each([
+    ['the player description', '{"name":"track.a","img":"/a.png"}', null, null, 'track.a', '/a.png'],
+    [
+      'a description without a name',
+      '{"img":"/a.png"}',
+      { name: 'b' },
+      null,
+      '3分钟检测',
+      '/static/index/ce1.png',
+    ],
+    ['an unreadable description', '{oops', { name: 'b' }, null, '3分钟检测', '/static/index/ce1.png'],
+    ['the screen track', null, { name: 'b', img: '' }, { name: 'c', img: '/c.png' }, 'b', ''],
+    ['the stored practice track', null, { Mp3: '/x.mp3' }, { name: 'c', img: '/c.png' }, 'c', '/c.png'],
+    ['nothing at all', null, null, 'not a record', '3分钟检测', '/static/index/ce1.png'],
+  ])('takes title and cover from %s', (_what, infos, track, stored, title, cover) => {
+    const bad = vi.fn();
+    expect(titleAndCover(infos, track, stored, bad)).toEqual({ title, cover });
+    expect(bad).toHaveBeenCalledTimes(infos === '{oops' ? 1 : 0);
+  });
+
+  it('builds the report and its practice record, stress from the averages', () => {
+    const now = Date.UTC(2026, 0, 5, 23, 30);
+    const averages = { focus: 60, relax: 50, fatigue: 60, flow: 40, anxiety: 70, meditation: 30 };
+    const report = buildReport(averages, '3分钟检测', '/static/index/ce1.png', now);
+    expect(report).toEqual({
+      report_date: '2026-01-05',
+      focus_avg: 60,
+      relax_avg: 50,
+      fatigue_avg: 60,
+      flow_avg: 40,
+      anxiety_avg: 70,
+      meditation_avg: 30,
+      stress_avg: 63,
+      report_title: `3分钟检测 - ${localShortDate(now)}`,
+      report_summary: '脑健康智能分析报告',
+      music_img: '/static/index/ce1.png',
+    });
+    expect(Object.keys(practiceRecord(report, '3分钟检测'))).toEqual([
+      'practice_type',
+      'duration',
+      'status',
+      'music_name',
+      'music_img',
+      ...AVERAGES,
+      'report_title',
+      'report_summary',
+    ]);
+    expect(practiceRecord(report, '3分钟检测')).toMatchObject({
+      duration: 180,
+      status: true,
+      music_name: '3分钟检测',
+    });
+  });
+});
