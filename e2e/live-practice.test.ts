@@ -114,8 +114,8 @@ test('a practice plays its track; back asks first, and confirming closes the scr
     currentPracticeMusic: { img: '/static/index/ce1.png', name: '纯音乐三分钟', url: track },
   });
   await page.goto('/pages/index/index?ble=sim');
-  // The home screen has no way to the live screen yet: the app's router opens it over home.
-  await expect(top(page).locator('.home-title')).toBeVisible();
+  // The app's router opens the live screen over home, as the practice entry does.
+  await expect(top(page).locator('.home-welcome')).toBeVisible();
   await page.evaluate(() => {
     const app = (
       document.querySelector('#app') as unknown as {
@@ -136,7 +136,7 @@ test('a practice plays its track; back asks first, and confirming closes the scr
   // The track details cover this screen; going back from them is theirs, not held here.
   await top(page).locator('.chart-list').click();
   await expect(page).toHaveURL(/\/pages\/index\/details\?info=/);
-  await top(page).locator('.bar-back').click();
+  await top(page).locator('.top-bar-back').click();
   await expect(dialog(page, 'exit')).toBeHidden();
   await expect(top(page).locator('.chart-panel')).toHaveCount(5);
 
@@ -149,5 +149,5 @@ test('a practice plays its track; back asks first, and confirming closes the scr
   await top(page).locator('.chart-top-back').click();
   await dialog(page, 'exit').getByText('确认退出').click();
   await expect(page).toHaveURL(/\/pages\/index\/index/);
-  await expect(top(page).locator('.home-title')).toBeVisible();
+  await expect(top(page).locator('.home-welcome')).toBeVisible();
 });

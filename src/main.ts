@@ -26,6 +26,7 @@ import { createWebPicker } from './platform/pictures.web';
 import { createWebViewer } from './platform/viewer.web';
 import { onLanguageChange, currentLanguage } from './app/messages';
 import { createAutoBluetooth } from './composition';
+import { createWebUrlDownload } from './platform/download.web';
 
 installPlatform({
   store: createWebStore(),
@@ -41,6 +42,7 @@ installPlatform({
   pictures: createWebPicker(),
   viewer: createWebViewer(),
   ...createAutoBluetooth(),
+  urlDownload: createWebUrlDownload(),
 });
 
 const application = launchApplication();

@@ -12,6 +12,7 @@ import { userRoutes } from './routes/user';
 import { reportRoutes } from './routes/reports';
 import { moodRoutes } from './routes/mood';
 import { uploadRoutes } from './routes/uploads';
+import { accountRoutes } from './routes/account';
 import { mediaPlugin } from './media';
 import { corsPlugin } from './plugins/cors';
 import { staticAssetsPlugin } from './plugins/staticAssets';
@@ -130,6 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(reportRoutes);
       await api.register(moodRoutes);
       await api.register(uploadRoutes);
+      await api.register(accountRoutes);
     },
     { prefix: apiBase },
   );

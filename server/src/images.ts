@@ -125,22 +125,24 @@ export const DEFAULT_PICTURE_LIMITS: PictureLimits = { maxBytes: 10 * 1024 * 102
 export type PictureCheck =
   { ok: true; picture: PictureInfo } | { ok: false; status: number; message: string };
 
-/** Accepts PNG, JPEG, GIF and WebP within the size limits; says why anything else is refused. */
+/**
+ * Accepts PNG, JPEG, GIF and WebP within the size limits; says why anything else is refused, in
+ * the words the upload screens show as they stand.
+ */
 export function checkPicture(
   bytes: Uint8Array,
   limits: PictureLimits = DEFAULT_PICTURE_LIMITS,
 ): PictureCheck {
-  if (bytes.length === 0) return { ok: false, status: 400, message: 'The file is empty' };
+  if (bytes.length === 0) return { ok: false, status: 400, message: '文件为空' };
   if (bytes.length > limits.maxBytes)
-    return { ok: false, status: 413, message: `The picture is larger than ${limits.maxBytes} bytes` };
+    return { ok: false, status: 413, message: `图片不能大于 ${+(limits.maxBytes / 1048576).toFixed(2)} MB` };
   const picture = inspectPicture(bytes);
-  if (!picture)
-    return { ok: false, status: 415, message: 'Only PNG, JPEG, GIF and WebP pictures are accepted' };
+  if (!picture) return { ok: false, status: 415, message: '仅支持 PNG、JPEG、GIF 和 WebP 格式的图片' };
   if (picture.width > limits.maxSide || picture.height > limits.maxSide)
     return {
       ok: false,
       status: 400,
-      message: `The picture is larger than ${limits.maxSide} pixels on a side`,
+      message: `图片边长不能超过 ${limits.maxSide} 像素`,
     };
   return { ok: true, picture };
 }

@@ -1,40 +1,22 @@
 import type { Selectable } from 'kysely';
 import type { ReportTable } from './db/schema';
+import {
+  REPORT_AVERAGES,
+  REPORT_METRICS,
+  type MetricRanges,
+  type ReportAverages,
+  type ServerReport,
+} from '../../src/api/types';
 
-export const METRICS = ['focus', 'relax', 'fatigue', 'flow', 'anxiety', 'stress'] as const;
-export type Metric = (typeof METRICS)[number];
-export const AVERAGES = [
-  'focus_avg',
-  'relax_avg',
-  'fatigue_avg',
-  'flow_avg',
-  'anxiety_avg',
-  'meditation_avg',
-  'stress_avg',
-] as const;
-export type Averages = Record<(typeof AVERAGES)[number], number>;
+export const METRICS = REPORT_METRICS;
+export const AVERAGES = REPORT_AVERAGES;
+export type Averages = ReportAverages;
+export type MinMax = MetricRanges;
 
 export const REPORT_SUMMARY = '脑健康智能分析报告';
 
-/** Lowest and highest of each metric over the feature points of a practice. */
-export type MinMax = Partial<Record<`${Metric}_min` | `${Metric}_max`, number>>;
-
-export interface ServerReport extends Averages, MinMax {
-  id: number;
-  report_date: string;
-  report_title: string;
-  report_summary: string;
-  music_img?: string;
-  practice_type?: string;
-  music_name?: string;
-  duration: number;
-  status: boolean;
-  is_test: boolean;
-  created_at: string;
-}
-
-export function toServerReport(row: Selectable<ReportTable>, range?: MinMax): ServerReport {
-  const report: ServerReport = {
+export function toServerReport(row: Selectable<ReportTable>, range?: MinMax): ServerReport & { id: number } {
+  const report: ServerReport & { id: number } = {
     id: Number(row.id),
     report_date: row.report_date,
     report_title: row.report_title,

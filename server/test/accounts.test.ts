@@ -91,6 +91,20 @@ forEachDatabase((server) => {
     expect(newPw.status).toBe(200);
   });
 
+  it('says which way a new password misses its length', async () => {
+    const { baseUrl } = server();
+    const a = await signUp(baseUrl);
+    for (const [password, fault] of [
+      ['1', '过短'],
+      ['12345', '过短'],
+      ['x'.repeat(257), '过长'],
+    ] as const) {
+      const res = await call(baseUrl, 'POST', '/user/update', { token: a.token, body: { password } });
+      expect(res.status, password).toBe(400);
+      expect(res.body.message, password).toBe(`请求参数无效：字段 password ${fault}`);
+    }
+  });
+
   it('refuses an expired session and drops it at the next sign-in', async () => {
     const { app, baseUrl } = server();
     const u = await signUp(baseUrl);

@@ -208,7 +208,8 @@ describe('replies and failures', () => {
     const bare = await client(store)
       .get('/x')
       .catch((e: unknown) => e);
-    expect(bare).toMatchObject({ status: 503, message: 'HTTP 503' });
+    // No text of the server's: the screen shows its own fallback, not "HTTP 503".
+    expect(bare).toMatchObject({ status: 503, message: '', detail: 'HTTP 503' });
     expect(store.dump()).toEqual({ token: 't', isLoggedIn: true });
   });
 
@@ -218,10 +219,12 @@ describe('replies and failures', () => {
       .get('/wait')
       .catch((e: unknown) => e);
     expect(late).toBeInstanceOf(ApiError);
-    expect((late as ApiError).status).toBeUndefined();
+    // The transport's English stays in the log: the screen shows its own fallback text.
+    expect(late).toMatchObject({ status: undefined, message: '' });
+    expect((late as ApiError).detail).toMatch(/timed out/);
     const nowhere = new ApiClient({ baseUrl: 'http://127.0.0.1:9', http: createWebHttp, store: () => store });
     const err = await nowhere.get('/x').catch((e: unknown) => e);
-    expect((err as ApiError).status).toBeUndefined();
+    expect(err).toMatchObject({ status: undefined, message: '' });
     expect(store.get('token')).toBe('t');
   });
 });
@@ -249,7 +252,7 @@ describe('a platform that reports a refused request as a failure with its status
     const store = createMemoryStore(credentials);
     const api = new ApiClient({ baseUrl: '/api', http: () => refusing(401), store: () => store });
     const err = await api.uploadAvatar('blob:x').catch((e: unknown) => e);
-    expect(err).toMatchObject({ status: 401, message: 'refused' });
+    expect(err).toMatchObject({ status: 401, message: 'sign in' });
     expect(store.dump()).toEqual(credentials);
   });
 });

@@ -18,18 +18,27 @@ const CREDENTIAL_KEYS = ['token', 'userInfo', 'isLoggedIn'] as const;
 
 /**
  * A failed exchange. `status` is the reply's HTTP status when a reply came (screens test it for
- * 401); `message` is the server's own text when it sent one.
+ * 401); `message` is the server's own text when it sent one and empty otherwise, so that screens
+ * show their own fallback rather than a transport's English ("fetch failed", "HTTP 502").
+ * `detail` says what went wrong, for logs.
  */
 export class ApiError extends Error {
   readonly status: number | undefined;
   readonly body: unknown;
+  readonly detail: string;
 
-  constructor(message: string, status?: number, body?: unknown) {
-    super(message);
+  constructor(body: unknown, status?: number, detail = '') {
+    super(serverMessage(body));
     this.name = 'ApiError';
     this.status = status;
     this.body = body;
+    this.detail = detail || (status !== undefined ? `HTTP ${status}` : '');
   }
+}
+
+/** The failure text the server sent in its body, or empty. */
+function serverMessage(body: unknown): string {
+  return isObject(body) && typeof body.message === 'string' ? body.message : '';
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -47,11 +56,6 @@ export function isUserRecord(value: unknown): value is UserRecord {
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function failureMessage(body: unknown, status: number): string {
-  if (isObject(body) && typeof body.message === 'string' && body.message !== '') return body.message;
-  return `HTTP ${status}`;
 }
 
 export interface SendOptions {
@@ -151,7 +155,8 @@ export class ApiClient {
       const message = err instanceof Error ? err.message : String(err);
       log.error('avatar upload failed:', message);
       // A platform that fails on a reply still says which status came back.
-      throw new ApiError(message, err instanceof HttpFailure ? err.status : undefined);
+      const failure = err instanceof HttpFailure ? err : undefined;
+      throw new ApiError(failure?.body, failure?.status, message);
     }
     let body: unknown;
     try {
@@ -161,7 +166,7 @@ export class ApiClient {
     }
     if (!isObject(body)) {
       log.error('avatar upload: reply is not JSON, status', reply.status);
-      throw new ApiError('reply is not JSON', reply.status, reply.text);
+      throw new ApiError(undefined, reply.status, 'reply is not JSON');
     }
     log.log('avatar upload reply', reply.status, redact(body));
     return body as ApiReply;
@@ -196,12 +201,12 @@ export class ApiClient {
       // A platform may report a refused request as a failure with its status rather than as
       // a reply: a 401 signs out all the same.
       if (status === 401) this.forgetCredentials();
-      throw new ApiError(message, status, err instanceof HttpFailure ? err.body : undefined);
+      throw new ApiError(err instanceof HttpFailure ? err.body : undefined, status, message);
     }
     if (res.status < 200 || res.status >= 300) {
       log.error('request failed', what, res.status, redact(res.body));
       if (res.status === 401) this.forgetCredentials();
-      throw new ApiError(failureMessage(res.body, res.status), res.status, res.body);
+      throw new ApiError(res.body, res.status);
     }
     log.log('reply', what, res.status, redact(res.body));
     // A body that is not a JSON object is handed over under `data`, so callers' tests of `code`
@@ -244,3 +249,19 @@ export class ApiClient {
 
 /** The app's client, created once; it reads the platform's HTTP and store at each request. */
 export const api = new ApiClient();
+
+/** The server's own text of a failure, or empty: screens show their fallback then. */
+export function serverText(err: unknown): string {
+  return err instanceof ApiError ? err.message : '';
+}
+
+/** The HTTP status of a failure that had a reply. */
+export function failureStatus(err: unknown): number | undefined {
+  return err instanceof ApiError ? err.status : undefined;
+}
+
+/** What went wrong, for logs. */
+export function failureDetail(err: unknown): string {
+  if (err instanceof ApiError) return err.detail || err.message;
+  return err instanceof Error ? err.message : String(err);
+}

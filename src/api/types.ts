@@ -25,25 +25,88 @@ export interface ApiReply<T = unknown> {
   [field: string]: unknown;
 }
 
+/** The six metrics a report grades, with a lowest and highest value each. */
+export const REPORT_METRICS = ['focus', 'relax', 'fatigue', 'flow', 'anxiety', 'stress'] as const;
+export type ReportMetric = (typeof REPORT_METRICS)[number];
+
+/** The seven averages of a practice, as a report and a practice record carry them. */
+export const REPORT_AVERAGES = [
+  'focus_avg',
+  'relax_avg',
+  'fatigue_avg',
+  'flow_avg',
+  'anxiety_avg',
+  'meditation_avg',
+  'stress_avg',
+] as const;
+export type ReportAverages = Record<(typeof REPORT_AVERAGES)[number], number>;
+
+/** Lowest and highest value of each metric over the feature points of a practice. */
+export type MetricRanges = Partial<Record<`${ReportMetric}_min` | `${ReportMetric}_max`, number>>;
+
+/** One analysis entry a server report may supply in place of the computed ones. */
+export interface AnalysisEntry {
+  type: string;
+  title: string;
+  content: string;
+}
+
 /** One brain-health report as the server lists and returns it. */
-export interface ServerReport extends BrainHealthReport {
+export interface ServerReport extends BrainHealthReport, MetricRanges {
   id: number | string;
   /** Date-time text; orders several reports of one date. */
   created_at: string;
-  focus_min?: number;
-  focus_max?: number;
-  relax_min?: number;
-  relax_max?: number;
-  fatigue_min?: number;
-  fatigue_max?: number;
-  flow_min?: number;
-  flow_max?: number;
-  anxiety_min?: number;
-  anxiety_max?: number;
-  stress_min?: number;
-  stress_max?: number;
-  detailed_analysis?: Record<string, { type: string; title: string; content: string }>;
+  practice_type?: string;
+  music_name?: string;
+  /** Seconds of practice. */
+  duration?: number;
+  status?: boolean;
+  /** Made by POST /brain-health-reports/generate-test rather than by a practice. */
+  is_test?: boolean;
+  detailed_analysis?: Record<string, AnalysisEntry>;
   comprehensive_suggestion?: string;
+}
+
+/** The practice record the live practice screen sends once a practice ends (no `timestamp`). */
+export interface PracticeRecord extends ReportAverages {
+  /** The track name. */
+  practice_type: string;
+  /** Integer seconds. */
+  duration: number;
+  status: boolean;
+  music_name: string;
+  music_img?: string | null;
+  report_title: string;
+  report_summary: string;
+}
+
+/** One point of POST /eeg/feature: a decoded sample (`timestamp`) or an adapter point (`t`, `_source`). */
+export interface FeaturePoint {
+  timestamp?: number;
+  t?: number;
+  _source?: 'KS';
+  wear: number;
+  focus: number;
+  relax: number;
+  fatigue: number;
+  meditation: number;
+  flow: number;
+  anxiety: number;
+  stress: number;
+}
+
+/** The user as the server's replies carry it; `name` mirrors the account name. */
+export interface ServerUser extends UserRecord {
+  id: number;
+  username: string;
+  name: string;
+  level: string;
+  gender: string;
+  region: string;
+  phone: string;
+  address: string;
+  created_at: string;
+  avatar?: string;
 }
 
 /** The practice statistics of the signed-in user. */

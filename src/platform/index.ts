@@ -9,6 +9,7 @@ import type { Ble, BluetoothAdapter } from './bluetooth';
 import type { Drawing } from './drawing';
 import type { PicturePicker } from './pictures';
 import type { Viewer } from './viewer';
+import type { UrlDownload } from './download';
 import { createMemoryStore } from './store';
 import { createMemoryDownloads } from './files';
 import { createMemoryNavigation } from './navigation';
@@ -19,6 +20,7 @@ import { createMemoryHttp } from './http';
 import { createAbsentBluetooth } from './bluetooth';
 import { createMemoryPicker } from './pictures';
 import { createMemoryViewer } from './viewer';
+import { createMemoryUrlDownload } from './download';
 
 /**
  * The seams the app reaches its platform through. `main.ts` installs the web implementations;
@@ -38,6 +40,7 @@ export interface Platform {
   drawing: Drawing;
   pictures: PicturePicker;
   viewer: Viewer;
+  urlDownload: UrlDownload;
 }
 
 export const platform: Platform = {
@@ -70,6 +73,7 @@ export const platform: Platform = {
   },
   pictures: createMemoryPicker(),
   viewer: createMemoryViewer(),
+  urlDownload: createMemoryUrlDownload(),
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {

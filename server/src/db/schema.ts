@@ -136,6 +136,16 @@ export interface DoodleTable {
   created_at: string;
 }
 
+/** An uploaded file and the user who stored it. */
+export interface UserFileTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Stored name under the upload folder. */
+  name: string;
+  bytes: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -146,4 +156,5 @@ export interface Database {
   mood_days: MoodDayTable;
   mood_diary: MoodDiaryTable;
   doodles: DoodleTable;
+  user_files: UserFileTable;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, type Insertable } from 'kysely';
 import type { FeaturePointTable, ReportTable } from '../db/schema';
 import { authUser } from './user';
+import type { FeaturePoint, PracticeRecord as PracticeBody } from '../../../src/api/types';
 import {
   AVERAGES,
   METRICS,
@@ -28,30 +29,6 @@ const dateText = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
 
 const averageProps = Object.fromEntries(AVERAGES.map((k) => [k, score]));
 
-interface PracticeBody extends Averages {
-  practice_type: string;
-  duration: number;
-  status: boolean;
-  music_name: string;
-  music_img?: string | null;
-  report_title: string;
-  report_summary: string;
-}
-
-interface FeaturePoint {
-  timestamp?: number;
-  t?: number;
-  _source?: string;
-  wear: number;
-  focus: number;
-  relax: number;
-  fatigue: number;
-  meditation: number;
-  flow: number;
-  anxiety: number;
-  stress: number;
-}
-
 /** A real calendar date (rejects 2026-02-30). */
 function isCalendarDate(day: string): boolean {
   const ms = Date.parse(`${day}T00:00:00.000Z`);
@@ -59,7 +36,7 @@ function isCalendarDate(day: string): boolean {
 }
 
 /** Columns of a feature point row, in the order its insert lists them. */
-const FEATURE_COLUMNS = [
+export const FEATURE_COLUMNS = [
   'user_id',
   'ts',
   'source',

@@ -8,9 +8,12 @@ import { isoTime } from '../time';
 import { publicBase } from '../origin';
 
 export interface UploadOptions {
-  /** Folder of stored pictures; DATA_DIR/uploads unless given. */
-  uploadDir?: string;
   limits?: Partial<PictureLimits>;
+}
+
+/** The folder of stored pictures under the data folder. */
+export function uploadFolder(dataDir: string): string {
+  return path.resolve(path.join(dataDir, 'uploads'));
 }
 
 /** Stored names: 128 random bits in hex and the extension of the picture's real type. */
@@ -50,7 +53,7 @@ async function storePicture(dir: string, bytes: Buffer, picture: PictureInfo): P
  */
 export async function uploadRoutes(app: FastifyInstance, options: UploadOptions = {}): Promise<void> {
   const limits: PictureLimits = { ...DEFAULT_PICTURE_LIMITS, ...options.limits };
-  const dir = path.resolve(options.uploadDir ?? path.join(app.settings.dataDir, 'uploads'));
+  const dir = uploadFolder(app.settings.dataDir);
   await fs.promises.mkdir(dir, { recursive: true });
   // Absolute, so that a picture saved from one device (or a phone app's own origin) shows on another.
   const urlOf = (request: FastifyRequest, name: string) =>
@@ -105,7 +108,20 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
       reply.fail(check.status, check.message);
       return null;
     }
-    return { name: await storePicture(dir, bytes, check.picture), picture: check.picture };
+    const name = await storePicture(dir, bytes, check.picture);
+    // The file is its uploader's: it goes with the account and comes with its export.
+    try {
+      await app.dbWrite((trx) =>
+        trx
+          .insertInto('user_files')
+          .values({ user_id: request.user!.id, name, bytes: bytes.length, created_at: isoTime(Date.now()) })
+          .execute(),
+      );
+    } catch (err) {
+      await fs.promises.rm(path.join(dir, name), { force: true });
+      throw err;
+    }
+    return { name, picture: check.picture };
   }
 
   app.post('/mood/upload', { onRequest: app.authenticate }, async (request, reply) => {

@@ -7,6 +7,7 @@ import { dummyHash, hashPassword, verifyPassword } from '../passwords';
 import { SlidingWindow } from '../throttle';
 import { computeMetrics } from '../metrics';
 import { isoTime, utcDay } from '../time';
+import type { ServerUser, UserProfile } from '../../../src/api/types';
 
 const DEFAULT_LEVEL = 'LV1.';
 const BAD_LOGIN = '用户名或密码错误';
@@ -32,8 +33,8 @@ const credentialsSchema = {
 };
 
 /** The user record as replies carry it. `name` mirrors the account name, which is the nickname. */
-export function userRecord(row: Selectable<UserTable>) {
-  const record: Record<string, unknown> = {
+export function userRecord(row: Selectable<UserTable>): ServerUser {
+  const record: ServerUser = {
     id: Number(row.id),
     username: row.username,
     name: row.username,
@@ -185,8 +186,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             username: usernameSchema,
-            // Empty keeps the old password.
-            password: { type: 'string', maxLength: 256, anyOf: [{ maxLength: 0 }, { minLength: 6 }] },
+            // Empty keeps the old password. The refusal names the first branch that fails, so the
+            // length rule comes first: a password of 1-5 characters is "too short".
+            password: { type: 'string', maxLength: 256, anyOf: [{ minLength: 6 }, { maxLength: 0 }] },
             gender: { type: 'string', enum: ['male', 'female', 'other'] },
             region: { type: 'string', maxLength: 100 },
             phone: { type: 'string', pattern: '^[0-9]{0,20}$' },
@@ -306,15 +308,12 @@ export class Turns {
   }
 }
 
-interface ProfileUpdate {
-  username?: string;
-  password?: string;
+/** The profile fields the caller may change; `password` empty keeps the old one. */
+type ProfileUpdate = Partial<
+  Pick<UserProfile, 'username' | 'password' | 'region' | 'phone' | 'address' | 'avatar'>
+> & {
   gender?: string;
-  region?: string;
-  phone?: string;
-  address?: string;
-  avatar?: string;
-}
+};
 
 /** The signed-in user of a route behind app.authenticate. */
 export function authUser(request: FastifyRequest): { id: number; username: string } {

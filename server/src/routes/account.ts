@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { Database, FeaturePointTable } from '../db/schema';
+import { SESSION_COOKIE } from '../auth';
+import { verifyPassword } from '../passwords';
+import { SlidingWindow } from '../throttle';
+import { toServerReport } from '../reports';
+import { isoTime } from '../time';
+import { authUser, Turns, userRecord } from './user';
+import { uploadFolder } from './uploads';
+import { FEATURE_COLUMNS } from './reports';
+
+const WRONG_PASSWORD = '密码错误';
+const TOO_MANY = '尝试次数过多，请稍后再试';
+/** Rows read per query while an export streams: the export never holds more than one page. */
+const PAGE = 1000;
+
+/** Every table that holds a user's rows, children before the user. */
+const OWNED_TABLES = [
+  'sessions',
+  'login_days',
+  'feature_points',
+  'reports',
+  'practice_records',
+  'mood_days',
+  'mood_diary',
+  'doodles',
+  'user_files',
+] as const satisfies readonly Exclude<keyof Database, 'users'>[];
+
+/** The columns of a feature point in the export, in the CSV's order: all but the owner. */
+export const FEATURE_EXPORT_COLUMNS = FEATURE_COLUMNS.filter(
+  (c): c is Exclude<(typeof FEATURE_COLUMNS)[number], 'user_id'> => c !== 'user_id',
+);
+
+type FeatureRow = Pick<Selectable<FeaturePointTable>, 'id' | (typeof FEATURE_EXPORT_COLUMNS)[number]>;
+
+function csvCell(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+function withoutOwner<T extends { user_id: number }>(row: T): Omit<T, 'user_id'> {
+  const { user_id: _owner, ...rest } = row;
+  return rest;
+}
+
+/**
+ * The user's data is theirs: DELETE /user removes the account and everything it owns, GET
+ * /user/export hands it all over as one JSON document (or the feature points as CSV), streamed page
+ * by page so that a year of feature points never sits in memory.
+ */
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { throttle } = app.settings;
+  // Deleting asks for the password, so it is guarded like a sign-in, with windows of its own.
+  const perAccount = new SlidingWindow(throttle.loginPerAccount.limit, throttle.loginPerAccount.windowMs);
+  const perAddress = new SlidingWindow(throttle.loginPerAddress.limit, throttle.loginPerAddress.windowMs);
+  const turns = new Turns(1);
+  const dir = uploadFolder(app.settings.dataDir);
+
+  app.delete<{ Body: { password: string } }>(
+    '/user',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          properties: { password: { type: 'string', minLength: 1, maxLength: 256 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = authUser(request);
+      const key = String(me.id);
+      const outcome = await turns.run(key, async () => {
+        if (perAccount.blocked(key) || perAddress.blocked(request.ip)) return 'blocked';
+        const user = await app.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', me.id)
+          .executeTakeFirst();
+        if (!user) return 'gone';
+        if (!(await verifyPassword(request.body.password, user.password_hash))) {
+          perAccount.hit(key);
+          perAddress.hit(request.ip);
+          return 'refused';
+        }
+        const files = await app.dbWrite(async (trx) => {
+          const owned = await trx
+            .selectFrom('user_files')
+            .select('name')
+            .where('user_id', '=', me.id)
+            .execute();
+          for (const table of OWNED_TABLES)
+            await trx.deleteFrom(table).where('user_id', '=', me.id).execute();
+          await trx.deleteFrom('users').where('id', '=', me.id).execute();
+          return owned.map((f) => f.name);
+        });
+        perAccount.reset(key);
+        return files;
+      });
+      if (outcome === 'blocked' || outcome === 'busy') return reply.fail(429, TOO_MANY);
+      // 403, not 401: a mistyped password must not sign the app out.
+      if (outcome === 'refused') return reply.fail(403, WRONG_PASSWORD);
+      if (outcome === 'gone') return reply.fail(401, '未登录或登录已过期');
+      app.sessions.forgetUser(me.id);
+      // The rows are gone for good; the files follow once that is durable. A file that cannot be
+      // removed is logged: it is unreachable by name and nobody's any more.
+      for (const name of outcome) {
+        await fs.promises.rm(path.join(dir, path.basename(name)), { force: true }).catch((err: unknown) => {
+          request.log.error({ err, name }, 'cannot remove a deleted user file');
+        });
+      }
+      reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      return reply.ok({ files: outcome.length }, { message: '账号已删除' });
+    },
+  );
+
+  /** The user's feature points, oldest first, one page at a time (keyset over the (user, ts) index). */
+  async function* featurePages(userId: number): AsyncGenerator<FeatureRow[]> {
+    let after: { ts: string; id: number } | undefined;
+    for (;;) {
+      let query = app.db
+        .selectFrom('feature_points')
+        .select(['id', ...FEATURE_EXPORT_COLUMNS])
+        .where('user_id', '=', userId);
+      if (after) {
+        const { ts, id } = after;
+        query = query.where((eb) =>
+          eb.or([eb('ts', '>', ts), eb.and([eb('ts', '=', ts), eb('id', '>', id)])]),
+        );
+      }
+      const rows = await query.orderBy('ts').orderBy('id').limit(PAGE).execute();
+      if (rows.length > 0) yield rows;
+      if (rows.length < PAGE) return;
+      const last = rows[rows.length - 1]!;
+      after = { ts: last.ts, id: Number(last.id) };
+    }
+  }
+
+  /** The user's rows of a table with an id, oldest first, one page at a time. */
+  async function* idPages<
+    T extends 'reports' | 'practice_records' | 'mood_days' | 'mood_diary' | 'doodles' | 'user_files',
+  >(table: T, userId: number): AsyncGenerator<Array<Selectable<Database[T]>>> {
+    let after = 0;
+    for (;;) {
+      // Kysely cannot follow a table name held in a type parameter; the rows are that table's.
+      const rows = (await app.db
+        .selectFrom(table as 'reports')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute()) as unknown as Array<Selectable<Database[T]> & { id: number }>;
+      if (rows.length > 0) yield rows;
+      if (rows.length < PAGE) return;
+      after = Number(rows[rows.length - 1]!.id);
+    }
+  }
+
+  async function* exportJson(userId: number): AsyncGenerator<string> {
+    const user = await app.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+    if (!user) return;
+    yield `{"exported_at":${JSON.stringify(isoTime(Date.now()))},"user":${JSON.stringify(userRecord(user))}`;
+    async function* list(name: string, pages: AsyncGenerator<unknown[]>): AsyncGenerator<string> {
+      yield `,${JSON.stringify(name)}:[`;
+      let first = true;
+      for await (const rows of pages) {
+        const text = rows.map((r) => JSON.stringify(r)).join(',');
+        yield first ? text : `,${text}`;
+        first = false;
+      }
+      yield ']';
+    }
+    const mapped = async function* <R, O>(pages: AsyncGenerator<R[]>, fn: (row: R) => O) {
+      for await (const rows of pages) yield rows.map(fn);
+    };
+    yield* list(
+      'reports',
+      mapped(idPages('reports', userId), (r) => toServerReport(r)),
+    );
+    yield* list(
+      'practice_records',
+      mapped(idPages('practice_records', userId), (r) => ({
+        ...withoutOwner(r),
+        status: Boolean(Number(r.status)),
+      })),
+    );
+    yield* list(
+      'feature_points',
+      mapped(featurePages(userId), ({ id: _id, ...point }) => point),
+    );
+    yield* list('moods', mapped(idPages('mood_days', userId), withoutOwner));
+    yield* list(
+      'diaries',
+      mapped(idPages('mood_diary', userId), (r) => {
+        let images: unknown;
+        try {
+          images = JSON.parse(r.images) as unknown;
+        } catch {
+          // A list the server wrote itself; kept as text should it ever not parse.
+          images = r.images;
+        }
+        return { ...withoutOwner(r), images };
+      }),
+    );
+    yield* list('doodles', mapped(idPages('doodles', userId), withoutOwner));
+    yield* list(
+      'files',
+      mapped(idPages('user_files', userId), (f) => ({
+        url: `${app.settings.apiBase}/uploads/${f.name}`,
+        bytes: Number(f.bytes),
+        created_at: f.created_at,
+      })),
+    );
+    yield '}\n';
+  }
+
+  async function* exportCsv(userId: number): AsyncGenerator<string> {
+    yield `${FEATURE_EXPORT_COLUMNS.join(',')}\r\n`;
+    for await (const rows of featurePages(userId)) {
+      yield rows.map((r) => FEATURE_EXPORT_COLUMNS.map((c) => csvCell(r[c])).join(',') + '\r\n').join('');
+    }
+  }
+
+  app.get<{ Querystring: { format?: 'json' | 'csv' } }>(
+    '/user/export',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { format: { type: 'string', enum: ['json', 'csv'] } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = authUser(request);
+      const csv = request.query.format === 'csv';
+      const day = isoTime(Date.now()).slice(0, 10);
+      const stream = Readable.from(csv ? exportCsv(me.id) : exportJson(me.id));
+      stream.on('error', (err) => request.log.error({ err }, 'export failed while streaming'));
+      return reply
+        .header('Content-Type', csv ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
+        .header(
+          'Content-Disposition',
+          `attachment; filename="tavemo-${csv ? 'feature-points' : 'export'}-${day}.${csv ? 'csv' : 'json'}"`,
+        )
+        .header('Cache-Control', 'no-store')
+        .send(stream);
+    },
+  );
+}

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import Login from './login.vue';
+import Register from './register.vue';
+import { i18nPlugin } from '../../app/i18n';
+import { installMemoryPlatform, plain } from '../../testing/screens';
+import { eventBus } from '../../app/eventBus';
+import { jsonResponse } from '../../platform/http';
+
+const Page = plain('div');
+
+const setUp = installMemoryPlatform;
+
+async function submit(screen: typeof Login, account: string, password: string) {
+  const wrapper = mount(screen, { global: { plugins: [i18nPlugin], stubs: { StandardPage: Page } } });
+  await wrapper.find('input[name="account"]').setValue(account);
+  await wrapper.find('input[name="password"]').setValue(password);
+  await wrapper.find('form').trigger('submit');
+  await flushPromises();
+  return wrapper;
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'Date'], now: 1_700_000_000_000 }));
+afterEach(() => vi.useRealTimers());
+
+describe('login', () => {
+  it('signs in without a token in the reply, keeping the stored one, announces the user and shows the my tab', async () => {
+    const { store, ui, nav } = setUp(() => jsonResponse({ code: 200, data: { id: 9, username: 'ann' } }), {
+      token: 'earlier',
+    });
+    const heard: unknown[] = [];
+    const listener = (p?: unknown) => heard.push(p);
+    eventBus.on('loginSuccess', listener);
+    await submit(Login, 'ann', 'pw');
+    eventBus.off('loginSuccess', listener);
+    expect(store.dump()).toEqual({
+      token: 'earlier',
+      isLoggedIn: true,
+      userInfo: { name: 'ann', level: 'LV1.', id: 9, username: 'ann' },
+    });
+    expect(heard).toEqual([store.get('userInfo')]);
+    expect(ui.toasts()).toEqual(['登录成功']);
+    expect(nav.calls).toContainEqual({ op: 'switchTab', path: '/pages/index/my' });
+  });
+
+  it.each([
+    [
+      'the server’s text',
+      () => jsonResponse({ code: 401, message: '用户名或密码错误' }, 401),
+      '用户名或密码错误',
+    ],
+    ['its own text for a bare failure', () => jsonResponse('', 502), '登录失败，请检查账号和密码'],
+    [
+      'its own text when nothing answers',
+      () => {
+        throw new Error('fetch failed');
+      },
+      '登录失败，请检查账号和密码',
+    ],
+  ])('shows %s and stores nothing on a failure', async (_label, handler, toast) => {
+    const { store, ui } = setUp(handler);
+    await submit(Login, 'ann', 'pw');
+    expect(ui.toasts()).toEqual([toast]);
+    expect(store.dump()).toEqual({});
+  });
+});
+
+describe('register', () => {
+  it('refuses 5 characters without a request, sends 6, and opens the login 1500 ms later, signed out', async () => {
+    const { http, ui, nav, store } = setUp(() =>
+      jsonResponse({ code: 200, data: { id: 1, username: 'bo' } }),
+    );
+    await submit(Register, 'bo', '12345');
+    expect(http.requests).toHaveLength(0);
+    expect(ui.toasts()).toEqual(['密码长度不能少于6位']);
+    await submit(Register, 'bo', '123456');
+    expect(http.requests).toHaveLength(1);
+    expect(ui.toasts().at(-1)).toBe('注册成功');
+    vi.advanceTimersByTime(1499);
+    expect(nav.calls.filter((c) => c.op === 'push')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(nav.calls.filter((c) => c.op === 'push')).toEqual([
+      { op: 'push', path: '/pages/index/login', query: undefined },
+    ]);
+    expect(store.dump()).toEqual({});
+  });
+
+  it('asks for both fields first', async () => {
+    const { http, ui } = setUp(() => jsonResponse({}));
+    await submit(Register, '', '123456');
+    await submit(Login, 'x', '');
+    expect(http.requests).toHaveLength(0);
+    expect(ui.toasts()).toEqual(['请填写完整信息', '请填写完整信息']);
+  });
+});

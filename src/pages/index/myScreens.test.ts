@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { i18nPlugin } from '../../app/i18n';
+import { installMemoryPlatform } from '../../testing/screens';
+import { eventBus } from '../../app/eventBus';
+import { jsonResponse, type HttpHandler, type HttpRequest } from '../../platform/http';
+
+vi.mock('@ionic/vue', async () => (await import('../../testing/screens')).ionicStandIns());
+vi.mock('vue-router', () => ({ useRoute: () => ({ query: {}, path: '', fullPath: '' }) }));
+// The chart draws nothing here; what it is handed is what matters.
+vi.mock('../../components/LineChart.vue', () => ({
+  default: defineComponent(
+    (_, { attrs }) =>
+      () =>
+        h('figure', { class: `chart-${String(attrs.type)}`, 'data-series': JSON.stringify(attrs.series) }),
+    { inheritAttrs: false },
+  ),
+}));
+
+const { default: My } = await import('./my.vue');
+const { default: PersonalInfo } = await import('./personal-info.vue');
+
+const setUp = installMemoryPlatform;
+
+const path = (r: { url: string }) => r.url.replace(/^.*\/api/, '');
+const metrics = {
+  completed_mindfulness_count: 4,
+  cumulative_mindfulness_days: 2,
+  total_mindfulness_duration: 725,
+  consecutive_login_days: 3,
+  total_flow_coins: 9,
+};
+const reports = [
+  {
+    id: 2,
+    report_date: '2026-01-02',
+    created_at: '2026-01-02T09:00:00Z',
+    flow_avg: 0.8,
+    anxiety_avg: 61,
+    focus_avg: 61,
+  },
+  { id: 1, report_date: '2026-01-01', created_at: '2026-01-01T09:00:00Z', flow_avg: 120 },
+];
+const server: HttpHandler = (req) => {
+  const p = path(req);
+  if (p === '/user/dashboard-metrics') return jsonResponse({ code: 200, data: metrics });
+  if (p === '/brain-health-reports') return jsonResponse({ code: 200, data: { list: reports } });
+  return jsonResponse({ code: 200 });
+};
+const text = (w: ReturnType<typeof mount>, sel: string) => w.find(sel).text();
+
+describe('my page', () => {
+  it('shows the statistics, the trend by day, the table with judgements and the report card', async () => {
+    setUp(server, {
+      isLoggedIn: 'true',
+      userInfo: JSON.stringify([
+        { id: 1, name: 'old' },
+        { id: 2, username: 'ann' },
+      ]),
+    });
+    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    await flushPromises();
+    expect(text(w, '.my-name')).toBe('ID：ann');
+    expect([
+      text(w, '[data-stat="count"]'),
+      text(w, '[data-stat="minutes"]'),
+      text(w, '[data-stat="coins"]'),
+    ]).toEqual(['4', '12分钟', '🏆 9']);
+    expect(text(w, '.my-reward p')).toContain('你已连续登录 3 天，深度正念时长12分钟，累计赚取 9 心流币！');
+    const trend = JSON.parse(w.find('.chart-line').attributes('data-series') ?? '[]') as Array<{
+      data: number[];
+      color: string;
+    }>;
+    expect(trend[0]).toMatchObject({ data: [100, 80], color: '#faad14' });
+    const cells = (metric: string) => w.findAll(`tr[data-metric="${metric}"] td`).map((td) => td.text());
+    expect(cells('anxiety')).toEqual(['焦虑', '40~60', '61', '61', '61', '偏高']);
+    expect(w.find('tr[data-metric="anxiety"] td:last-child').attributes('style')).toContain('#ef4444');
+    expect(w.find('tr[data-metric="focus"] td:last-child').attributes('style')).toContain('#3b82f6');
+    expect(w.find('.my-report-card').exists()).toBe(true);
+    eventBus.emit('practiceStart');
+    await flushPromises();
+    expect(w.find('.my-report-card').exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('is signed out by a 401 on the statistics', async () => {
+    const { store } = setUp(
+      (req) => (path(req) === '/user/dashboard-metrics' ? jsonResponse({ code: 401 }) : server(req)),
+      {
+        isLoggedIn: true,
+        userInfo: { id: 1, name: 'ann' },
+        token: 't',
+      },
+    );
+    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    await flushPromises();
+    expect(text(w, '.my-badge')).toBe('未登录');
+    expect(store.get('isLoggedIn')).toBeUndefined();
+    expect(store.get('userInfo')).toBeUndefined();
+    w.unmount();
+  });
+
+  it('signs out after the confirmation, whatever the logout answers; later requests carry no token', async () => {
+    const seen: HttpRequest[] = [];
+    const { store, ui } = setUp(
+      (req) => {
+        seen.push(req as HttpRequest);
+        return path(req) === '/user/logout' ? jsonResponse({ code: 500 }, 500) : server(req);
+      },
+      {
+        isLoggedIn: true,
+        token: 'tok',
+        userInfo: { id: 1, name: 'ann' },
+        brainHealthData: { focus: 50 },
+        appLang: 'en',
+      },
+    );
+    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    await flushPromises();
+    await w.find('.my-avatar').trigger('click');
+    await flushPromises();
+    expect(ui.toasts()).toEqual(['退出登录成功']);
+    expect(store.dump()).toEqual({ appLang: 'en' });
+    expect(text(w, '[data-stat="count"]')).toBe('0');
+    expect(w.findAll('.my-avg').map((c) => c.text())).toEqual(['0', '0', '0', '0', '0', '0']);
+    expect(w.find('.chart-line').exists()).toBe(false);
+    seen.length = 0;
+    eventBus.emit('refreshReports');
+    await flushPromises();
+    expect(seen[0]?.headers?.Authorization).toBeUndefined();
+    w.unmount();
+  });
+
+  it('takes a saved profile and stores it as the user', async () => {
+    const { store } = setUp(server, { isLoggedIn: true, userInfo: { id: 1, name: 'ann' } });
+    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    await flushPromises();
+    eventBus.emit('userInfoUpdated', { username: 'ann', name: 'Ann B', avatar: '/api/uploads/x.png' });
+    await flushPromises();
+    expect(text(w, '.my-name')).toBe('ID：Ann B');
+    expect(w.find('.my-avatar img').attributes('src')).toBe('/api/uploads/x.png');
+    expect(store.get('userInfo')).toMatchObject({ id: 1, name: 'Ann B', avatar: '/api/uploads/x.png' });
+    w.unmount();
+  });
+});
+
+describe('personal info', () => {
+  it('falls back to the stored profile offline, and sends a one-space nickname with an empty password', async () => {
+    const requests: Array<{ url: string; body?: unknown }> = [];
+    const { store, ui } = setUp(
+      (req) => {
+        requests.push(req as HttpRequest);
+        if (path(req) === '/user/info') throw new Error('offline');
+        return jsonResponse({ code: 200, data: { username: ' ', name: ' ', id: 1 } });
+      },
+      { userProfile: { username: 'stored', region: '杭州', gender: 'female' } },
+    );
+    const w = mount(PersonalInfo, { global: { plugins: [i18nPlugin] } });
+    await flushPromises();
+    expect((w.find('input[name="region"]').element as HTMLInputElement).value).toBe('杭州');
+    await w.find('input[name="username"]').setValue(' ');
+    await w.find('.info-save').trigger('click');
+    await flushPromises();
+    expect(requests.at(-1)?.body).toMatchObject({ username: ' ', password: '', gender: 'female' });
+    expect(ui.toasts()).toEqual(['保存成功']);
+    expect(store.get('userProfile')).not.toHaveProperty('password');
+  });
+
+  it.each([
+    [
+      'a refusal with its reason',
+      () => jsonResponse({ code: 415, message: '仅支持 PNG、JPEG、GIF 和 WebP 格式的图片' }, 415),
+      '仅支持 PNG、JPEG、GIF 和 WebP 格式的图片',
+    ],
+    ['a refusal without one', () => jsonResponse({ code: 413 }, 413), '上传失败'],
+    [
+      'a body that is not JSON',
+      () => ({ status: 502, body: 'bad gateway', text: 'bad gateway' }),
+      '网络错误',
+    ],
+  ])('keeps the old avatar on %s', async (_label, upload, toast) => {
+    const { ui } = setUp(
+      (req) =>
+        path(req) === '/user/avatar'
+          ? upload()
+          : jsonResponse({ code: 200, data: { avatar: '/api/uploads/old.png', username: 'a' } }),
+      {},
+      [['blob:picked']],
+    );
+    const w = mount(PersonalInfo, { global: { plugins: [i18nPlugin] } });
+    await flushPromises();
+    await w.find('.info-avatar').trigger('click');
+    await flushPromises();
+    expect(w.find('.info-avatar img').attributes('src')).toBe('/api/uploads/old.png');
+    expect(ui.toasts()).toEqual([toast]);
+  });
+});

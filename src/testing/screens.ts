@@ -1,0 +1,44 @@
+// What the screen tests share: the in-memory platform, and plain stand-ins for Ionic's page
+// machinery, with a first show that comes with the mount.
+import { defineComponent, h, onMounted } from 'vue';
+import { installPlatform } from '../platform';
+import { createMemoryHttp, type HttpHandler } from '../platform/http';
+import { createMemoryStore } from '../platform/store';
+import { createMemoryUi } from '../platform/ui';
+import { createMemoryNavigation } from '../platform/navigation';
+import { createMemoryPicker } from '../platform/pictures';
+
+export function installMemoryPlatform(
+  handler: HttpHandler,
+  stored: Record<string, unknown> = {},
+  picks: string[][] = [],
+) {
+  const store = createMemoryStore(stored);
+  const ui = createMemoryUi();
+  const nav = createMemoryNavigation();
+  const http = createMemoryHttp(handler);
+  installPlatform({ store, ui, nav, http, pictures: createMemoryPicker(picks) });
+  return { store, ui, nav, http };
+}
+
+/** An element of `tag` around the default slot. */
+export function plain(tag: string) {
+  return defineComponent(
+    (_, { slots }) =>
+      () =>
+        h(tag, slots.default?.()),
+  );
+}
+
+/** Stands in for '@ionic/vue' in `vi.mock`. */
+export function ionicStandIns() {
+  return {
+    IonPage: plain('div'),
+    IonContent: plain('div'),
+    IonIcon: plain('i'),
+    IonSpinner: plain('i'),
+    IonInfiniteScroll: plain('div'),
+    IonInfiniteScrollContent: plain('div'),
+    onIonViewWillEnter: (fn: () => void) => onMounted(fn),
+  };
+}
