@@ -12,6 +12,11 @@ export interface UploadOptions {
 }
 
 /** The folder of stored pictures under the data folder. */
+/** Absolute, so that a picture saved from one device (or a phone app's own origin) shows on another. */
+export function uploadUrl(app: FastifyInstance, request: FastifyRequest, name: string): string {
+  return `${publicBase(request, app.settings.publicUrl)}${app.settings.apiBase}/uploads/${name}`;
+}
+
 export function uploadFolder(dataDir: string): string {
   return path.resolve(path.join(dataDir, 'uploads'));
 }
@@ -55,9 +60,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
   const limits: PictureLimits = { ...DEFAULT_PICTURE_LIMITS, ...options.limits };
   const dir = uploadFolder(app.settings.dataDir);
   await fs.promises.mkdir(dir, { recursive: true });
-  // Absolute, so that a picture saved from one device (or a phone app's own origin) shows on another.
-  const urlOf = (request: FastifyRequest, name: string) =>
-    `${publicBase(request, app.settings.publicUrl)}${app.settings.apiBase}/uploads/${name}`;
+  const urlOf = (request: FastifyRequest, name: string) => uploadUrl(app, request, name);
 
   // The body limit does not cover multipart bodies: these limits are what bounds them.
   await app.register(fastifyMultipart, {
