@@ -5,7 +5,6 @@
 // server built as the tests build it (no log), and on one built from the environment exactly as
 // `npm start` builds it, its one log line a request written to a file.
 // Run: node --import tsx bench/server.ts   (DURATION=seconds, CONNECTIONS=n to change the load)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildServer } from '../server/src/app';
 import { serverOptionsFromEnv } from '../server/src/settings';
+import { practiceRecord, serveInChild, stopChild } from './_shared';
 
 const DURATION = Number(process.env.DURATION ?? 10);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
@@ -95,20 +95,10 @@ async function load(name: string, opts: autocannon.Options): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const { ports, child } = await serveInChild<{ api: number; bare: number; start: number }>(
+    fileURLToPath(import.meta.url),
+  );
   try {
-    type Ports = { api: number; bare: number; start: number };
-    const ports = await new Promise<Ports>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (c: Buffer) => {
-        out += c.toString();
-        const line = out.split('\n').find((l) => l.startsWith('{'));
-        if (line) resolve(JSON.parse(line) as Ports);
-      });
-      child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-    });
     const api = `http://127.0.0.1:${ports.api}/api`;
     const bareUrl = `http://127.0.0.1:${ports.bare}/bare`;
 
@@ -116,22 +106,7 @@ async function main(): Promise<void> {
     const uploader = await account(api, 'bench_uploader');
     const startUploader = await account(startApi, 'bench_uploader');
     const reader = await account(api, 'bench_reader');
-    const record = {
-      practice_type: 'bench',
-      duration: 180,
-      status: true,
-      music_name: 'bench',
-      music_img: '/static/index/ce1.png',
-      focus_avg: 60,
-      relax_avg: 55,
-      fatigue_avg: 40,
-      flow_avg: 58,
-      anxiety_avg: 33,
-      meditation_avg: 55,
-      stress_avg: 47,
-      report_title: 'bench - 2026/1/1',
-      report_summary: '脑健康智能分析报告',
-    };
+    const record = practiceRecord();
     for (let i = 0; i < REPORTS; i += 50) {
       await Promise.all(Array.from({ length: 50 }, () => post(`${api}/practice/records`, record, reader)));
     }
@@ -176,8 +151,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    child.stdin?.end();
-    child.kill('SIGTERM');
+    stopChild(child);
   }
 }
 

@@ -2,14 +2,18 @@ import http from 'node:http';
 import { expect, test, type Page } from '@playwright/test';
 import { secondOrigin } from './helpers';
 
-/** A second origin that serves the app: every request passed on to the server as it is. */
+/**
+ * A second origin that serves the app as a phone's shell does: every request passed on to the
+ * server, the files without the server's own page policy (a shell's page has none of it).
+ */
 function serveAppFrom(origin: string, server: string): Promise<http.Server> {
   const target = new URL(server);
   const proxy = http.createServer((req, res) => {
     const upstream = http.request(
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
       (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        const { 'content-security-policy': _policy, ...headers } = reply.headers;
+        res.writeHead(reply.statusCode ?? 502, headers);
         reply.pipe(res);
       },
     );

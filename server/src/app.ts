@@ -1,12 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import type { Kysely } from 'kysely';
-import { openDatabase, type Database, type DbRun, type DbWrite } from './db';
+import { openDatabase, type Database, type DbReadText, type DbRun, type DbWrite } from './db';
 import { Sessions } from './auth';
 import { failReply, okReply } from './reply';
 import { describeValidation, validatorCompiler } from './validation';
 import type { ErrorObject } from 'ajv';
-import { defaultScrypt, type ScryptParams } from './passwords';
+import { defaultScrypt, PasswordHasher, type ScryptParams } from './passwords';
 import { defaultThrottle, type ThrottleSettings } from './throttle';
 import { userRoutes } from './routes/user';
 import { reportRoutes } from './routes/reports';
@@ -17,6 +17,10 @@ import { mediaPlugin } from './media';
 import { corsPlugin } from './plugins/cors';
 import { staticAssetsPlugin } from './plugins/staticAssets';
 import { loggerOptions, type LogSettings } from './plugins/requestLog';
+import { securityHeaders, type PageHosts } from './plugins/headers';
+import { defaultTimeouts, timeouts, type TimeoutSettings } from './plugins/timeouts';
+import { strictJsonBodies } from './plugins/jsonBody';
+import { DEFAULT_QUOTA_BYTES } from './quota';
 
 export interface ServerOptions {
   /** Folder of the built app (index.html and assets); without it only the API is served. */
@@ -42,6 +46,12 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Public origin (and path) of this server, for the absolute URLs of stored uploads; default the request's. */
   publicUrl?: string;
+  /** Bytes of stored files each user may have. */
+  uploadQuotaBytes?: number;
+  /** Request, header and idle time-outs and the cap on connections per address. */
+  timeouts?: Partial<TimeoutSettings>;
+  /** The API, media and video hosts the app page may reach (its security policy). */
+  pageHosts?: PageHosts;
 }
 
 export interface ServerSettings {
@@ -51,6 +61,7 @@ export interface ServerSettings {
   throttle: ThrottleSettings;
   secureCookie: boolean;
   publicUrl: string | undefined;
+  uploadQuotaBytes: number;
 }
 
 declare module 'fastify' {
@@ -61,10 +72,14 @@ declare module 'fastify' {
     dbWrite: DbWrite;
     /** One write statement, batched with those of concurrent requests; durable when it resolves. */
     dbRun: DbRun;
+    /** SQLite only: a heavy read, run off the event loop, as the text it yields. */
+    dbReadText: DbReadText | undefined;
     /** Hook (onRequest, so a caller without a login hears 401 before any 400; or preHandler): sets request.user from the bearer token or the session cookie, else answers 401. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
     settings: ServerSettings;
     sessions: Sessions;
+    /** Every password hash and check, a bounded number at a time. */
+    passwords: PasswordHasher;
   }
 }
 
@@ -77,6 +92,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
   });
   app.setValidatorCompiler(validatorCompiler());
+  timeouts(app, { ...defaultTimeouts, ...options.timeouts }, options.trustProxy ?? false);
+  securityHeaders(app, options.pageHosts);
+  strictJsonBodies(app);
 
   const opened = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   app.addHook('onClose', async () => opened.close());
@@ -84,8 +102,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', opened.db);
   app.decorate('dbWrite', opened.write);
   app.decorate('dbRun', opened.run);
+  app.decorate('dbReadText', opened.readText);
   app.decorate('authenticate', sessions.authenticate);
   app.decorate('sessions', sessions);
+  app.decorate('passwords', new PasswordHasher(options.passwordHash ?? defaultScrypt));
   app.decorate('settings', {
     apiBase,
     dataDir: options.dataDir,
@@ -93,6 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throttle: { ...defaultThrottle, ...options.throttle },
     secureCookie: options.secureCookie ?? false,
     publicUrl: options.publicUrl,
+    uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_QUOTA_BYTES,
   });
   app.decorateReply('ok', okReply);
   app.decorateReply('fail', failReply);
@@ -108,6 +129,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (error.validation)
         return reply.fail(400, describeValidation(error.validation, error.validationContext));
       const status = error.statusCode ?? 500;
+      // Refusals of our own whose message is meant for the user (a full queue, a full quota).
+      if ((error as { expose?: boolean }).expose) return reply.fail(status, error.message);
       if (status >= 400 && status < 500) {
         const message =
           status === 413

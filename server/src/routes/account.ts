@@ -9,7 +9,8 @@ import { verifyPassword } from '../passwords';
 import { SlidingWindow } from '../throttle';
 import { toServerReport } from '../reports';
 import { isoTime } from '../time';
-import { authUser, Turns, userRecord } from './user';
+import { authUser, userRecord } from './user';
+import { Turns } from '../throttle';
 import { uploadFolder, uploadUrl } from './uploads';
 import { FEATURE_COLUMNS } from './reports';
 

@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { checkPicture, DEFAULT_PICTURE_LIMITS, type PictureInfo, type PictureLimits } from '../images';
 import { isoTime } from '../time';
 import { publicBase } from '../origin';
+import { QUOTA_FULL, removePartialFiles, StorageQuota } from '../quota';
 
 export interface UploadOptions {
   limits?: Partial<PictureLimits>;
@@ -60,6 +61,10 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
   const limits: PictureLimits = { ...DEFAULT_PICTURE_LIMITS, ...options.limits };
   const dir = uploadFolder(app.settings.dataDir);
   await fs.promises.mkdir(dir, { recursive: true });
+  // No upload is under way at start-up: a partial file is what a crash left.
+  const removed = await removePartialFiles(dir);
+  if (removed > 0) app.log.warn({ removed }, 'removed partial uploads left by a crash');
+  const quota = new StorageQuota(app.db, app.settings.uploadQuotaBytes);
   const urlOf = (request: FastifyRequest, name: string) => uploadUrl(app, request, name);
 
   // The body limit does not cover multipart bodies: these limits are what bounds them.
@@ -111,6 +116,11 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
       reply.fail(check.status, check.message);
       return null;
     }
+    const room = await quota.reserve(request.user!.id, bytes.length, reply);
+    if (!room) {
+      reply.fail(413, QUOTA_FULL);
+      return null;
+    }
     const name = await storePicture(dir, bytes, check.picture);
     // The file is its uploader's: it goes with the account and comes with its export.
     try {
@@ -124,6 +134,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
       await fs.promises.rm(path.join(dir, name), { force: true });
       throw err;
     }
+    room();
     return { name, picture: check.picture };
   }
 
