@@ -1,7 +1,4 @@
-import path from 'node:path';
-import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
 import type { Kysely } from 'kysely';
 import { openDatabase, type Database, type DbReadText, type DbRun, type DbWrite } from './db';
@@ -17,6 +14,9 @@ import { moodRoutes } from './routes/mood';
 import { uploadRoutes } from './routes/uploads';
 import { accountRoutes } from './routes/account';
 import { mediaPlugin } from './media';
+import { corsPlugin } from './plugins/cors';
+import { staticAssetsPlugin } from './plugins/staticAssets';
+import { loggerOptions, type LogSettings } from './plugins/requestLog';
 import { securityHeaders, type PageHosts } from './plugins/headers';
 import { defaultTimeouts, timeouts, type TimeoutSettings } from './plugins/timeouts';
 import { strictJsonBodies } from './plugins/jsonBody';
@@ -36,11 +36,16 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleSettings>;
   /** Largest JSON body, in bytes. */
   bodyLimit?: number;
-  /** Mark the session cookie Secure (when served over HTTPS). */
+  /** Mark the session cookie Secure even on plain HTTP (it is Secure on every HTTPS request anyway). */
   secureCookie?: boolean;
   /** Trust X-Forwarded-For from a proxy in front. */
   trustProxy?: boolean;
-  logger?: boolean;
+  /** Logging of requests and failures; none when absent. */
+  log?: LogSettings;
+  /** Origins beyond the native shells' that may call the API with credentials. */
+  corsOrigins?: string[];
+  /** Public origin (and path) of this server, for the absolute URLs of stored uploads; default the request's. */
+  publicUrl?: string;
   /** Bytes of stored files each user may have. */
   uploadQuotaBytes?: number;
   /** Request, header and idle time-outs and the cap on connections per address. */
@@ -55,6 +60,7 @@ export interface ServerSettings {
   passwordHash: ScryptParams;
   throttle: ThrottleSettings;
   secureCookie: boolean;
+  publicUrl: string | undefined;
   uploadQuotaBytes: number;
 }
 
@@ -81,7 +87,7 @@ declare module 'fastify' {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const apiBase = options.apiBase ?? '/api';
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...loggerOptions(options.log),
     bodyLimit: options.bodyLimit ?? 256 * 1024,
     trustProxy: options.trustProxy ?? false,
   });
@@ -106,6 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     passwordHash: options.passwordHash ?? defaultScrypt,
     throttle: { ...defaultThrottle, ...options.throttle },
     secureCookie: options.secureCookie ?? false,
+    publicUrl: options.publicUrl,
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_QUOTA_BYTES,
   });
   app.decorateReply('ok', okReply);
@@ -141,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       api.setNotFoundHandler((_req, reply) => reply.fail(404, '接口不存在'));
+      await api.register(corsPlugin, { allowedOrigins: options.corsOrigins });
       await api.register(import('./routes/export'));
       await api.register(userRoutes);
       await api.register(reportRoutes);
@@ -154,17 +162,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The media host and the video host (MEDIA_DIR), beside the API on the same origin.
   await app.register(mediaPlugin);
 
-  const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : undefined;
-  if (options.appDir && indexFile && fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: options.appDir, index: false, wildcard: false });
-    const html = fs.readFileSync(indexFile);
-    // Any path that is not a file of the app answers with the app itself (deep links work).
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return reply.fail(404, 'Not found');
-      return reply.type('text/html; charset=utf-8').send(html);
-    });
-  } else {
-    app.setNotFoundHandler((_req, reply) => reply.fail(404, 'Not found'));
-  }
+  await app.register(staticAssetsPlugin, { appDir: options.appDir });
   return app;
 }

@@ -124,15 +124,16 @@ forEachDatabase(
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ code: 200, success: true });
       const url = res.body.data?.url ?? '';
-      expect(url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.png$/);
-      const back = await fetch(origin + url);
+      // Absolute, on the origin the request was sent to.
+      expect(url).toMatch(new RegExp(`^${origin}/api/uploads/[0-9a-f]{32}\\.png$`));
+      const back = await fetch(url);
       expect(back.headers.get('content-type')).toBe('image/png');
       expect(back.headers.get('x-content-type-options')).toBe('nosniff');
       expect(Buffer.from(await back.arrayBuffer()).equals(png)).toBe(true);
     });
 
     it('takes the avatar by the session cookie alone and keeps it on the user', async () => {
-      const { baseUrl, origin } = server();
+      const { baseUrl } = server();
       const me = await signUp(baseUrl);
       const jpg = fixtures.jpeg(64, 64);
       const res = await upload(`${baseUrl}/user/avatar`, [['file', jpg, 'me.jpg']], { cookie: me.cookie });
@@ -143,7 +144,7 @@ forEachDatabase(
         token: me.token,
       });
       expect(info.body.data.avatar).toBe(avatar);
-      expect((await fetch(origin + avatar)).headers.get('content-type')).toBe('image/jpeg');
+      expect((await fetch(avatar)).headers.get('content-type')).toBe('image/jpeg');
     });
 
     it.each([

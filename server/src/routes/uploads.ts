@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { checkPicture, DEFAULT_PICTURE_LIMITS, type PictureInfo, type PictureLimits } from '../images';
 import { isoTime } from '../time';
+import { publicBase } from '../origin';
 import { QUOTA_FULL, removePartialFiles, StorageQuota } from '../quota';
 
 export interface UploadOptions {
@@ -12,6 +13,11 @@ export interface UploadOptions {
 }
 
 /** The folder of stored pictures under the data folder. */
+/** Absolute, so that a picture saved from one device (or a phone app's own origin) shows on another. */
+export function uploadUrl(app: FastifyInstance, request: FastifyRequest, name: string): string {
+  return `${publicBase(request, app.settings.publicUrl)}${app.settings.apiBase}/uploads/${name}`;
+}
+
 export function uploadFolder(dataDir: string): string {
   return path.resolve(path.join(dataDir, 'uploads'));
 }
@@ -59,7 +65,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
   const removed = await removePartialFiles(dir);
   if (removed > 0) app.log.warn({ removed }, 'removed partial uploads left by a crash');
   const quota = new StorageQuota(app.db, app.settings.uploadQuotaBytes);
-  const urlOf = (name: string) => `${app.settings.apiBase}/uploads/${name}`;
+  const urlOf = (request: FastifyRequest, name: string) => uploadUrl(app, request, name);
 
   // The body limit does not cover multipart bodies: these limits are what bounds them.
   await app.register(fastifyMultipart, {
@@ -135,7 +141,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
   app.post('/mood/upload', { onRequest: app.authenticate }, async (request, reply) => {
     const stored = await receive(request, reply, 'image');
     if (!stored) return reply;
-    const url = urlOf(stored.name);
+    const url = urlOf(request, stored.name);
     return reply.ok(
       { url, width: stored.picture.width, height: stored.picture.height },
       { message: '上传成功' },
@@ -147,7 +153,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
   app.post('/user/avatar', { onRequest: app.authenticate }, async (request, reply) => {
     const stored = await receive(request, reply, 'file');
     if (!stored) return reply;
-    const url = urlOf(stored.name);
+    const url = urlOf(request, stored.name);
     const userId = request.user!.id;
     await app.dbWrite((trx) =>
       trx

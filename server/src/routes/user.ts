@@ -170,7 +170,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (outcome === 'blocked' || outcome === 'busy') return reply.fail(429, TOO_MANY);
       if (outcome === 'refused') return reply.fail(401, BAD_LOGIN);
       const token = await app.sessions.create(Number(outcome.id));
-      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(secureCookie));
+      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, secureCookie));
       return reply.ok({ ...userRecord(outcome), token }, { token, message: '登录成功' });
     },
   );
@@ -183,7 +183,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       onRequest: async (request, reply) => {
         const token = requestToken(request);
         if (token) await app.sessions.revoke(token);
-        reply.clearCookie(SESSION_COOKIE, { path: '/' });
+        // Cleared with the attributes it was set with: a cross-site reply may not touch it otherwise.
+        reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, app.settings.secureCookie));
         return reply.ok(undefined, { message: '已退出登录' });
       },
     },
