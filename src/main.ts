@@ -20,6 +20,8 @@ import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
 import { createWebSystem } from './platform/system.web';
 import { createWebHttp } from './platform/http.web';
+import { registerOfflineWorker } from './platform/offline.web';
+import { firstScreenDrawn } from './platform/native';
 import { createWebDrawing } from './platform/drawing.web';
 import { createWebPicker } from './platform/pictures.web';
 import { createWebViewer } from './platform/viewer.web';
@@ -56,4 +58,8 @@ document.addEventListener('visibilitychange', () => {
 
 const router = buildRouter();
 const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router).use(i18nPlugin);
-void router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => {
+  app.mount('#app');
+  void firstScreenDrawn();
+});
+registerOfflineWorker();
