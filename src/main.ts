@@ -12,8 +12,9 @@ import { buildRouter } from './router';
 import { i18nPlugin } from './app/i18n';
 import { launchApplication } from './app/launch';
 import { installPlatform } from './platform';
-import { createWebDownloads } from './platform/files.web';
-import { createNativeDownloads, isNativePlatform } from './platform/files.native';
+import { createWebDownloads } from './platform/downloads.web';
+import { createNativeDownloads } from './platform/downloads.native';
+import { isNativePlatform } from './platform/system';
 import { createWebStore } from './platform/store';
 import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
@@ -26,7 +27,6 @@ import { createWebPicker } from './platform/pictures.web';
 import { createWebViewer } from './platform/viewer.web';
 import { onLanguageChange, currentLanguage } from './app/messages';
 import { createAutoBluetooth } from './composition';
-import { createWebUrlDownload } from './platform/download.web';
 
 installPlatform({
   store: createWebStore(),
@@ -42,7 +42,6 @@ installPlatform({
   pictures: createWebPicker(),
   viewer: createWebViewer(),
   ...createAutoBluetooth(),
-  urlDownload: createWebUrlDownload(),
 });
 
 const application = launchApplication();

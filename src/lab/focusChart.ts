@@ -37,11 +37,6 @@ export const DEMO_CHART_OPTIONS: ChartOptions = {
   xGridLines: false,
 };
 
-/** A rightward swipe of more than 50 px keeps the view where it is now. */
-export function swipeAnchor(startX: number, endX: number): 'current' | null {
-  return endX - startX > 50 ? 'current' : null;
-}
-
 export const DEMO_TICK_MS = 2000;
 export const DEMO_MAX_POINTS = 30;
 

@@ -1,5 +1,5 @@
 import { createLogger } from '../app/log';
-import { isNativePlatform } from './files.native';
+import { isNativePlatform } from './system';
 
 const log = createLogger('native');
 

@@ -1,4 +1,5 @@
-import type { Downloads } from './files';
+import type { Downloads } from './downloads';
+import { clickDownloadLink } from './downloads.web';
 
 /** The phone's file-system plugin, fetched on the first export only. */
 export type NativeFileSystem = Pick<
@@ -9,7 +10,8 @@ export type NativeFileSystem = Pick<
 /**
  * On a phone the files go to the public Documents folder: on Android the shared downloads folder
  * is out of an app's reach since Android 11, while Documents takes the files the app creates; on
- * iOS it is the app's documents, shown in the Files app.
+ * iOS it is the app's documents, shown in the Files app. A file the server streams goes through the
+ * web view's own download, which carries the session cookie.
  */
 export function createNativeDownloads(load: () => Promise<NativeFileSystem>): Downloads {
   return {
@@ -24,11 +26,6 @@ export function createNativeDownloads(load: () => Promise<NativeFileSystem>): Do
         recursive: true,
       });
     },
+    saveUrl: clickDownloadLink,
   };
-}
-
-/** Whether the app runs as a phone app rather than in a browser. */
-export function isNativePlatform(): boolean {
-  const g = globalThis as { Capacitor?: { isNativePlatform?: () => boolean } };
-  return g.Capacitor?.isNativePlatform?.() ?? false;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createNativeDownloads, type NativeFileSystem } from './files.native';
+import { createNativeDownloads, type NativeFileSystem } from './downloads.native';
 
 function fakeFileSystem(writeFile: (options: object) => Promise<unknown>): NativeFileSystem {
   return {
