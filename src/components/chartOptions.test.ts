@@ -37,42 +37,6 @@ describe('chart options', () => {
     expect(o.dataZoom).toEqual([]);
   });
 
-  it('takes panel options over the defaults', () => {
-    const o = buildChartOption({
-      categories: ['00:00', '00:01'],
-      series: [{ name: 'focus', data: [10, 20], color: '#00E6BB' }],
-      options: {
-        padding: [12, 15, 6, 0],
-        yMin: 0,
-        yMax: 100,
-        dashedGrid: true,
-        dashLength: 2,
-        xGridLines: false,
-        xLabelCount: 3,
-        xLabelSize: 12,
-        showPoints: false,
-        legend: false,
-        legendTaps: false,
-        animation: false,
-        background: '#e4e5f3',
-        lineWidth: 1.5,
-      },
-    }) as Loose;
-    expect(o).toMatchObject({ backgroundColor: '#e4e5f3', animation: false, color: ['#00E6BB'] });
-    expect(o.legend).toMatchObject({ show: false, selectedMode: false });
-    expect(o.grid).toMatchObject({ top: 12, right: 15, bottom: 6 + 22 });
-    // "100" at 13 px does not fit into 15: the y axis takes the room its labels need.
-    expect(o.grid.left).toBeGreaterThan(15);
-    expect(o.yAxis).toMatchObject({ min: 0, max: 100, splitLine: { lineStyle: { type: [2, 2] } } });
-    expect(o.xAxis).toMatchObject({ splitLine: { show: false }, axisLabel: { fontSize: 12, rotate: 0 } });
-    expect(o.series[0]).toMatchObject({ showSymbol: false, lineStyle: { width: 1.5, color: '#00E6BB' } });
-    expect(o.series[0].emphasis.itemStyle).toEqual({
-      color: '#ffffff',
-      borderColor: '#00E6BB',
-      borderWidth: 2,
-    });
-  });
-
   it('colours lines by their gradient stops and fills under them when asked', () => {
     const o = buildChartOption({
       categories: ['a'],
@@ -170,12 +134,23 @@ describe('chart options', () => {
       5,
       '#00E6BB',
       (o) => {
-        expect(o).toMatchObject({ backgroundColor: '#e4e5f3', animation: false, dataZoom: [] });
+        expect(o).toMatchObject({
+          backgroundColor: '#e4e5f3',
+          animation: false,
+          dataZoom: [],
+          color: ['#00E6BB'],
+        });
         expect(o.grid).toMatchObject({ top: 12, right: 15, bottom: 6 + 22 });
+        // "100" at 13 px does not fit into 15: the y axis takes the room its labels need.
+        expect(o.grid.left).toBeGreaterThan(15);
         expect(o.legend).toMatchObject({ show: false, selectedMode: false });
         expect(o.yAxis).toMatchObject(dashed2);
         expect(o.xAxis).toMatchObject({ splitLine: { show: false }, axisLabel: { fontSize: 12, rotate: 0 } });
-        expect(o.series[0]).toMatchObject({ smooth: false, showSymbol: false, lineStyle: { width: 1.5 } });
+        expect(o.series[0]).toMatchObject({
+          smooth: false,
+          showSymbol: false,
+          lineStyle: { width: 1.5, color: '#00E6BB' },
+        });
         expect(o.series[0].label.show).toBe(false);
         expect(o.series[0].emphasis.itemStyle).toEqual(hollow('#00E6BB'));
       },
