@@ -208,6 +208,9 @@ export function yAxisRoom(o: Resolved, series: ChartSeries[]): number {
   return Math.max(o.yAxisWidth, Math.ceil(digits * o.fontSize * 0.62) + Y_LABEL_GAP + 2);
 }
 
+/** Drawn width of a label at a font size, in CSS pixels. */
+export type MeasureText = (text: string, fontSize: number) => number;
+
 /** Rough drawn width of a label: CJK and other wide characters a full em, the rest about 0.6 em. */
 export function textWidth(text: string, fontSize: number): number {
   let em = 0;
@@ -230,6 +233,7 @@ export function radarRadius(
   fontSize: number,
   size: { width: number; height: number },
   padding: readonly [number, number, number, number],
+  measure: MeasureText = textWidth,
 ): number {
   const [top, right, bottom, left] = padding;
   const halfW = size.width / 2 - Math.max(left, right);
@@ -240,7 +244,7 @@ export function radarRadius(
     const angle = Math.PI / 2 + (i * 2 * Math.PI) / names.length;
     const cos = Math.abs(Math.cos(angle));
     const sin = Math.abs(Math.sin(angle));
-    const w = textWidth(name, fontSize);
+    const w = measure(name, fontSize);
     const outX = cos < 0.05 ? w / 2 : w;
     const outY = sin > 0.95 ? lineHeight : lineHeight / 2;
     if (cos >= 0.05) r = Math.min(r, (halfW - outX) / cos - RADAR_NAME_GAP);
@@ -296,6 +300,8 @@ export function buildChartOption(input: {
   anchor?: ChartAnchor;
   /** The drawn size of the chart, once known; the radar fits its names into it. */
   size?: { width: number; height: number };
+  /** How wide labels are drawn; an estimate when absent. */
+  measure?: MeasureText;
 }): ChartOption {
   const o = resolveOptions(input.options);
   const text = { fontSize: o.fontSize, color: o.fontColor };
@@ -327,7 +333,7 @@ export function buildChartOption(input: {
       radar: {
         indicator: input.categories.map((name) => ({ name, max: o.radarMax, min: o.yMin ?? 0 })),
         center: ['50%', '50%'],
-        radius: sized ? radarRadius(input.categories, o.fontSize, sized, o.padding) : '62%',
+        radius: sized ? radarRadius(input.categories, o.fontSize, sized, o.padding, input.measure) : '62%',
         shape: o.radarShape,
         splitNumber: o.ySplitNumber,
         axisName: { ...text },
@@ -369,7 +375,11 @@ export function buildChartOption(input: {
   // and the plot keeps half the widest one free at either end.
   const centred = lone || visible > 0;
   const halfLabel =
-    visible > 0 ? Math.ceil(Math.max(0, ...input.categories.map((c) => textWidth(c, o.xLabelSize))) / 2) : 0;
+    visible > 0
+      ? Math.ceil(
+          Math.max(0, ...input.categories.map((c) => (input.measure ?? textWidth)(c, o.xLabelSize))) / 2,
+        )
+      : 0;
   const gridLeft = Math.max(left + yAxisRoom(o, input.series), halfLabel);
   const gridRight = Math.max(right, halfLabel);
   const view = scrollWindow(total, visible || total, input.anchor ?? { at: 'end' });
