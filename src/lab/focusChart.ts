@@ -7,9 +7,10 @@ import { minutesSeconds } from './pipeline';
 export const FOCUS_SERIES_NAME = '专注度';
 export const FOCUS_SERIES_COLOUR = '#00E6BB';
 
-/** Both charts scroll 6 categories at a time, at most 10 labels, curved lines of width 2. */
+/** Both charts scroll 6 categories at a time under a scroll bar, at most 10 labels, curved lines of width 2. */
 const SCROLLING_LINE: ChartOptions = {
   visibleCategories: 6,
+  scrollBar: true,
   xLabelCount: 10,
   xLabelRotate: 0,
   xLabelSize: 12,
@@ -35,6 +36,7 @@ export const DEMO_CHART_OPTIONS: ChartOptions = {
   ...SCROLLING_LINE,
   padding: [15, 10, 0, 15],
   xGridLines: false,
+  markLine: true,
 };
 
 export const DEMO_TICK_MS = 2000;
