@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { useIonRouter } from '@ionic/vue';
+import { isTabRoute } from '../app/routes';
 import { routePath, toRouterQuery, type Navigation, type Query } from './navigation';
 
 type IonRouter = ReturnType<typeof useIonRouter>;
@@ -15,6 +16,36 @@ export const screenTitles = reactive<Record<string, string>>({});
 export function createWebNavigation(router: Router, ionRouter: IonRouter): Navigation {
   const held: Array<() => boolean> = [];
   const target = (path: string, query?: Query) => ({ path: routePath(path), query: toRouterQuery(query) });
+
+  // A tab switch keeps one instance of each tab screen: it goes back to the tab screen when that
+  // lies beneath in the stack, and puts it over the other tab screen when that is on top. From any
+  // other screen it starts the stack afresh, which closes every screen (the live screen with its
+  // headband feed included). Positions are the router's history positions of the tab screens in
+  // the stack.
+  const tabPositions = new Map<string, number>();
+  const position = (): number => Number(router.options.history.state.position ?? 0);
+  const note = (to: { path: string }): void => {
+    const here = position();
+    for (const [path, at] of tabPositions) if (at >= here) tabPositions.delete(path);
+    if (isTabRoute(to.path)) tabPositions.set(to.path, here);
+  };
+  note(router.currentRoute.value);
+  router.afterEach(note);
+  const switchTab = (path: string): void => {
+    const to = target(path);
+    const current = router.currentRoute.value.path;
+    if (current === to.path) return;
+    const here = position();
+    const at = tabPositions.get(to.path);
+    if (at !== undefined && at < here) {
+      router.go(at - here);
+    } else if (isTabRoute(current)) {
+      ionRouter.navigate(to, 'forward', 'push');
+    } else {
+      tabPositions.clear();
+      ionRouter.navigate(to, 'root', 'replace');
+    }
+  };
 
   const nav: Navigation = {
     async push(path, query) {
@@ -31,7 +62,7 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
       router.go(-Math.max(1, delta));
     },
     async switchTab(path) {
-      ionRouter.navigate(target(path), 'root', 'replace');
+      switchTab(path);
     },
     setTitle(text) {
       screenTitles[router.currentRoute.value.fullPath] = text;
