@@ -137,6 +137,21 @@ test('a person signs up, connects the headband, practises, and follows the repor
   await my.locator('.my-report-card').scrollIntoViewIfNeeded();
   await snap('my-report-card');
 
+  // Traditional Chinese on the home tab; the my page beneath follows it.
+  await my.locator('.tabbar-item').nth(0).click();
+  await expect(page).toHaveURL(/\/pages\/index\/index/);
+  await chooseLanguage(page, '繁體中文');
+  await expect(top(page).locator('.home-welcome')).toHaveText(textIn('zh-Hant', 'welcome.message'));
+  await top(page).locator('.tabbar-item').nth(1).click();
+  await expect(page).toHaveURL(/\/pages\/index\/my$/);
+  await expect(top(page).locator('.my-title').first()).toHaveText(textIn('zh-Hant', 'report.trend'));
+  await expect(top(page).locator('.tabbar-item')).toHaveText([
+    textIn('zh-Hant', 'tab.home'),
+    textIn('zh-Hant', 'tab.my'),
+  ]);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-Hant');
+  await snap('my-zh-Hant');
+
   // The recent practice list, a report, an indicator's recommendations, a recommended track.
   await my.locator('.my-recent').click();
   await expect(page).toHaveURL(/\/pages\/index\/zuijin$/);
