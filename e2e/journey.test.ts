@@ -1,11 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { keepScreenshot, shownToast, top } from './helpers';
-import { setCurrentLanguage, translate } from '../src/app/messages';
-
-function textIn(lang: string, key: string): string {
-  setCurrentLanguage(lang);
-  return translate(key);
-}
+import { chooseLanguage, keepScreenshot, shownToast, textIn, top } from './helpers';
 
 async function fillAccount(page: Page, title: string, account: string, password: string): Promise<void> {
   const screen = top(page);
@@ -13,11 +7,6 @@ async function fillAccount(page: Page, title: string, account: string, password:
   await screen.locator('input[name="account"]').fill(account);
   await screen.locator('input[name="password"]').fill(password);
   await screen.locator('.account-button').click();
-}
-
-async function chooseLanguage(page: Page, label: string): Promise<void> {
-  await top(page).locator('.home-lang-current').click();
-  await top(page).locator('.home-lang-menu li', { hasText: label }).click();
 }
 
 const dialog = (page: Page, name: string) => page.locator(`[data-dialog="${name}"]`);
