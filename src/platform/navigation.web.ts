@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { useIonRouter } from '@ionic/vue';
-import { isTabRoute } from '../app/routes';
 import { routePath, toRouterQuery, type Navigation, type Query } from './navigation';
+import { TabStack } from './tabSwitch';
 
 type IonRouter = ReturnType<typeof useIonRouter>;
 
@@ -17,32 +17,17 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
   const held: Array<() => boolean> = [];
   const target = (path: string, query?: Query) => ({ path: routePath(path), query: toRouterQuery(query) });
 
-  // A tab switch keeps one instance of each tab screen: it goes back to the tab screen when that
-  // lies beneath in the stack, and puts it over the other tab screen when that is on top. From any
-  // other screen it starts the stack afresh, which closes every screen (the live screen with its
-  // headband feed included). Positions are the router's history positions of the tab screens in
-  // the stack.
-  const tabPositions = new Map<string, number>();
+  const tabs = new TabStack();
   const position = (): number => Number(router.options.history.state.position ?? 0);
-  const note = (to: { path: string }): void => {
-    const here = position();
-    for (const [path, at] of tabPositions) if (at >= here) tabPositions.delete(path);
-    if (isTabRoute(to.path)) tabPositions.set(to.path, here);
-  };
-  note(router.currentRoute.value);
-  router.afterEach(note);
+  tabs.arrived(router.currentRoute.value.path, position());
+  router.afterEach((to) => tabs.arrived(to.path, position()));
   const switchTab = (path: string): void => {
     const to = target(path);
-    const current = router.currentRoute.value.path;
-    if (current === to.path) return;
-    const here = position();
-    const at = tabPositions.get(to.path);
-    if (at !== undefined && at < here) {
-      router.go(at - here);
-    } else if (isTabRoute(current)) {
-      ionRouter.navigate(to, 'forward', 'push');
-    } else {
-      tabPositions.clear();
+    const step = tabs.step(to.path, router.currentRoute.value.path, position());
+    if (step.kind === 'back') router.go(step.delta);
+    else if (step.kind === 'push') ionRouter.navigate(to, 'forward', 'push');
+    else if (step.kind === 'root') {
+      tabs.clear();
       ionRouter.navigate(to, 'root', 'replace');
     }
   };
