@@ -5,15 +5,19 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8391);
-// A throwaway data folder for every run, so that tests start from an empty server. Workers load
-// this file again: they inherit the folder of the run through the environment.
-const dataDir = process.env.E2E_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-e2e-'));
-process.env.E2E_DATA_DIR = dataDir;
+// A throwaway data folder for every run, so that tests start from an empty server. The workers
+// load this file too: they inherit the main process's folder instead of making their own, and
+// the global teardown removes it.
+process.env.E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-e2e-'));
+const dataDir = process.env.E2E_DATA_DIR;
+// The app served from a second origin (same site, another port) by the cross-origin test.
+process.env.E2E_SECOND_ORIGIN ??= `http://127.0.0.1:${port + 1000}`;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   outputDir: 'test-results',
+  globalTeardown: './e2e/teardown.ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
@@ -25,6 +29,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     screenshot: 'only-on-failure',
+    // The offline test allows the service worker; elsewhere it would answer in place of routes.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -48,6 +54,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'app'),
       REBUILD: '1',
+      CORS_ORIGINS: process.env.E2E_SECOND_ORIGIN,
     },
   },
 });

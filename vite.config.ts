@@ -1,6 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Ionic's per-component modules only build a class; the element is registered when its Vue
 // wrapper is used. Their "sideEffects": false sits in a nested package.json that the bundler
@@ -15,10 +19,95 @@ function ionicComponentsTreeShake(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ico)$/;
+/** Below this a compressed copy saves less than the headers it costs. */
+const MIN_BYTES = 1024;
+
+function* files(dir: string): Generator<string> {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(p);
+    else yield p;
+  }
+}
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, once,
+ * at the strongest settings, so the server sends them without compressing on each request.
+ * A copy that would not be smaller is left out.
+ */
+export function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'tavemo-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const outDir = path.resolve(config.root, config.build.outDir);
+        for (const file of files(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const bytes = fs.readFileSync(file);
+          if (bytes.length < MIN_BYTES) continue;
+          const br = brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          });
+          if (br.length < bytes.length) fs.writeFileSync(`${file}.br`, br);
+          const gz = gzipSync(bytes, { level: 9 });
+          if (gz.length < bytes.length) fs.writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 const backend = `http://127.0.0.1:${process.env.SERVER_PORT ?? '8080'}`;
 
+/** The installable web app: its manifest and a service worker holding the app shell and pictures. */
+const pwa = VitePWA({
+  // The app registers the worker itself (src/platform/offline.web.ts), from a module: no inline script.
+  injectRegister: false,
+  // A new version waits, and is taken up whole at the next launch: never old and new files mixed.
+  registerType: 'prompt',
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: 'Tavemo',
+    short_name: 'Tavemo',
+    id: '/',
+    start_url: '/pages/index/index',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#F8F8F8',
+    theme_color: '#F8F8F8',
+    lang: 'zh-Hant',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // Every screen's code and every picture of the app, so that each screen opens offline.
+    globPatterns: ['**/*.{js,css,html,svg,png,jpg,ico,webmanifest}'],
+    navigateFallback: '/index.html',
+    // The server's own paths are never the app shell.
+    navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/video\//],
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [vue(), ionicComponentsTreeShake()],
+  // The precompression comes last, so the service worker is among the files it compresses.
+  plugins: [vue(), ionicComponentsTreeShake(), pwa, precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',

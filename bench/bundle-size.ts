@@ -166,6 +166,8 @@ async function main(): Promise<void> {
     let all = 0;
     let count = 0;
     for (const file of rendered.keys()) {
+      // Vite drops the chunks that held only styles once their CSS is extracted.
+      if (!fs.existsSync(path.join(outDir, file))) continue;
       all += gz(fs.readFileSync(path.join(outDir, file)));
       count += 1;
     }

@@ -1,9 +1,10 @@
 // Throughput and p99 latency of the API next to a bare Fastify route, on 127.0.0.1, 50 connections,
 // about 10 s a scenario: authenticated POST /eeg/feature with 10 points (durable, SQLite in WAL with
 // synchronous=FULL, group commit), GET /brain-health-reports over 1,000 stored reports, and a bare
-// route that parses the same JSON body and does nothing else.
+// route that parses the same JSON body and does nothing else. The feature upload runs twice: on a
+// server built as the tests build it (no log), and on one built from the environment exactly as
+// `npm start` builds it, its one log line a request written to a file.
 // Run: node --import tsx bench/server.ts   (DURATION=seconds, CONNECTIONS=n to change the load)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildServer } from '../server/src/app';
+import { serverOptionsFromEnv } from '../server/src/settings';
+import { practiceRecord, serveInChild, stopChild } from './_shared';
 
 const DURATION = Number(process.env.DURATION ?? 10);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
@@ -34,6 +37,15 @@ async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-bench-'));
   const app = await buildServer({ dataDir, passwordHash: { N: 1024, r: 8, p: 1 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  // As `npm start` runs it; its standard output is a file here, written as a line comes.
+  const startDir = path.join(dataDir, 'start');
+  const logFd = fs.openSync(path.join(dataDir, 'requests.log'), 'a');
+  const fromEnv = serverOptionsFromEnv({ ...process.env, DATA_DIR: startDir });
+  const started = await buildServer({
+    ...fromEnv,
+    log: { ...fromEnv.log!, stream: { write: (line) => void fs.writeSync(logFd, line) } },
+  });
+  await started.listen({ port: 0, host: '127.0.0.1' });
   const bare = Fastify({ logger: false });
   bare.post('/bare', async () => ({ code: 200, success: true, message: 'ok' }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -41,9 +53,12 @@ async function serve(): Promise<void> {
     const a = s.address();
     return a && typeof a === 'object' ? a.port : 0;
   };
-  process.stdout.write(`${JSON.stringify({ api: port(app.server), bare: port(bare.server) })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ api: port(app.server), bare: port(bare.server), start: port(started.server) })}\n`,
+  );
   const stop = async () => {
-    await Promise.all([app.close(), bare.close()]);
+    await Promise.all([app.close(), bare.close(), started.close()]);
+    fs.closeSync(logFd);
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
@@ -80,40 +95,18 @@ async function load(name: string, opts: autocannon.Options): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const { ports, child } = await serveInChild<{ api: number; bare: number; start: number }>(
+    fileURLToPath(import.meta.url),
+  );
   try {
-    const ports = await new Promise<{ api: number; bare: number }>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (c: Buffer) => {
-        out += c.toString();
-        const line = out.split('\n').find((l) => l.startsWith('{'));
-        if (line) resolve(JSON.parse(line) as { api: number; bare: number });
-      });
-      child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-    });
     const api = `http://127.0.0.1:${ports.api}/api`;
     const bareUrl = `http://127.0.0.1:${ports.bare}/bare`;
 
+    const startApi = `http://127.0.0.1:${ports.start}/api`;
     const uploader = await account(api, 'bench_uploader');
+    const startUploader = await account(startApi, 'bench_uploader');
     const reader = await account(api, 'bench_reader');
-    const record = {
-      practice_type: 'bench',
-      duration: 180,
-      status: true,
-      music_name: 'bench',
-      music_img: '/static/index/ce1.png',
-      focus_avg: 60,
-      relax_avg: 55,
-      fatigue_avg: 40,
-      flow_avg: 58,
-      anxiety_avg: 33,
-      meditation_avg: 55,
-      stress_avg: 47,
-      report_title: 'bench - 2026/1/1',
-      report_summary: '脑健康智能分析报告',
-    };
+    const record = practiceRecord();
     for (let i = 0; i < REPORTS; i += 50) {
       await Promise.all(Array.from({ length: 50 }, () => post(`${api}/practice/records`, record, reader)));
     }
@@ -124,14 +117,14 @@ async function main(): Promise<void> {
     results.push(
       await load('bare route (POST, same body)', { url: bareUrl, method: 'POST', headers: json, body }),
     );
-    results.push(
-      await load('POST /eeg/feature (10 points)', {
-        url: `${api}/eeg/feature`,
-        method: 'POST',
-        headers: { ...json, authorization: `Bearer ${uploader}` },
-        body,
-      }),
-    );
+    const uploads: Array<[string, string, string]> = [
+      ['POST /eeg/feature (10 points)', api, uploader],
+      ["POST /eeg/feature, npm start's configuration", startApi, startUploader],
+    ];
+    for (const [name, base, token] of uploads) {
+      const headers = { ...json, authorization: `Bearer ${token}` };
+      results.push(await load(name, { url: `${base}/eeg/feature`, method: 'POST', headers, body }));
+    }
     results.push(
       await load(`GET /brain-health-reports (${REPORTS} reports)`, {
         url: `${api}/brain-health-reports`,
@@ -142,7 +135,7 @@ async function main(): Promise<void> {
     const bare = results[0]?.rps ?? 1;
     console.log(`${CONNECTIONS} connections, ${DURATION} s each, SQLite WAL synchronous=FULL`);
     console.log(
-      'scenario'.padEnd(44),
+      'scenario'.padEnd(48),
       'req/s'.padStart(9),
       'p99 ms'.padStart(8),
       'ratio'.padStart(7),
@@ -150,7 +143,7 @@ async function main(): Promise<void> {
     );
     for (const r of results) {
       console.log(
-        r.name.padEnd(44),
+        r.name.padEnd(48),
         r.rps.toFixed(0).padStart(9),
         r.p99.toFixed(1).padStart(8),
         (r.rps / bare).toFixed(2).padStart(7),
@@ -158,8 +151,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    child.stdin?.end();
-    child.kill('SIGTERM');
+    stopChild(child);
   }
 }
 

@@ -149,7 +149,7 @@ test('an account from sign-up to deletion: figures, reports, recommendations, pr
   await expect(toast(page, '上传成功')).toBeVisible();
   await expect(form.locator('.info-avatar img')).toHaveAttribute(
     'src',
-    /^\/api\/uploads\/[0-9a-f]{32}\.png$/,
+    /^http:\/\/[^/]+\/api\/uploads\/[0-9a-f]{32}\.png$/,
   );
   await form.locator('.info-save').click();
   await expect(toast(page, '保存成功')).toBeVisible();

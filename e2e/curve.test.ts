@@ -45,12 +45,10 @@ test('from the mental map, the weekly curve shows a practice of today and its to
   const curve = top(page);
   await expect(curve.locator('.top-bar-title')).toHaveText('周曲线');
   const focus = curve.locator('.chart[data-series="focus"] canvas');
-  // Sharp on a dense screen: twice as many pixels as CSS pixels.
+  // Sharp on a dense screen: twice as many pixels as CSS pixels (a pixel either way from rounding).
   await expect
-    .poll(() =>
-      focus.evaluate((c) => (c as HTMLCanvasElement).width / Math.floor(c.getBoundingClientRect().width)),
-    )
-    .toBe(2);
+    .poll(() => focus.evaluate((c) => (c as HTMLCanvasElement).width / c.getBoundingClientRect().width))
+    .toBeCloseTo(2, 1);
 
   const now = new Date();
   const index = (now.getDay() + 6) % 7;

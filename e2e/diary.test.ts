@@ -26,7 +26,7 @@ test('write a diary with a sticker and a picture, and find it in the list', asyn
   await (await chooser).setFiles(path.join(process.cwd(), 'public/static/sc1.jpg'));
   const preview = screen.locator('.preview img');
   await expect(preview).toHaveCount(1);
-  await expect(preview).toHaveAttribute('src', /^\/api\/uploads\/[0-9a-f]{32}\.jpg$/);
+  await expect(preview).toHaveAttribute('src', /^http:\/\/[^/]+\/api\/uploads\/[0-9a-f]{32}\.jpg$/);
   await expect.poll(() => preview.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await keepScreenshot(page, testInfo, 'diary-editor');
 

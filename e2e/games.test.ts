@@ -275,6 +275,8 @@ test('each intro shows its sections, enters its game, and leads back to the game
 
     await screen.locator('.intro-btn').first().click();
     await expect(page).toHaveURL(intro.enters);
+    // Back only once the game has slid in and hidden the intro, as a person would press it.
+    await expect(page.locator('.ion-page-hidden .intro-title')).toHaveCount(1);
     await page.goBack();
     await expect(page).toHaveURL(new RegExp(`/${intro.path}$`));
     // The URL changes before the page transition ends: wait until the intro is the top page again.

@@ -21,6 +21,13 @@ export async function keepScreenshot(page: Page, testInfo: TestInfo, name: strin
   await testInfo.attach(name, { path: file, contentType: 'image/png' });
 }
 
+/** A second origin of the app (same site as the server, another port) that the CORS allowlist names. */
+export function secondOrigin(): string {
+  const origin = process.env.E2E_SECOND_ORIGIN;
+  if (!origin) throw new Error('E2E_SECOND_ORIGIN is set by the Playwright config');
+  return origin;
+}
+
 /**
  * Registers a fresh account through the API and stores its credentials before the app loads, as
  * a sign-in would. Gives the token for direct API calls.

@@ -42,6 +42,7 @@ test('Chromium plays the demo tone under an .mp3 name and shows the demo picture
 
 test('an avatar upload authenticated by the session cookie alone is stored and served back', async ({
   page,
+  baseURL,
 }) => {
   await page.goto('/pages/index/index');
   const username = `e2e${Date.now()}`;
@@ -78,5 +79,6 @@ test('an avatar upload authenticated by the session cookie alone is stored and s
     return { code: up.code, avatar, w: img.naturalWidth, h: img.naturalHeight };
   }, username);
   expect(result).toMatchObject({ code: 200, w: 40, h: 30 });
-  expect(result.avatar).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.png$/);
+  // Absolute, so that the picture shows wherever the app runs.
+  expect(result.avatar).toMatch(new RegExp(`^${baseURL}/api/uploads/[0-9a-f]{32}\\.png$`));
 });

@@ -3,6 +3,7 @@
 // is fetched on first use, so neither weighs on the start-up bundle.
 import { chooseBluetoothMode, createDeferredBluetooth, type BluetoothPair } from './platform/bluetooth';
 import type { SimControl } from './platform/bluetooth.sim';
+import { isNativePlatform } from './platform/system';
 import { DEVICE_NAME_PREFIXES, HEADBAND_SERVICE_IDS } from './headband/protocol';
 
 export interface BluetoothTestHook extends BluetoothPair {
@@ -15,12 +16,11 @@ export function createAutoBluetooth(): BluetoothPair {
   const g = globalThis as {
     location?: { search?: string };
     navigator?: { bluetooth?: unknown };
-    Capacitor?: { isNativePlatform?: () => boolean };
   };
   const search = g.location?.search ?? '';
   const mode = chooseBluetoothMode({
     search,
-    nativePlatform: g.Capacitor?.isNativePlatform?.() ?? false,
+    nativePlatform: isNativePlatform(),
     webBluetooth: g.navigator?.bluetooth !== undefined,
   });
   let control: Promise<SimControl> | null = null;

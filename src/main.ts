@@ -12,19 +12,21 @@ import { buildRouter } from './router';
 import { i18nPlugin } from './app/i18n';
 import { launchApplication } from './app/launch';
 import { installPlatform } from './platform';
-import { createWebDownloads } from './platform/files.web';
-import { createNativeDownloads, isNativePlatform } from './platform/files.native';
+import { createWebDownloads } from './platform/downloads.web';
+import { createNativeDownloads } from './platform/downloads.native';
+import { isNativePlatform } from './platform/system';
 import { createWebStore } from './platform/store';
 import { createWebUi } from './platform/ui.web';
 import { createWebAudio } from './platform/audio.web';
 import { createWebSystem } from './platform/system.web';
 import { createWebHttp } from './platform/http.web';
+import { registerOfflineWorker } from './platform/offline.web';
+import { firstScreenDrawn } from './platform/native';
 import { createWebDrawing } from './platform/drawing.web';
 import { createWebPicker } from './platform/pictures.web';
 import { createWebViewer } from './platform/viewer.web';
 import { onLanguageChange, currentLanguage } from './app/messages';
 import { createAutoBluetooth } from './composition';
-import { createWebUrlDownload } from './platform/download.web';
 
 installPlatform({
   store: createWebStore(),
@@ -40,7 +42,6 @@ installPlatform({
   pictures: createWebPicker(),
   viewer: createWebViewer(),
   ...createAutoBluetooth(),
-  urlDownload: createWebUrlDownload(),
 });
 
 const application = launchApplication();
@@ -57,4 +58,8 @@ document.addEventListener('visibilitychange', () => {
 
 const router = buildRouter();
 const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router).use(i18nPlugin);
-void router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => {
+  app.mount('#app');
+  void firstScreenDrawn();
+});
+registerOfflineWorker();

@@ -1,15 +1,12 @@
-import path from 'node:path';
-import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
 import type { Kysely } from 'kysely';
-import { openDatabase, type Database, type DbRun, type DbWrite } from './db';
+import { openDatabase, type Database, type DbReadText, type DbRun, type DbWrite } from './db';
 import { Sessions } from './auth';
 import { failReply, okReply } from './reply';
 import { describeValidation, validatorCompiler } from './validation';
 import type { ErrorObject } from 'ajv';
-import { defaultScrypt, type ScryptParams } from './passwords';
+import { defaultScrypt, PasswordHasher, type ScryptParams } from './passwords';
 import { defaultThrottle, type ThrottleSettings } from './throttle';
 import { userRoutes } from './routes/user';
 import { reportRoutes } from './routes/reports';
@@ -17,6 +14,13 @@ import { moodRoutes } from './routes/mood';
 import { uploadRoutes } from './routes/uploads';
 import { accountRoutes } from './routes/account';
 import { mediaPlugin } from './media';
+import { corsPlugin } from './plugins/cors';
+import { staticAssetsPlugin } from './plugins/staticAssets';
+import { loggerOptions, type LogSettings } from './plugins/requestLog';
+import { securityHeaders, type PageHosts } from './plugins/headers';
+import { defaultTimeouts, timeouts, type TimeoutSettings } from './plugins/timeouts';
+import { strictJsonBodies } from './plugins/jsonBody';
+import { DEFAULT_QUOTA_BYTES } from './quota';
 
 export interface ServerOptions {
   /** Folder of the built app (index.html and assets); without it only the API is served. */
@@ -32,11 +36,22 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleSettings>;
   /** Largest JSON body, in bytes. */
   bodyLimit?: number;
-  /** Mark the session cookie Secure (when served over HTTPS). */
+  /** Mark the session cookie Secure even on plain HTTP (it is Secure on every HTTPS request anyway). */
   secureCookie?: boolean;
   /** Trust X-Forwarded-For from a proxy in front. */
   trustProxy?: boolean;
-  logger?: boolean;
+  /** Logging of requests and failures; none when absent. */
+  log?: LogSettings;
+  /** Origins beyond the native shells' that may call the API with credentials. */
+  corsOrigins?: string[];
+  /** Public origin (and path) of this server, for the absolute URLs of stored uploads; default the request's. */
+  publicUrl?: string;
+  /** Bytes of stored files each user may have. */
+  uploadQuotaBytes?: number;
+  /** Request, header and idle time-outs and the cap on connections per address. */
+  timeouts?: Partial<TimeoutSettings>;
+  /** The API, media and video hosts the app page may reach (its security policy). */
+  pageHosts?: PageHosts;
 }
 
 export interface ServerSettings {
@@ -45,6 +60,8 @@ export interface ServerSettings {
   passwordHash: ScryptParams;
   throttle: ThrottleSettings;
   secureCookie: boolean;
+  publicUrl: string | undefined;
+  uploadQuotaBytes: number;
 }
 
 declare module 'fastify' {
@@ -55,10 +72,14 @@ declare module 'fastify' {
     dbWrite: DbWrite;
     /** One write statement, batched with those of concurrent requests; durable when it resolves. */
     dbRun: DbRun;
+    /** SQLite only: a heavy read, run off the event loop, as the text it yields. */
+    dbReadText: DbReadText | undefined;
     /** Hook (onRequest, so a caller without a login hears 401 before any 400; or preHandler): sets request.user from the bearer token or the session cookie, else answers 401. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
     settings: ServerSettings;
     sessions: Sessions;
+    /** Every password hash and check, a bounded number at a time. */
+    passwords: PasswordHasher;
   }
 }
 
@@ -66,11 +87,14 @@ declare module 'fastify' {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const apiBase = options.apiBase ?? '/api';
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...loggerOptions(options.log),
     bodyLimit: options.bodyLimit ?? 256 * 1024,
     trustProxy: options.trustProxy ?? false,
   });
   app.setValidatorCompiler(validatorCompiler());
+  timeouts(app, { ...defaultTimeouts, ...options.timeouts }, options.trustProxy ?? false);
+  securityHeaders(app, options.pageHosts);
+  strictJsonBodies(app);
 
   const opened = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   app.addHook('onClose', async () => opened.close());
@@ -78,14 +102,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', opened.db);
   app.decorate('dbWrite', opened.write);
   app.decorate('dbRun', opened.run);
+  app.decorate('dbReadText', opened.readText);
   app.decorate('authenticate', sessions.authenticate);
   app.decorate('sessions', sessions);
+  app.decorate('passwords', new PasswordHasher(options.passwordHash ?? defaultScrypt));
   app.decorate('settings', {
     apiBase,
     dataDir: options.dataDir,
     passwordHash: options.passwordHash ?? defaultScrypt,
     throttle: { ...defaultThrottle, ...options.throttle },
     secureCookie: options.secureCookie ?? false,
+    publicUrl: options.publicUrl,
+    uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_QUOTA_BYTES,
   });
   app.decorateReply('ok', okReply);
   app.decorateReply('fail', failReply);
@@ -101,6 +129,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (error.validation)
         return reply.fail(400, describeValidation(error.validation, error.validationContext));
       const status = error.statusCode ?? 500;
+      // Refusals of our own whose message is meant for the user (a full queue, a full quota).
+      if ((error as { expose?: boolean }).expose) return reply.fail(status, error.message);
       if (status >= 400 && status < 500) {
         const message =
           status === 413
@@ -118,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       api.setNotFoundHandler((_req, reply) => reply.fail(404, '接口不存在'));
+      await api.register(corsPlugin, { allowedOrigins: options.corsOrigins });
       await api.register(import('./routes/export'));
       await api.register(userRoutes);
       await api.register(reportRoutes);
@@ -131,17 +162,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The media host and the video host (MEDIA_DIR), beside the API on the same origin.
   await app.register(mediaPlugin);
 
-  const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : undefined;
-  if (options.appDir && indexFile && fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: options.appDir, index: false, wildcard: false });
-    const html = fs.readFileSync(indexFile);
-    // Any path that is not a file of the app answers with the app itself (deep links work).
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return reply.fail(404, 'Not found');
-      return reply.type('text/html; charset=utf-8').send(html);
-    });
-  } else {
-    app.setNotFoundHandler((_req, reply) => reply.fail(404, 'Not found'));
-  }
+  await app.register(staticAssetsPlugin, { appDir: options.appDir });
   return app;
 }

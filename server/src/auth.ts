@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, DbWrite } from './db';
 import { isoTime, utcDay } from './time';
+import { isCrossOrigin } from './origin';
 
 export const SESSION_COOKIE = 'tavemo_session';
 export const SESSION_DAYS = 30;
@@ -39,10 +40,18 @@ export function requestToken(request: FastifyRequest): string | undefined {
   return cookie ? cookie : undefined;
 }
 
-export function sessionCookieOptions(secure: boolean) {
+/**
+ * The session cookie's attributes for this request. Secure whenever the request came over HTTPS
+ * (directly or, with the proxy setting, behind a proxy) or the setting forces it; SameSite=None
+ * only for a cross-origin caller over HTTPS (a phone app's WebView), since browsers send a Lax
+ * cookie on no cross-site request and accept SameSite=None only when Secure.
+ */
+export function sessionCookieOptions(request: FastifyRequest, forceSecure: boolean) {
+  const secure = forceSecure || request.protocol === 'https';
+  const crossSite = secure && isCrossOrigin(request);
   return {
     httpOnly: true,
-    sameSite: 'lax' as const,
+    sameSite: crossSite ? ('none' as const) : ('lax' as const),
     path: '/',
     secure,
     maxAge: SESSION_MS / 1000,

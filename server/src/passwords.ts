@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { Turns } from './throttle';
 
 export interface ScryptParams {
   N: number;
@@ -44,4 +45,50 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export function dummyHash(params: ScryptParams): () => Promise<string> {
   let made: Promise<string> | undefined;
   return () => (made ??= hashPassword(crypto.randomBytes(32).toString('hex'), params));
+}
+
+/** Refused at once when the queue of waiting hashes is full: the caller answers 503. */
+export class HashQueueFull extends Error {
+  readonly statusCode = 503;
+  readonly expose = true;
+  constructor() {
+    super('服务器繁忙，请稍后再试');
+  }
+}
+
+/**
+ * Every password hash goes through here. Hashes run at most `concurrent` at a time on the thread
+ * pool (four threads by default), so that file reads and writes always find a free thread however
+ * many logins, registrations and password changes come in at once; the rest wait in line, up to
+ * `queue` of them.
+ */
+export class PasswordHasher {
+  private readonly turns: Turns;
+
+  constructor(
+    readonly params: ScryptParams,
+    concurrent = 2,
+    queue = 200,
+  ) {
+    this.turns = new Turns(concurrent, queue);
+  }
+
+  private async turn<T>(task: () => Promise<T>): Promise<T> {
+    const result = await this.turns.run('hash', task);
+    if (result === 'busy') throw new HashQueueFull();
+    return result;
+  }
+
+  hash(password: string): Promise<string> {
+    return this.turn(() => hashPassword(password, this.params));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.turn(() => verifyPassword(password, stored));
+  }
+
+  /** Hashes of this many run now, and this many wait. */
+  get load(): { running: number; waiting: number } {
+    return this.turns.load('hash');
+  }
 }

@@ -15,7 +15,8 @@ export type MinMax = MetricRanges;
 
 export const REPORT_SUMMARY = '脑健康智能分析报告';
 
-export function toServerReport(row: Selectable<ReportTable>, range?: MinMax): ServerReport & { id: number } {
+/** A report as replies carry it; the range fields only where its window had points. */
+export function toServerReport(row: Selectable<ReportTable>): ServerReport & { id: number } {
   const report: ServerReport & { id: number } = {
     id: Number(row.id),
     report_date: row.report_date,
@@ -36,21 +37,60 @@ export function toServerReport(row: Selectable<ReportTable>, range?: MinMax): Se
   if (row.music_img !== null) report.music_img = row.music_img;
   if (row.practice_type !== null) report.practice_type = row.practice_type;
   if (row.music_name !== null) report.music_name = row.music_name;
-  if (range) Object.assign(report, range);
+  for (const m of METRICS) {
+    const lo = row[`${m}_min`];
+    const hi = row[`${m}_max`];
+    if (lo !== null && lo !== undefined) report[`${m}_min`] = Number(lo);
+    if (hi !== null && hi !== undefined) report[`${m}_max`] = Number(hi);
+  }
   return report;
 }
 
-/** Turns an aggregate row {focus_min, focus_max, ...} (numbers or numeric text) into numbers. */
-export function toMinMax(row: Record<string, unknown>): MinMax {
-  const out: MinMax = {};
-  for (const m of METRICS) {
-    for (const key of [`${m}_min`, `${m}_max`] as const) {
-      const v = row[key];
-      if (v !== null && v !== undefined && Number.isFinite(Number(v))) out[key] = Number(v);
-    }
-  }
-  return out;
-}
+const number = { type: 'number' } as const;
+const text = { type: 'string' } as const;
+
+/** The reply of the report list, for a serialiser that knows its shape in advance. */
+export const reportListSchema = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    success: { type: 'boolean' },
+    message: text,
+    data: {
+      type: 'object',
+      properties: {
+        list: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['id', 'report_date', 'report_title', 'report_summary', 'created_at'],
+            properties: {
+              id: { type: 'integer' },
+              report_date: text,
+              report_title: text,
+              report_summary: text,
+              music_img: text,
+              practice_type: text,
+              music_name: text,
+              duration: number,
+              status: { type: 'boolean' },
+              is_test: { type: 'boolean' },
+              created_at: text,
+              ...Object.fromEntries(AVERAGES.map((k) => [k, number])),
+              ...Object.fromEntries(
+                METRICS.flatMap((m) => [
+                  [`${m}_min`, number],
+                  [`${m}_max`, number],
+                ]),
+              ),
+            },
+          },
+        },
+        total: { type: 'integer' },
+      },
+    },
+  },
+} as const;
 
 /** Nearest integer, halves toward positive infinity. */
 function round(x: number): number {

@@ -27,6 +27,11 @@ export class SlidingWindow {
     return this.recent(key).length >= this.limit;
   }
 
+  /** Hits of the key within its window. */
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
   hit(key: string): void {
     const list = this.recent(key);
     list.push(this.now());
@@ -58,17 +63,72 @@ export class SlidingWindow {
   }
 }
 
+/**
+ * Runs tasks of one key at most `width` at a time; later ones wait their turn, and beyond `queue`
+ * waiting ones a task is not run at all ('busy').
+ */
+export class Turns {
+  private keys = new Map<string, { running: number; waiting: Array<() => void> }>();
+
+  constructor(
+    private readonly width: number,
+    private readonly queue = 50,
+  ) {}
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T | 'busy'> {
+    let slot = this.keys.get(key);
+    if (!slot) {
+      slot = { running: 0, waiting: [] };
+      this.keys.set(key, slot);
+    }
+    if (slot.running < this.width) slot.running += 1;
+    else if (slot.waiting.length >= this.queue) return 'busy';
+    // A finishing task hands its place straight to the next one, so none can slip in between.
+    else await new Promise<void>((resolve) => slot.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = slot.waiting.shift();
+      if (next) next();
+      else if (--slot.running === 0) this.keys.delete(key);
+    }
+  }
+
+  /** Tasks of the key running now, and waiting. */
+  load(key: string): { running: number; waiting: number } {
+    const slot = this.keys.get(key);
+    return { running: slot?.running ?? 0, waiting: slot?.waiting.length ?? 0 };
+  }
+}
+
+export interface Window {
+  limit: number;
+  windowMs: number;
+}
+
 export interface ThrottleSettings {
-  /** Failed logins for one account name. */
-  loginPerAccount: { limit: number; windowMs: number };
-  /** Failed logins from one client address. */
-  loginPerAddress: { limit: number; windowMs: number };
+  /** Failed logins for one account from one address: that pair is refused beyond it. */
+  loginPerPair: Window;
+  /**
+   * Failed logins for one account from anywhere: beyond it only addresses that have signed in to
+   * the account before may still try, so guessing stays within this many an hour.
+   */
+  loginPerAccount: Window;
+  /** Failed logins from one client address over all accounts: a ceiling that a NAT never meets. */
+  loginPerAddress: Window;
+  /** Past `after` failures of an account, each further failure is answered `baseMs` doubling later, up to `maxMs`. */
+  loginDelay: { after: number; baseMs: number; maxMs: number };
   /** Registrations from one client address. */
-  registerPerAddress: { limit: number; windowMs: number };
+  registerPerAddress: Window;
+  /** Password changes of one account. */
+  passwordChanges: Window;
 }
 
 export const defaultThrottle: ThrottleSettings = {
-  loginPerAccount: { limit: 5, windowMs: 15 * 60_000 },
-  loginPerAddress: { limit: 30, windowMs: 15 * 60_000 },
+  loginPerPair: { limit: 5, windowMs: 15 * 60_000 },
+  loginPerAccount: { limit: 100, windowMs: 60 * 60_000 },
+  loginPerAddress: { limit: 300, windowMs: 15 * 60_000 },
+  loginDelay: { after: 10, baseMs: 500, maxMs: 20_000 },
   registerPerAddress: { limit: 20, windowMs: 60 * 60_000 },
+  passwordChanges: { limit: 5, windowMs: 15 * 60_000 },
 };

@@ -13,16 +13,23 @@ function makeAjv(coerce: boolean) {
   return ajv;
 }
 
+/** A UTF-16 surrogate without its partner: text that no Unicode string holds. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export type TextFault = 'nul' | 'unicode';
+
 /**
- * Where in a value a text holds a NUL character ("/images/2"), or undefined. Walked with a list
- * rather than by recursion: fields that no schema names are kept unchecked, nested at any depth.
+ * Where in a value a text holds a NUL character or a lone surrogate ("/images/2"), and which, or
+ * undefined. Walked with a list rather than by recursion: fields that no schema names are kept
+ * unchecked, nested at any depth.
  */
-export function nulPath(value: unknown): string | undefined {
+export function badTextPath(value: unknown): { at: string; fault: TextFault } | undefined {
   const pending: Array<[unknown, string]> = [[value, '']];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const [item, at] = next;
     if (typeof item === 'string') {
-      if (item.includes('\u0000')) return at;
+      if (item.includes('\u0000')) return { at, fault: 'nul' };
+      if (LONE_SURROGATE.test(item)) return { at, fault: 'unicode' };
     } else if (item !== null && typeof item === 'object') {
       for (const [key, inner] of Object.entries(item)) pending.push([inner, `${at}/${key}`]);
     }
@@ -31,23 +38,24 @@ export function nulPath(value: unknown): string | undefined {
 }
 
 /**
- * Adds one rule to every schema: no text may hold a NUL character. PostgreSQL cannot store one
+ * Adds two rules to every schema. No text may hold a NUL character: PostgreSQL cannot store one
  * (the insert would fail as a server error), SQLite would cut it short in places, and no caller
- * sends one.
+ * sends one. No text may hold a lone surrogate: it cannot be stored as UTF-8, so it would come
+ * back as U+FFFD, a different text from the one accepted.
  */
 function refusingNul(validate: ValidateFunction): ValidateFunction {
   const check = ((data: unknown, ...rest: unknown[]) => {
     const ok = (validate as (...args: unknown[]) => boolean)(data, ...rest);
     check.errors = validate.errors;
     if (!ok) return false;
-    const at = nulPath(data);
-    if (at === undefined) return true;
+    const bad = badTextPath(data);
+    if (bad === undefined) return true;
     const error: ErrorObject = {
-      instancePath: at,
+      instancePath: bad.at,
       schemaPath: '#',
-      keyword: 'nul',
+      keyword: bad.fault,
       params: {},
-      message: 'must not contain a NUL character',
+      message: bad.fault === 'nul' ? 'must not contain a NUL character' : 'must be well-formed Unicode',
     };
     check.errors = [error];
     return false;
@@ -108,6 +116,7 @@ export function describeValidation(errors: readonly ErrorObject[], part = 'body'
     enum: `${subject}取值无效`,
     const: `${subject}取值无效`,
     nul: `${subject}含有不允许的字符`,
+    unicode: `${subject}含有无效的 Unicode 字符`,
   };
   return `请求参数无效：${what[error.keyword] ?? `${subject}无效`}`;
 }

@@ -184,7 +184,7 @@ describe.each(databases())('throttling on $kind', (db) => {
   it('counts a burst of parallel guesses against the windows as if they came one by one', async () => {
     const server = await startServer(db, {
       throttle: {
-        loginPerAccount: { limit: 3, windowMs: 60_000 },
+        loginPerPair: { limit: 3, windowMs: 60_000 },
         loginPerAddress: { limit: 6, windowMs: 60_000 },
       },
     });
@@ -206,45 +206,51 @@ describe.each(databases())('throttling on $kind', (db) => {
     }
   });
 
-  it('refuses failed logins per account and per address, and registrations per address', async () => {
+  it("keeps a stranger's guesses from locking the owner out, and refuses registrations per address", async () => {
     const server = await startServer(db, {
+      trustProxy: true,
       throttle: {
-        loginPerAccount: { limit: 3, windowMs: 60_000 },
-        loginPerAddress: { limit: 5, windowMs: 60_000 },
+        loginPerPair: { limit: 3, windowMs: 60_000 },
+        loginPerAccount: { limit: 6, windowMs: 60_000 },
+        loginPerAddress: { limit: 8, windowMs: 60_000 },
         registerPerAddress: { limit: 4, windowMs: 60_000 },
       },
     });
     try {
       const { baseUrl } = server;
+      // The owner signs up and in from 127.0.0.1, which the account then knows.
       const a = await signUp(baseUrl);
-      const login = (username: string, password: string) =>
-        call(baseUrl, 'POST', '/user/login', { body: { username, password } });
-      for (let i = 0; i < 3; i++) expect((await login(a.username, 'wrong-pw')).status).toBe(401);
-      // The account is locked now, even for its right password.
-      const locked = await login(a.username, a.password);
+      const login = (from: string, username: string, password: string) =>
+        call(baseUrl, 'POST', '/user/login', {
+          body: { username, password },
+          headers: { 'x-forwarded-for': from },
+        });
+      for (let i = 0; i < 3; i++) expect((await login('10.0.0.1', a.username, 'wrong-pw')).status).toBe(401);
+      // That stranger's pair is locked now, even with the right password...
+      const locked = await login('10.0.0.1', a.username, a.password);
       expect(locked.status).toBe(429);
       expect(locked.body).toMatchObject({ success: false, message: expect.any(String) });
+      // ...but the owner signs in, from home and from a new address.
+      expect((await login('127.0.0.1', a.username, a.password)).status).toBe(200);
+      expect((await login('10.0.0.9', a.username, a.password)).status).toBe(200);
 
-      // Two more failures on other names exhaust the address.
-      expect((await login('ghost-1', 'wrong-pw')).status).toBe(401);
-      expect((await login('ghost-2', 'wrong-pw')).status).toBe(401);
-      const b = await signUp(baseUrl).catch((e: Error) => e);
-      expect(b).toBeInstanceOf(Error); // signUp's own login is refused by the address window
-      expect((await login('ghost-3', 'wrong-pw')).status).toBe(429);
+      // Three more strangers' failures reach the account's ceiling: fresh addresses are refused,
+      // the addresses the owner signed in from are not.
+      for (let i = 0; i < 3; i++) expect((await login('10.0.0.2', a.username, 'wrong-pw')).status).toBe(401);
+      expect((await login('10.0.0.3', a.username, a.password)).status).toBe(429);
+      expect((await login('127.0.0.1', a.username, a.password)).status).toBe(200);
+      expect((await login('10.0.0.9', a.username, a.password)).status).toBe(200);
 
-      // Registrations: a and the attempt above used two of the four.
-      expect(
-        (await call(baseUrl, 'POST', '/user/register', { body: { username: 'r1_x', password: 'abcdef' } }))
-          .status,
-      ).toBe(200);
-      expect(
-        (await call(baseUrl, 'POST', '/user/register', { body: { username: 'r2_x', password: 'abcdef' } }))
-          .status,
-      ).toBe(200);
-      const over = await call(baseUrl, 'POST', '/user/register', {
-        body: { username: 'r3_x', password: 'abcdef' },
-      });
-      expect(over.status).toBe(429);
+      // One address guessing over many names meets its own ceiling.
+      for (let i = 0; i < 8; i++)
+        expect((await login('10.0.0.4', `ghost-${i}`, 'wrong-pw')).status).toBe(401);
+      expect((await login('10.0.0.4', 'ghost-9', 'wrong-pw')).status).toBe(429);
+
+      // Registrations: a used one of the four.
+      const register = (username: string) =>
+        call(baseUrl, 'POST', '/user/register', { body: { username, password: 'abcdef' } });
+      for (const name of ['r1_x', 'r2_x', 'r3_x']) expect((await register(name)).status).toBe(200);
+      expect((await register('r4_x')).status).toBe(429);
     } finally {
       await server.close();
     }

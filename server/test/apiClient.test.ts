@@ -313,7 +313,7 @@ forEachDatabase((server) => {
     const info = await client.get<{ username: string }>('/user/info');
     expect(info).toMatchObject({ code: 200, data: { username } });
     const stored = await client.upload<{ url: string }>('/mood/upload', png, 'image');
-    expect(stored.data?.url).toMatch(/^\/api\/uploads\//);
+    expect(stored.data?.url?.startsWith(`${server().baseUrl}/uploads/`)).toBe(true);
 
     // The platform's file upload carries no bearer token, and Node sends no cookie: the server
     // refuses, and that 401 leaves the credentials alone.

@@ -81,6 +81,19 @@ function shapeCases(method: string, p: string, body: Body, text: string): Case[]
     ['an oversized body', method, p, { body: { ...body, pad: 'x'.repeat(300 * 1024) } }],
     // PostgreSQL cannot store a NUL character in text.
     ['a NUL character in a text', method, p, { body: { ...body, [text]: 'a\u0000b' } }],
+    // Not Unicode: it would be stored as U+FFFD and come back as another text.
+    [
+      'a lone surrogate in a text',
+      method,
+      p,
+      { rawBody: JSON.stringify({ ...body, [text]: '@' }).replace('"@"', '"a\\ud800b"') },
+    ],
+    [
+      'a lone low surrogate in a text',
+      method,
+      p,
+      { rawBody: JSON.stringify({ ...body, [text]: '@' }).replace('"@"', '"\\udc00"') },
+    ],
     [
       'a NUL character deep in a field of no schema',
       method,
@@ -150,6 +163,8 @@ const cases: Case[] = [
     ['a picture in a list', { music_img: ['/a.png'] }],
     ['a picture object', { music_img: {} }],
     ['a picture address of 2049 characters', { music_img: 'x'.repeat(2049) }],
+    ['a script picture', { music_img: 'javascript:alert(1)' }],
+    ['a page as picture', { music_img: 'data:text/html,<script>alert(1)</script>' }],
   ]),
   ...shapeCases('POST', '/practice/records', valid.practice, 'report_summary'),
   ...fieldCases('POST', '/practice/records', [
@@ -168,6 +183,7 @@ const cases: Case[] = [
     ['a null average', spoil(valid.practice, { relax_avg: null })],
     ['an absurd average', spoil(valid.practice, { stress_avg: 1e9 })],
     ['an average in a list', spoil(valid.practice, { flow_avg: [55] })],
+    ['a script cover', spoil(valid.practice, { music_img: 'javascript:alert(1)' })],
     ['a numeric track name', spoil(valid.practice, { practice_type: 5 })],
     ['a title in a list', spoil(valid.practice, { report_title: ['x'] })],
     ['a title of 5000 characters', spoil(valid.practice, { report_title: 'x'.repeat(5000) })],
@@ -215,6 +231,8 @@ const cases: Case[] = [
     ['content in a list', spoil(valid.diary, { content: ['c'] })],
     ['images as text', spoil(valid.diary, { images: '/a.png' })],
     ['a numeric image', spoil(valid.diary, { images: [3] })],
+    ['a script picture', spoil(valid.diary, { images: ['/a.png', 'javascript:alert(1)'] })],
+    ['a page as picture', spoil(valid.diary, { images: ['data:text/html;base64,PHNjcmlwdD4='] })],
     ['an empty image address', spoil(valid.diary, { images: [''] })],
     ['null images', spoil(valid.diary, { images: null })],
     ['101 images', spoil(valid.diary, { images: Array<string>(101).fill('/a.png') })],
@@ -229,6 +247,8 @@ const cases: Case[] = [
     ...missing(valid.doodle, ['image_url']),
     ['an empty picture address', spoil(valid.doodle, { image_url: '' })],
     ['a numeric picture address', spoil(valid.doodle, { image_url: 5 })],
+    ['a script picture address', spoil(valid.doodle, { image_url: 'JavaScript:alert(1)' })],
+    ['an SVG data picture address', spoil(valid.doodle, { image_url: 'data:image/svg+xml,<svg/>' })],
     ['a picture address of 2049 characters', spoil(valid.doodle, { image_url: 'x'.repeat(2049) })],
     ['a numeric title', spoil(valid.doodle, { title: 5 })],
     ['a title of 201 characters', spoil(valid.doodle, { title: 'x'.repeat(201) })],

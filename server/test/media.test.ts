@@ -40,7 +40,20 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'secret.png'), 'SECRET');
   fs.writeFileSync(path.join(mediaDir, '.hidden.png'), 'HIDDEN');
   app = Fastify();
-  await app.register(mediaPlugin, { mediaDir });
+  await app.register(mediaPlugin, {
+    mediaDir,
+    demoDir: path.join(root, 'demo'),
+    demoPaths: {
+      media: [
+        'products_mp3/mediation/21天进阶冥想-静观.mp3',
+        ...['a', 'b', 'c', 'd', 'e'].map((n) => `products_mp3/x/${n}.mp3`),
+        'products_mp3/sleep/x.m4a',
+        'products_img/sleep/sleep.img7.jpg',
+        'readme.txt',
+      ],
+      video: ['upload_videos/sea/sea_scenery_cover.jpg'],
+    },
+  });
   base = await listenLocal(app);
 });
 
@@ -102,6 +115,58 @@ describe('demo content for missing files', () => {
     ).toBe(404);
     expect((await bytes('/video/upload_videos/mountain/hls/master.m3u8')).res.status).toBe(404);
     expect((await bytes('/media/readme.txt')).res.status).toBe(404);
+  });
+});
+
+describe('the demo content is bounded', () => {
+  it('answers only the paths it was given, each made once and kept on disk', async () => {
+    for (const p of [
+      '/media/products_mp3/x/5分钟.mp3',
+      '/media/products_img/f.jpg',
+      '/video/upload_videos/sea/x.jpg',
+    ]) {
+      expect((await bytes(encodeURI(p))).res.status, p).toBe(404);
+    }
+    const demoDir = path.join(root, 'demo');
+    const kept = fs.readdirSync(demoDir).sort();
+    const track = await bytes('/media/products_mp3/x/a.mp3');
+    expect(fs.readdirSync(demoDir).sort()).toEqual(kept);
+    // Another server on the same folder serves the kept file as it is.
+    const other = Fastify();
+    await other.register(mediaPlugin, {
+      mediaDir: path.join(root, 'media'),
+      demoDir,
+      demoPaths: { media: ['products_mp3/x/a.mp3'] },
+    });
+    const file = path.join(
+      demoDir,
+      kept.find((n) => fs.statSync(path.join(demoDir, n)).size === track.body.length)!,
+    );
+    fs.writeFileSync(file, Buffer.concat([track.body.subarray(0, 44), Buffer.alloc(track.body.length - 44)]));
+    const res = await other.inject({ url: '/media/products_mp3/x/a.mp3' });
+    await other.close();
+    expect(res.rawPayload.subarray(44).every((b) => b === 0)).toBe(true);
+  });
+
+  it('names the catalogue’s, the stickers’ and the video table’s paths by default', async () => {
+    const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-demo-'));
+    const server = Fastify();
+    await server.register(mediaPlugin, { mediaDir: path.join(root, 'media'), demoDir });
+    try {
+      const track = await server.inject({ url: encodeURI('/media/products_mp3/sleep/纯音乐三分钟.mp3') });
+      expect(track.statusCode).toBe(200);
+      expect(track.headers['content-type']).toBe('audio/wav');
+      const sticker = await server.inject({ url: '/media/products_img/xinqing/happy.png' });
+      expect(sticker.headers['content-type']).toBe('image/png');
+      const cover = await server.inject({ url: '/video/upload_videos/sea/sea_scenery_cover.jpg' });
+      expect(cover.headers['content-type']).toBe('image/png');
+      expect(
+        (await server.inject({ url: encodeURI('/media/products_mp3/sleep/五分钟.mp3') })).statusCode,
+      ).toBe(404);
+    } finally {
+      await server.close();
+      fs.rmSync(demoDir, { recursive: true, force: true });
+    }
   });
 });
 

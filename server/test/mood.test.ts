@@ -237,13 +237,13 @@ forEachDatabase((server) => {
 
     const one = await call<Reply>(baseUrl, 'POST', '/mood/doodle', {
       token,
-      body: { title: 'one', image_url: 'u1' },
+      body: { title: 'one', image_url: '/api/uploads/u1.png' },
     });
     const two = await call<Reply>(baseUrl, 'POST', '/mood/doodle', {
       token,
-      body: { title: 'two', image_url: 'u2' },
+      body: { title: 'two', image_url: '/api/uploads/u2.png' },
     });
-    expect(one.body).toMatchObject({ code: 200, data: { title: 'one', image_url: 'u1' } });
+    expect(one.body).toMatchObject({ code: 200, data: { title: 'one', image_url: '/api/uploads/u1.png' } });
     const list = await call<Reply>(baseUrl, 'GET', '/mood/doodle/list', { token });
     const rows = list.body.data as Array<{ id: number; title: string; created_at: string }>;
     expect(rows.map((r) => r.title)).toEqual(['two', 'one']);

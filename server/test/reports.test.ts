@@ -313,3 +313,83 @@ forEachDatabase((server) => {
     });
   });
 });
+
+forEachDatabase((server) => {
+  type List = { code: number; data: { list: Report[]; total: number } };
+  const list = (token: string, query = '') =>
+    call<List>(server().baseUrl, 'GET', `/brain-health-reports${query}`, { token });
+
+  it('widens a stored range with points that arrive after their report, and only with those in its window', async () => {
+    const { baseUrl } = server();
+    const me = await signUp(baseUrl);
+    const now = Date.now();
+    await call(baseUrl, 'POST', '/eeg/feature', {
+      token: me.token,
+      body: { feature: [sample(now - 50_000, 40)] },
+    });
+    const made = await call<{ data: Report }>(baseUrl, 'POST', '/practice/records', {
+      token: me.token,
+      body: record(),
+    });
+    expect(made.body.data).toMatchObject({ focus_min: 40, focus_max: 40 });
+    // The practice's last batch, late; a point from before the practice; one after the report.
+    const late = [sample(now - 1_000, 10), sample(now - 500, 80)];
+    const outside = [sample(now - 3_600_000, 1), sample(Date.now() + 60_000, 99)];
+    for (const feature of [late, outside]) {
+      expect(
+        (await call(baseUrl, 'POST', '/eeg/feature', { token: me.token, body: { feature } })).status,
+      ).toBe(200);
+    }
+    const [report] = (await list(me.token)).body.data.list;
+    expect(report).toMatchObject({ focus_min: 10, focus_max: 80, stress_min: 14, stress_max: 84 });
+    const detail = await call<{ data: Report }>(baseUrl, 'GET', `/brain-health-reports/${report!.id}`, {
+      token: me.token,
+    });
+    expect(report).toEqual(detail.body.data);
+    // The range is kept with the report: reading it costs no walk over the points.
+    await server().app.dbWrite((trx) =>
+      trx.deleteFrom('feature_points').where('user_id', '=', me.user.id).execute(),
+    );
+    expect((await list(me.token)).body.data.list[0]).toMatchObject({ focus_min: 10, focus_max: 80 });
+    // A report without points in its window has no range at all.
+    const other = await signUp(baseUrl);
+    await call(baseUrl, 'POST', '/practice/records', { token: other.token, body: record() });
+    expect((await list(other.token)).body.data.list[0]).not.toHaveProperty('focus_min');
+  });
+
+  it('pages the list by id, newest first, and answers as before without paging', async () => {
+    const { baseUrl } = server();
+    const me = await signUp(baseUrl);
+    const stranger = await signUp(baseUrl);
+    for (let i = 0; i < 5; i++) {
+      await call(baseUrl, 'POST', '/practice/records', {
+        token: me.token,
+        body: record({ music_name: `t${i}` }),
+      });
+      await call(baseUrl, 'POST', '/practice/records', { token: stranger.token, body: record() });
+    }
+    const all = (await list(me.token)).body.data.list.map((r) => r.id);
+    expect(all).toHaveLength(5);
+    expect([...all].sort((x, y) => y - x)).toEqual(all);
+    const ids = (q: string) => list(me.token, q).then((r) => r.body.data.list.map((x) => x.id));
+    const cases: Array<[string, number[]]> = [
+      ['?limit=2', all.slice(0, 2)],
+      [`?limit=2&before=${all[1]}`, all.slice(2, 4)],
+      [`?limit=10&before=${all[3]}`, all.slice(4)],
+      [`?before=${all[0]}`, all.slice(1)],
+      [`?limit=3&before=${all[4]}`, []],
+      ['?limit=1000', all],
+    ];
+    for (const [q, expected] of cases) expect(await ids(q), q).toEqual(expected);
+    for (const q of ['?limit=0', '?limit=1001', '?limit=x', '?before=0', '?before=-3', '?limit=1.5']) {
+      expect((await list(me.token, q)).status, q).toBe(400);
+    }
+    // A listed report is the report itself, field for field, as the single-report endpoint gives it.
+    const [first] = (await list(me.token, '?limit=1')).body.data.list;
+    const detail = await call<{ data: Report }>(baseUrl, 'GET', `/brain-health-reports/${all[0]}`, {
+      token: me.token,
+    });
+    expect(first).toEqual(detail.body.data);
+    expect(first).toMatchObject(record({ music_name: 't4' }));
+  });
+});

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkPicture, inspectPicture } from '../src/images';
 import { encodePng } from '../src/media';
-import { call, forEachDatabase, signUp } from './harness';
+import { call, cheapHash, forEachDatabase, signUp } from './harness';
+import { buildServer } from '../src/app';
 
 const u16be = (n: number) => [(n >> 8) & 0xff, n & 0xff];
 const u16le = (n: number) => [n & 0xff, (n >> 8) & 0xff];
@@ -122,15 +124,16 @@ forEachDatabase(
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ code: 200, success: true });
       const url = res.body.data?.url ?? '';
-      expect(url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.png$/);
-      const back = await fetch(origin + url);
+      // Absolute, on the origin the request was sent to.
+      expect(url).toMatch(new RegExp(`^${origin}/api/uploads/[0-9a-f]{32}\\.png$`));
+      const back = await fetch(url);
       expect(back.headers.get('content-type')).toBe('image/png');
       expect(back.headers.get('x-content-type-options')).toBe('nosniff');
       expect(Buffer.from(await back.arrayBuffer()).equals(png)).toBe(true);
     });
 
     it('takes the avatar by the session cookie alone and keeps it on the user', async () => {
-      const { baseUrl, origin } = server();
+      const { baseUrl } = server();
       const me = await signUp(baseUrl);
       const jpg = fixtures.jpeg(64, 64);
       const res = await upload(`${baseUrl}/user/avatar`, [['file', jpg, 'me.jpg']], { cookie: me.cookie });
@@ -141,7 +144,7 @@ forEachDatabase(
         token: me.token,
       });
       expect(info.body.data.avatar).toBe(avatar);
-      expect((await fetch(origin + avatar)).headers.get('content-type')).toBe('image/jpeg');
+      expect((await fetch(avatar)).headers.get('content-type')).toBe('image/jpeg');
     });
 
     it.each([
@@ -199,3 +202,55 @@ forEachDatabase(
   },
   { throttle: { registerPerAddress: { limit: 100_000, windowMs: 1000 } } },
 );
+
+const picture = fixtures.png();
+
+forEachDatabase(
+  (server) => {
+    it('refuses uploads beyond the user’s quota with a 413, also when they come side by side', async () => {
+      const { baseUrl, dataDir } = server();
+      const a = await signUp(baseUrl);
+      const b = await signUp(baseUrl);
+      const send = (token: string) =>
+        upload(`${baseUrl}/mood/upload`, [['image', picture, 'a.png']], { token });
+      const statuses = (await Promise.all(Array.from({ length: 6 }, () => send(a.token)))).map(
+        (r) => r.status,
+      );
+      expect(statuses.sort()).toEqual([200, 200, 200, 413, 413, 413]);
+      const full = await send(a.token);
+      expect(full.status).toBe(413);
+      expect(full.body).toMatchObject({
+        code: 413,
+        success: false,
+        message: '存储空间已满，请删除部分图片后再上传',
+      });
+      const avatar = await upload(`${baseUrl}/user/avatar`, [['file', picture, 'me.png']], {
+        cookie: a.cookie,
+      });
+      expect(avatar.status).toBe(413);
+      // Refused uploads leave nothing behind; another user has room of their own.
+      expect((await send(b.token)).status).toBe(200);
+      expect(storedFiles(dataDir)).toHaveLength(4);
+    });
+  },
+  { uploadQuotaBytes: picture.length * 3 + Math.floor(picture.length / 2) },
+);
+
+describe('start-up', () => {
+  it('removes the partial files a crash left, and keeps stored pictures', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-parts-'));
+    const dir = path.join(dataDir, 'uploads');
+    fs.mkdirSync(dir, { recursive: true });
+    const kept = '0123456789abcdef0123456789abcdef.png';
+    for (const name of [`.${kept}.part`, '.fedcba9876543210fedcba9876543210.jpg.part', kept])
+      fs.writeFileSync(path.join(dir, name), 'x');
+    const app = await buildServer({ dataDir, passwordHash: cheapHash });
+    try {
+      await app.ready();
+      expect(fs.readdirSync(dir)).toEqual([kept]);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

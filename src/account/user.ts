@@ -1,14 +1,11 @@
 // The user records the account screens build and read: the one the login stores, the one the
 // my page shows, and the profile without its password. Pure.
 import type { UserProfile, UserRecord } from '../api/types';
+import { isRecord } from '../app/records';
 
 export const DEFAULT_AVATAR = '/static/my/ce5.png';
 export const DEFAULT_LEVEL = 'LV1.';
 export const UNKNOWN_NAME = '未知用户';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A value that is there: not absent, not empty text, not zero. */
 function given(value: unknown): boolean {

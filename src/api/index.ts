@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { HttpFailure, type Http, type HttpMethod, type LocalFile, type QueryMap } from '../platform/http';
 import type { LocalStore } from '../platform/store';
 import type { ApiReply, UserRecord } from './types';
+import { isRecord } from '../app/records';
 
 export type * from './types';
 export { MOODS } from './types';
@@ -38,16 +39,12 @@ export class ApiError extends Error {
 
 /** The failure text the server sent in its body, or empty. */
 function serverMessage(body: unknown): string {
-  return isObject(body) && typeof body.message === 'string' ? body.message : '';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(body) && typeof body.message === 'string' ? body.message : '';
 }
 
 /** A user record has a non-empty, non-zero `id` and a non-empty `username` or `name`. */
 export function isUserRecord(value: unknown): value is UserRecord {
-  if (!isObject(value)) return false;
+  if (!isRecord(value)) return false;
   const id = value.id;
   if (id === undefined || id === null || id === '' || id === 0 || id === false) return false;
   const named = (v: unknown) => typeof v === 'string' && v !== '';
@@ -164,7 +161,7 @@ export class ApiClient {
     } catch {
       body = undefined;
     }
-    if (!isObject(body)) {
+    if (!isRecord(body)) {
       log.error('avatar upload: reply is not JSON, status', reply.status);
       throw new ApiError(undefined, reply.status, 'reply is not JSON');
     }
@@ -178,7 +175,7 @@ export class ApiClient {
       const store = this.store();
       const user = store.get<unknown>('userInfo');
       const token =
-        nonEmptyText(store.get<unknown>('token')) ?? (isObject(user) ? nonEmptyText(user.token) : undefined);
+        nonEmptyText(store.get<unknown>('token')) ?? (isRecord(user) ? nonEmptyText(user.token) : undefined);
       return token ? { Authorization: `Bearer ${token}` } : {};
     } catch (err) {
       log.warn('cannot read the credentials, sending without them:', String(err));
@@ -211,14 +208,14 @@ export class ApiClient {
     log.log('reply', what, res.status, redact(res.body));
     // A body that is not a JSON object is handed over under `data`, so callers' tests of `code`
     // and `success` read absent fields instead of failing on a text or null.
-    const reply = (isObject(res.body) ? res.body : { data: res.body }) as ApiReply<T>;
+    const reply = (isRecord(res.body) ? res.body : { data: res.body }) as ApiReply<T>;
     this.keepCredentials(path, reply);
     return reply;
   }
 
   /** Keeps the token and the user record a reply carries; each is kept even when the other fails. */
   private keepCredentials(path: string, reply: ApiReply<unknown>): void {
-    const data = isObject(reply.data) ? reply.data : undefined;
+    const data = isRecord(reply.data) ? reply.data : undefined;
     try {
       const token = nonEmptyText(reply.token) ?? nonEmptyText(data?.token);
       if (token) this.store().set('token', token);
@@ -227,7 +224,7 @@ export class ApiClient {
     }
     try {
       const topUser: unknown = reply.user;
-      const user = isObject(topUser) ? topUser : data?.user;
+      const user = isRecord(topUser) ? topUser : data?.user;
       if (isUserRecord(user)) this.store().set('userInfo', user);
       else if (data && USER_DATA_PATHS.some((p) => path.includes(p)) && isUserRecord(data))
         this.store().set('userInfo', data);

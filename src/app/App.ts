@@ -1,4 +1,5 @@
 import { createLogger } from './log';
+import { finiteOr0, isRecord } from './records';
 import type { EventBus, EventHandler } from './eventBus';
 import type { LocalStore } from '../platform/store';
 import type {
@@ -71,9 +72,7 @@ export function localShortDate(ms: number): string {
 }
 
 function fieldValue(sample: unknown, field: SessionAverageField): number {
-  if (typeof sample !== 'object' || sample === null) return 0;
-  const v = (sample as Record<string, unknown>)[field];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  return isRecord(sample) ? finiteOr0(sample[field]) : 0;
 }
 
 /**

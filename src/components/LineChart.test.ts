@@ -41,4 +41,27 @@ describe('the chart component', () => {
     wrapper.unmount();
     expect(chart.dispose).toHaveBeenCalled();
   });
+
+  it('says ready once it has drawn, and fits a radar into the size it is drawn at', async () => {
+    const sized = (name: 'clientWidth' | 'clientHeight', value: number) =>
+      vi.spyOn(HTMLElement.prototype, name, 'get').mockReturnValue(value);
+    const spies = [sized('clientWidth', 268), sized('clientHeight', 260)];
+    chart.setOption.mockClear();
+    const wrapper = mount(LineChart, {
+      props: {
+        type: 'radar',
+        categories: ['焦虑', '压力指数', '疲劳度'],
+        series: [{ name: 'me', data: [1, 2, 3] }],
+      },
+    });
+    expect(wrapper.emitted('ready')).toBeUndefined();
+    await flushPromises();
+    expect(wrapper.emitted('ready')).toHaveLength(1);
+    const drawn = chart.setOption.mock.calls[0]?.[0] as { radar: { radius: unknown } };
+    expect(typeof drawn.radar.radius).toBe('number');
+    await wrapper.setProps({ series: [{ name: 'me', data: [3, 2, 1] }] });
+    expect(wrapper.emitted('ready')).toHaveLength(1);
+    wrapper.unmount();
+    for (const spy of spies) spy.mockRestore();
+  });
 });

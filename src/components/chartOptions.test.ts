@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { buildChartOption, CHART_COLORS, labelIndices, scrollWindow, withAlpha } from './chartOptions';
+import {
+  buildChartOption,
+  CHART_COLORS,
+  labelIndices,
+  radarRadius,
+  RADAR_NAME_GAP,
+  scrollWindow,
+  textWidth,
+  withAlpha,
+  type ChartOptions,
+  type ChartType,
+} from './chartOptions';
+import { PANEL_OPTIONS } from '../practice/liveFeed';
+import { RADAR_OPTIONS, TREND_OPTIONS } from '../reports/metrics';
+import { DEMO_CHART_OPTIONS, FOCUS_CHART_OPTIONS } from '../lab/focusChart';
 
 type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- reading into the built option
 
@@ -21,42 +35,6 @@ describe('chart options', () => {
     expect(o.series[0]).toMatchObject({ type: 'line', symbol: 'circle', showSymbol: true });
     expect(o.legend.selectedMode).toBe(true);
     expect(o.dataZoom).toEqual([]);
-  });
-
-  it('takes panel options over the defaults', () => {
-    const o = buildChartOption({
-      categories: ['00:00', '00:01'],
-      series: [{ name: 'focus', data: [10, 20], color: '#00E6BB' }],
-      options: {
-        padding: [12, 15, 6, 0],
-        yMin: 0,
-        yMax: 100,
-        dashedGrid: true,
-        dashLength: 2,
-        xGridLines: false,
-        xLabelCount: 3,
-        xLabelSize: 12,
-        showPoints: false,
-        legend: false,
-        legendTaps: false,
-        animation: false,
-        background: '#e4e5f3',
-        lineWidth: 1.5,
-      },
-    }) as Loose;
-    expect(o).toMatchObject({ backgroundColor: '#e4e5f3', animation: false, color: ['#00E6BB'] });
-    expect(o.legend).toMatchObject({ show: false, selectedMode: false });
-    expect(o.grid).toMatchObject({ top: 12, right: 15, bottom: 6 + 22 });
-    // "100" at 13 px does not fit into 15: the y axis takes the room its labels need.
-    expect(o.grid.left).toBeGreaterThan(15);
-    expect(o.yAxis).toMatchObject({ min: 0, max: 100, splitLine: { lineStyle: { type: [2, 2] } } });
-    expect(o.xAxis).toMatchObject({ splitLine: { show: false }, axisLabel: { fontSize: 12, rotate: 0 } });
-    expect(o.series[0]).toMatchObject({ showSymbol: false, lineStyle: { width: 1.5, color: '#00E6BB' } });
-    expect(o.series[0].emphasis.itemStyle).toEqual({
-      color: '#ffffff',
-      borderColor: '#00E6BB',
-      borderWidth: 2,
-    });
   });
 
   it('colours lines by their gradient stops and fills under them when asked', () => {
@@ -140,5 +118,190 @@ describe('chart options', () => {
     expect(withAlpha('#00E6BB', 0.5)).toBe('rgba(0, 230, 187, 0.5)');
     expect(withAlpha('#fff', 0)).toBe('rgba(255, 255, 255, 0)');
     expect(withAlpha('red', 0.5)).toBe('red');
+  });
+
+  const seconds = (n: number) => Array.from({ length: n }, (_, i) => `00:${String(i).padStart(2, '0')}`);
+  const radarNames = ['焦虑', '压力指数', '疲劳度', '心流', '放松度', '专注度'];
+  const hollow = (color: string) => ({ color: '#ffffff', borderColor: color, borderWidth: 2 });
+  const dashed2 = { min: 0, max: 100, splitLine: { lineStyle: { type: [2, 2] } } };
+
+  // Each screen's own options, built as its chart draws them.
+  it.each<[string, ChartType, ChartOptions, number, string | undefined, (o: Loose) => void]>([
+    [
+      'the first live panel',
+      'line',
+      PANEL_OPTIONS[0] ?? {},
+      5,
+      '#00E6BB',
+      (o) => {
+        expect(o).toMatchObject({
+          backgroundColor: '#e4e5f3',
+          animation: false,
+          dataZoom: [],
+          color: ['#00E6BB'],
+        });
+        expect(o.grid).toMatchObject({ top: 12, right: 15, bottom: 6 + 22 });
+        // "100" at 13 px does not fit into 15: the y axis takes the room its labels need.
+        expect(o.grid.left).toBeGreaterThan(15);
+        expect(o.legend).toMatchObject({ show: false, selectedMode: false });
+        expect(o.yAxis).toMatchObject(dashed2);
+        expect(o.xAxis).toMatchObject({ splitLine: { show: false }, axisLabel: { fontSize: 12, rotate: 0 } });
+        expect(o.series[0]).toMatchObject({
+          smooth: false,
+          showSymbol: false,
+          lineStyle: { width: 1.5, color: '#00E6BB' },
+        });
+        expect(o.series[0].label.show).toBe(false);
+        expect(o.series[0].emphasis.itemStyle).toEqual(hollow('#00E6BB'));
+      },
+    ],
+    [
+      'the other live panels',
+      'line',
+      PANEL_OPTIONS[4] ?? {},
+      5,
+      '#00E6BB',
+      (o) => {
+        expect(o.grid).toMatchObject({ top: 12, right: 12, bottom: -3 + 22 });
+      },
+    ],
+    [
+      "the my page's trend",
+      'line',
+      TREND_OPTIONS,
+      4,
+      '#faad14',
+      (o) => {
+        expect(o.dataZoom).toEqual([]);
+        expect(o.legend.show).toBe(false);
+        expect(o.yAxis).toMatchObject({ min: 0, max: 100 });
+        expect(o.series[0]).toMatchObject({
+          smooth: true,
+          symbol: 'circle',
+          showSymbol: true,
+          lineStyle: { width: 2, color: '#faad14' },
+        });
+        expect(o.series[0].label.show).toBe(false);
+      },
+    ],
+    [
+      "the my page's radar",
+      'radar',
+      RADAR_OPTIONS,
+      6,
+      '#3b82f6',
+      (o) => {
+        expect(o.radar).toMatchObject({ shape: 'circle', splitNumber: 5, axisName: { fontSize: 13 } });
+        expect(o.radar.indicator.every((i: Loose) => i.max === 100)).toBe(true);
+        expect(o.legend.show).toBe(false);
+        expect(o.series[0].data[0].areaStyle).toEqual({ color: withAlpha('#3b82f6', 0.12) });
+      },
+    ],
+    [
+      "the lab's focus line",
+      'line',
+      FOCUS_CHART_OPTIONS,
+      9,
+      '#00E6BB',
+      (o) => {
+        expect(o).toMatchObject({ animation: false });
+        expect(o.grid.top).toBe(10);
+        expect(o.legend.show).toBe(false);
+        // Six categories in view at the right end, under a scroll bar.
+        expect(o.dataZoom.map((z: Loose) => [z.type, z.startValue, z.endValue])).toEqual([
+          ['inside', 3, 8],
+          ['slider', 3, 8],
+        ]);
+        expect(o.yAxis).toMatchObject(dashed2);
+        expect(o.xAxis.axisLabel).toMatchObject({ fontSize: 12, rotate: 0 });
+        expect(o.series[0]).toMatchObject({ smooth: true, showSymbol: false, lineStyle: { width: 2 } });
+        expect(o.series[0].emphasis.itemStyle).toEqual(hollow('#00E6BB'));
+        expect(o.series[0].markLine).toBeUndefined();
+      },
+    ],
+    [
+      'the chart page',
+      'line',
+      DEMO_CHART_OPTIONS,
+      9,
+      undefined,
+      (o) => {
+        expect(o.grid.top).toBe(15);
+        expect(o.grid.left).toBeGreaterThanOrEqual(15);
+        expect(o.xAxis.splitLine.show).toBe(false);
+        expect(o.dataZoom.map((z: Loose) => z.type)).toEqual(['inside', 'slider']);
+        expect(o.series[0].markLine).toMatchObject({ data: [{ type: 'average' }] });
+        expect(o.series[0]).toMatchObject({ smooth: true, showSymbol: false, lineStyle: { width: 2 } });
+        expect(o.yAxis).toMatchObject(dashed2);
+      },
+    ],
+  ])('%s looks as it should', (_, type, options, count, color, check) => {
+    const names = type === 'radar' ? radarNames : seconds(count);
+    const data = Array.from({ length: names.length }, (_, i) => (i * 37) % 100);
+    check(
+      buildChartOption({ type, categories: names, series: [{ name: 's', data, color }], options }) as Loose,
+    );
+  });
+
+  it('fits every radar name into a narrow chart and keeps the usual radius where there is room', () => {
+    const padding = [10, 10, 10, 10] as const;
+    // 390 px wide leaves the card 340 px; the radius is then 62 % of half the 260 px height.
+    expect(radarRadius(radarNames, 13, { width: 340, height: 260 }, padding)).toBe(80);
+    // At 320 px the stress name (upper left, 30° above the horizon) must still end inside.
+    const narrow = { width: 268, height: 260 };
+    const r = radarRadius(radarNames, 13, narrow, padding);
+    expect((r + RADAR_NAME_GAP) * Math.cos(Math.PI / 6) + textWidth('压力指数', 13)).toBeLessThanOrEqual(
+      narrow.width / 2 - 10,
+    );
+    expect(radarRadius(['a very long indicator name'], 13, narrow, padding)).toBeLessThan(r);
+    expect(radarRadius(radarNames, 13, { width: 60, height: 60 }, padding)).toBe(24);
+    // Built with its drawn size the radar takes that radius; before it is known, a share.
+    const built = (size?: { width: number; height: number }) =>
+      (
+        buildChartOption({
+          type: 'radar',
+          categories: radarNames,
+          series: [],
+          options: RADAR_OPTIONS,
+          size,
+        }) as Loose
+      ).radar.radius;
+    expect(built(narrow)).toBe(r);
+    expect(built()).toBe('62%');
+  });
+
+  it('draws a lone point larger, in the middle, with its label under it', () => {
+    const one = buildChartOption({
+      categories: ['24'],
+      series: [{ name: 'f', data: [55] }],
+      options: TREND_OPTIONS,
+    }) as Loose;
+    expect(one.xAxis.boundaryGap).toBe(true);
+    expect(one.xAxis.axisLabel).toMatchObject({ alignMinLabel: 'center', alignMaxLabel: 'center' });
+    expect(one.series[0].symbolSize).toBeGreaterThan(6);
+    const two = buildChartOption({
+      categories: ['23', '24'],
+      series: [{ name: 'f', data: [5, 55] }],
+      options: TREND_OPTIONS,
+    }) as Loose;
+    expect(two.xAxis.boundaryGap).toBe(false);
+    expect(two.series[0].symbolSize).toBe(6);
+  });
+
+  it('keeps the room of a scroll bar while everything fits, and shows it once the axis scrolls', () => {
+    const at = (n: number) =>
+      buildChartOption({
+        categories: seconds(n),
+        series: [{ name: 'f', data: seconds(n).map(() => 1) }],
+        options: FOCUS_CHART_OPTIONS,
+      }) as Loose;
+    const few = at(4);
+    const many = at(12);
+    expect(few.grid.bottom).toBe(many.grid.bottom);
+    expect(few.dataZoom.map((z: Loose) => z.type)).toEqual(['inside']);
+    expect(many.dataZoom[1]).toMatchObject({ type: 'slider', startValue: 6, endValue: 11, zoomLock: true });
+    // A scrolling axis keeps half a label free at its ends instead of moving its end labels.
+    expect(many.grid.right).toBeGreaterThanOrEqual(textWidth('00:11', 12) / 2);
+    expect(many.xAxis.axisLabel.alignMaxLabel).toBe('center');
   });
 });

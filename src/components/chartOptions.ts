@@ -7,6 +7,7 @@ import type {
   DataZoomComponentOption,
   GridComponentOption,
   LegendComponentOption,
+  MarkLineComponentOption,
   RadarComponentOption,
   TooltipComponentOption,
 } from 'echarts/components';
@@ -51,7 +52,7 @@ export interface ChartOptions {
   showValues?: boolean;
   lineWidth?: number;
   smooth?: boolean;
-  /** Fill under each line (or inside each radar shape) with a fading gradient of its colour. */
+  /** Fill under each line with a fading gradient of its colour. */
   gradient?: boolean;
   legend?: boolean;
   /** Whether a tap on a legend entry hides its series. */
@@ -60,10 +61,18 @@ export interface ChartOptions {
   animation?: boolean;
   /** Highest value of every radar indicator. */
   radarMax?: number;
+  /** Radar grid: rings or polygons, `ySplitNumber` of them. */
+  radarShape?: 'polygon' | 'circle';
+  /** Fill inside each radar shape with its colour at this opacity; no fill when absent. */
+  areaOpacity?: number;
   /** Series colours in order, for series without a colour of their own. */
   colors?: string[];
   /** Scroll the x axis, showing this many categories at a time; no scrolling when absent. */
   visibleCategories?: number;
+  /** A scroll bar under a scrolling x axis. */
+  scrollBar?: boolean;
+  /** A dashed line across the plot at each series' average, with its value. */
+  markLine?: boolean;
   /** Tooltip and highlighted point where the finger touches. */
   touchHighlight?: boolean;
 }
@@ -80,10 +89,8 @@ export const CHART_COLORS = [
   '#ea7ccc',
 ] as const;
 
-export const CHART_DEFAULTS: Required<
-  Omit<ChartOptions, 'yMin' | 'yMax' | 'visibleCategories' | 'xLabelCount'>
-> &
-  Pick<ChartOptions, 'yMin' | 'yMax' | 'visibleCategories' | 'xLabelCount'> = {
+type Unset = 'yMin' | 'yMax' | 'visibleCategories' | 'xLabelCount' | 'areaOpacity';
+export const CHART_DEFAULTS: Required<Omit<ChartOptions, Unset>> & Pick<ChartOptions, Unset> = {
   padding: [10, 10, 10, 10],
   fontSize: 13,
   fontColor: '#666666',
@@ -105,6 +112,9 @@ export const CHART_DEFAULTS: Required<
   background: 'transparent',
   animation: true,
   radarMax: 100,
+  radarShape: 'polygon',
+  scrollBar: false,
+  markLine: false,
   colors: [...CHART_COLORS],
   touchHighlight: true,
 };
@@ -117,6 +127,7 @@ export type ChartOption = ComposeOption<
   | RadarComponentOption
   | TooltipComponentOption
   | DataZoomComponentOption
+  | MarkLineComponentOption
 >;
 
 /** Where a scrolling x axis shows its window: from a first category on, or at the newest ones. */
@@ -197,6 +208,52 @@ export function yAxisRoom(o: Resolved, series: ChartSeries[]): number {
   return Math.max(o.yAxisWidth, Math.ceil(digits * o.fontSize * 0.62) + Y_LABEL_GAP + 2);
 }
 
+/** Drawn width of a label at a font size, in CSS pixels. */
+export type MeasureText = (text: string, fontSize: number) => number;
+
+/** Rough drawn width of a label: CJK and other wide characters a full em, the rest about 0.6 em. */
+export function textWidth(text: string, fontSize: number): number {
+  let em = 0;
+  for (const ch of text) em += (ch.codePointAt(0) ?? 0) >= 0x1100 ? 1 : 0.62;
+  return Math.ceil(em * fontSize);
+}
+
+export const RADAR_NAME_GAP = 8;
+const RADAR_RADIUS_SHARE = 0.62;
+const RADAR_MIN_RADIUS = 24;
+
+/**
+ * The largest radar radius, in pixels, at which every indicator name stays inside a chart of
+ * `width` × `height` less the margins, up to 62 % of half the smaller side. The names go round
+ * from the top, counter-clockwise, each just outside the grid: side names extend outwards by
+ * their whole width, those at the top and bottom by half of it either way.
+ */
+export function radarRadius(
+  names: readonly string[],
+  fontSize: number,
+  size: { width: number; height: number },
+  padding: readonly [number, number, number, number],
+  measure: MeasureText = textWidth,
+): number {
+  const [top, right, bottom, left] = padding;
+  const halfW = size.width / 2 - Math.max(left, right);
+  const halfH = size.height / 2 - Math.max(top, bottom);
+  let r = (RADAR_RADIUS_SHARE * Math.min(size.width, size.height)) / 2;
+  const lineHeight = fontSize * 1.3;
+  names.forEach((name, i) => {
+    const angle = Math.PI / 2 + (i * 2 * Math.PI) / names.length;
+    const cos = Math.abs(Math.cos(angle));
+    const sin = Math.abs(Math.sin(angle));
+    const w = measure(name, fontSize);
+    const outX = cos < 0.05 ? w / 2 : w;
+    const outY = sin > 0.95 ? lineHeight : lineHeight / 2;
+    if (cos >= 0.05) r = Math.min(r, (halfW - outX) / cos - RADAR_NAME_GAP);
+    else r = Math.min(r, halfW - outX);
+    if (sin >= 0.05) r = Math.min(r, (halfH - outY) / sin - RADAR_NAME_GAP);
+  });
+  return Math.max(RADAR_MIN_RADIUS, Math.floor(r));
+}
+
 /** The window of a scrolling x axis over `total` categories. */
 export function scrollWindow(
   total: number,
@@ -207,6 +264,26 @@ export function scrollWindow(
   const lastStart = Math.max(0, total - span);
   const start = anchor.at === 'end' ? lastStart : Math.min(Math.max(0, anchor.index), lastStart);
   return { startValue: start, endValue: start + span - 1 };
+}
+
+const SCROLL_BAR_HEIGHT = 6;
+const SCROLL_BAR_ROOM = SCROLL_BAR_HEIGHT + 6;
+
+/** A dashed line at the series' average, its rounded value at the right end. */
+function averageLine(color: string, o: Resolved) {
+  return {
+    silent: true,
+    symbol: 'none',
+    data: [{ type: 'average' as const }],
+    lineStyle: { type: 'dashed' as const, color, width: 1 },
+    label: {
+      position: 'insideEndTop' as const,
+      formatter: (p: { value?: unknown }) => String(Math.round(Number(p.value))),
+      fontSize: o.xLabelSize,
+      color,
+    },
+    animation: o.animation,
+  };
 }
 
 function scrollingInterval(o: Resolved): number {
@@ -221,6 +298,10 @@ export function buildChartOption(input: {
   series: ChartSeries[];
   options?: ChartOptions;
   anchor?: ChartAnchor;
+  /** The drawn size of the chart, once known; the radar fits its names into it. */
+  size?: { width: number; height: number };
+  /** How wide labels are drawn; an estimate when absent. */
+  measure?: MeasureText;
 }): ChartOption {
   const o = resolveOptions(input.options);
   const text = { fontSize: o.fontSize, color: o.fontColor };
@@ -245,15 +326,18 @@ export function buildChartOption(input: {
   };
 
   if (input.type === 'radar') {
+    const sized = input.size && input.size.width > 0 && input.size.height > 0 ? input.size : null;
     return {
       ...base,
       tooltip: { show: o.touchHighlight, trigger: 'item', confine: true },
       radar: {
         indicator: input.categories.map((name) => ({ name, max: o.radarMax, min: o.yMin ?? 0 })),
         center: ['50%', '50%'],
-        radius: '62%',
+        radius: sized ? radarRadius(input.categories, o.fontSize, sized, o.padding, input.measure) : '62%',
+        shape: o.radarShape,
         splitNumber: o.ySplitNumber,
         axisName: { ...text },
+        axisNameGap: RADAR_NAME_GAP,
         splitLine: { lineStyle: { type: o.dashedGrid ? [o.dashLength, o.dashLength] : 'solid' } },
       },
       series: [
@@ -268,7 +352,7 @@ export function buildChartOption(input: {
               value: s.data,
               itemStyle: { color },
               lineStyle: { color, width: o.lineWidth },
-              areaStyle: o.gradient ? { color: withAlpha(color, 0.3) } : undefined,
+              areaStyle: o.areaOpacity === undefined ? undefined : { color: withAlpha(color, o.areaOpacity) },
             };
           }),
         },
@@ -277,11 +361,29 @@ export function buildChartOption(input: {
   }
 
   const total = input.categories.length;
-  const scrolling =
-    o.visibleCategories !== undefined && o.visibleCategories > 0 && total > o.visibleCategories;
+  const visible = o.visibleCategories ?? 0;
+  const scrolling = visible > 0 && total > visible;
+  // The bar keeps its room while everything still fits, so that the plot never jumps.
+  const scrollBar = visible > 0 && o.scrollBar;
+  // A lone point stands in the middle, larger, since no line leads to it.
+  const lone = total === 1;
   // A scrolling axis labels its window evenly instead of picking indices of the whole axis.
   const shown = scrolling ? null : labelIndices(total, o.xLabelCount);
   const dash = o.dashedGrid ? [o.dashLength, o.dashLength] : 'solid';
+  // A fixed axis keeps its end labels inside by aligning them to the plot's edges. On a scrolling
+  // one that would make labels jump while the view pans: they stand centred under their points,
+  // and the plot keeps half the widest one free at either end.
+  const centred = lone || visible > 0;
+  const halfLabel =
+    visible > 0
+      ? Math.ceil(
+          Math.max(0, ...input.categories.map((c) => (input.measure ?? textWidth)(c, o.xLabelSize))) / 2,
+        )
+      : 0;
+  const gridLeft = Math.max(left + yAxisRoom(o, input.series), halfLabel);
+  const gridRight = Math.max(right, halfLabel);
+  const view = scrollWindow(total, visible || total, input.anchor ?? { at: 'end' });
+  const zoom = { xAxisIndex: 0, zoomLock: true, filterMode: 'none' as const, ...view };
   return {
     ...base,
     tooltip: {
@@ -293,34 +395,47 @@ export function buildChartOption(input: {
     },
     grid: {
       top,
-      right,
-      bottom: bottom + o.xAxisHeight + legendHeight,
-      left: left + yAxisRoom(o, input.series),
+      right: gridRight,
+      bottom: bottom + o.xAxisHeight + (scrollBar ? SCROLL_BAR_ROOM : 0) + legendHeight,
+      left: gridLeft,
       outerBoundsMode: 'none',
     },
-    dataZoom: scrolling
-      ? [
-          {
-            type: 'inside',
-            xAxisIndex: 0,
-            zoomLock: true,
-            filterMode: 'none',
-            ...scrollWindow(total, o.visibleCategories ?? total, input.anchor ?? { at: 'end' }),
-          },
-        ]
-      : [],
+    dataZoom: [
+      ...(scrolling || scrollBar ? [{ type: 'inside' as const, ...zoom }] : []),
+      ...(scrolling && scrollBar
+        ? [
+            {
+              type: 'slider' as const,
+              ...zoom,
+              left: gridLeft,
+              right: gridRight,
+              bottom: bottom + legendHeight + 2,
+              height: SCROLL_BAR_HEIGHT,
+              borderColor: 'transparent',
+              borderRadius: SCROLL_BAR_HEIGHT / 2,
+              backgroundColor: '#eeeeee',
+              fillerColor: 'rgba(0, 0, 0, 0.18)',
+              showDetail: false,
+              showDataShadow: false,
+              brushSelect: false,
+              handleSize: 0,
+              moveHandleSize: 0,
+              handleStyle: { opacity: 0 },
+            },
+          ]
+        : []),
+    ],
     xAxis: {
       type: 'category',
-      boundaryGap: false,
+      boundaryGap: lone,
       data: input.categories,
       axisTick: { show: false },
       axisLine: { lineStyle: { color: '#cccccc' } },
       splitLine: { show: o.xGridLines, lineStyle: { color: '#eeeeee' } },
       axisLabel: {
         interval: shown ? (index: number) => shown.has(index) : scrollingInterval(o),
-        // The end labels stay inside the chart instead of being cut at its edges.
-        alignMinLabel: 'left',
-        alignMaxLabel: 'right',
+        alignMinLabel: centred ? 'center' : 'left',
+        alignMaxLabel: centred ? 'center' : 'right',
         rotate: o.xLabelRotate,
         fontSize: o.xLabelSize,
         color: o.fontColor,
@@ -346,7 +461,7 @@ export function buildChartOption(input: {
         data: s.data,
         smooth: o.smooth,
         symbol: 'circle',
-        symbolSize: 6,
+        symbolSize: lone ? 12 : 6,
         showSymbol: o.showPoints,
         label: { show: o.showValues, position: 'top', ...text },
         lineStyle: { width: o.lineWidth, color: stroke },
@@ -358,6 +473,7 @@ export function buildChartOption(input: {
           lineStyle: { width: o.lineWidth },
         },
         areaStyle: o.gradient ? { color: fadeFill(color) } : undefined,
+        markLine: o.markLine ? averageLine(color, o) : undefined,
       };
     }),
   };

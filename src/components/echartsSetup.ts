@@ -4,8 +4,10 @@ import { init, use } from 'echarts/core';
 import { LineChart, RadarChart } from 'echarts/charts';
 import {
   DataZoomInsideComponent,
+  DataZoomSliderComponent,
   GridComponent,
   LegendComponent,
+  MarkLineComponent,
   RadarComponent,
   TooltipComponent,
 } from 'echarts/components';
@@ -19,6 +21,8 @@ use([
   RadarComponent,
   TooltipComponent,
   DataZoomInsideComponent,
+  DataZoomSliderComponent,
+  MarkLineComponent,
   CanvasRenderer,
 ]);
 

@@ -1,6 +1,7 @@
 /** Pure rules of the practice entry: its track record, the running detection and the device check. */
 import { onHost, PRACTICE_CHAPTER_DEFAULT } from './catalogue';
 import { parseRecord, type JsonRecord } from './query';
+import { numericOr0 } from '../app/records';
 
 export interface PracticeChapter extends JsonRecord {
   img: string;
@@ -42,8 +43,7 @@ export function storedMusic(chapter: PracticeChapter): { img: string; name: stri
 
 /** A stored time in milliseconds; absent, empty or unreadable values count as not set (0). */
 export function storedTime(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  return numericOr0(value);
 }
 
 /** A three-minute detection runs: its end lies ahead and its start is stored too. */

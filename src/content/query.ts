@@ -3,6 +3,7 @@
  * URI-encode them or not; the receiver decodes once, and a text that is not valid URI encoding is
  * taken as it stands.
  */
+import { isRecord, type JsonRecord } from '../app/records';
 
 export function decodeOnce(text: string): string {
   try {
@@ -19,11 +20,7 @@ export function queryText(value: unknown): string | undefined {
   return undefined;
 }
 
-export type JsonRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord, type JsonRecord };
 
 /** Decodes once and parses; anything but a JSON object gives null. */
 export function parseRecord(text: string | undefined): JsonRecord | null {

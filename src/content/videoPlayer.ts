@@ -4,6 +4,7 @@
  */
 import { preferFor, type VideoItem, type VideoTexts } from './videos';
 import { decodeOnce, isRecord, queryText, type JsonRecord } from './query';
+import { numericOr0 } from '../app/records';
 
 interface VideoFields {
   title: string;
@@ -46,17 +47,12 @@ function text(r: JsonRecord, ...fields: string[]): string {
   return '';
 }
 
-function number(v: unknown): number {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-}
-
 function fromRecord(r: JsonRecord): PlayerInput {
   return {
     title: text(r, 'title', 'name'),
     desc: text(r, 'desc', 'description'),
     cover: text(r, 'cover', 'poster'),
-    duration: number(r.duration),
+    duration: numericOr0(r.duration),
     mp4: text(r, 'mp4'),
     hls: text(r, 'hls'),
     url: text(r, 'url'),

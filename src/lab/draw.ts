@@ -1,25 +1,9 @@
 // The lab pages' canvases: the two-channel waveform and the bar charts of the spectrum and the
-// features. The geometry is pure; drawing goes to whatever 2-D surface is handed in, in CSS pixels
-// (the page scales the surface to the device pixel ratio).
+// features. The geometry is pure; drawing goes to whatever pen is handed in, in CSS pixels (the
+// drawing seam's surface scales it to the device pixel ratio).
+import type { Pen } from '../platform/drawing';
 import type { FeatureRecord, SpectrumRecord } from './packets';
 import type { RingBuffer } from './pipeline';
-
-/** The part of a 2-D drawing context the canvases use. */
-export interface Surface {
-  clearRect(x: number, y: number, w: number, h: number): void;
-  beginPath(): void;
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  stroke(): void;
-  fillRect(x: number, y: number, w: number, h: number): void;
-  fillText(text: string, x: number, y: number): void;
-  strokeStyle: string | CanvasGradient | CanvasPattern;
-  fillStyle: string | CanvasGradient | CanvasPattern;
-  lineWidth: number;
-  font: string;
-  textAlign: CanvasTextAlign;
-  textBaseline: CanvasTextBaseline;
-}
 
 export const WAVE_HEIGHT = 180;
 export const BAR_HEIGHT = 140;
@@ -67,7 +51,7 @@ export function rangeLabels(r: Range): { top: string; bottom: string } {
   return { top: `${r.high.toFixed(3)} V`, bottom: `${r.low.toFixed(3)} V` };
 }
 
-function grid(s: Surface, width: number, height: number, dx: number, dy: number): void {
+function grid(s: Pen, width: number, height: number, dx: number, dy: number): void {
   s.strokeStyle = GRID;
   s.lineWidth = 1;
   s.beginPath();
@@ -86,7 +70,7 @@ function grid(s: Surface, width: number, height: number, dx: number, dy: number)
   s.stroke();
 }
 
-function trace(s: Surface, buf: RingBuffer, n: number, width: number, height: number, r: Range): void {
+function trace(s: Pen, buf: RingBuffer, n: number, width: number, height: number, r: Range): void {
   if (buf.length === 0) return;
   const step = n <= 1 ? width : width / (n - 1);
   const span = r.high - r.low;
@@ -100,7 +84,7 @@ function trace(s: Surface, buf: RingBuffer, n: number, width: number, height: nu
   s.stroke();
 }
 
-export function drawWaveform(s: Surface, width: number, ch1: RingBuffer, ch2: RingBuffer): void {
+export function drawWaveform(s: Pen, width: number, ch1: RingBuffer, ch2: RingBuffer): void {
   const height = WAVE_HEIGHT;
   s.clearRect(0, 0, width, height);
   grid(s, width, height, 60, 40);
@@ -147,7 +131,7 @@ export function barLayout(
 }
 
 export function drawBars(
-  s: Surface,
+  s: Pen,
   width: number,
   labels: readonly string[],
   values: readonly (number | undefined)[],
@@ -192,7 +176,7 @@ export const FEATURE_BARS: BarSet<FeatureRecord> = {
 };
 
 /** The bars of the latest record of their kind; missing values count as 0. */
-export function drawBarSet<R>(s: Surface, width: number, set: BarSet<R>, record: R | null): void {
+export function drawBarSet<R>(s: Pen, width: number, set: BarSet<R>, record: R | null): void {
   const values = set.fields.map((f) => {
     const v = record?.[f];
     return typeof v === 'number' ? v : undefined;

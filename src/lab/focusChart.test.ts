@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEMO_MAX_POINTS,
-  addDemoPoint,
-  clockLabel,
-  demoValue,
-  openingPoints,
-  swipeAnchor,
-} from './focusChart';
+import { DEMO_MAX_POINTS, addDemoPoint, clockLabel, demoValue, openingPoints } from './focusChart';
 
 describe('the chart page points', () => {
   it('opens with six points 2 s apart, ends at 2 s before now, and never holds more than 30', () => {
@@ -27,13 +20,5 @@ describe('the chart page points', () => {
 
   it('draws whole numbers from 0 to 99', () => {
     expect([demoValue(() => 0), demoValue(() => 0.42), demoValue(() => 0.9999999999)]).toEqual([0, 42, 99]);
-  });
-
-  it('anchors the focus chart where it is on a rightward swipe of more than 50 px', () => {
-    expect([swipeAnchor(100, 151), swipeAnchor(100, 150), swipeAnchor(200, 100)]).toEqual([
-      'current',
-      null,
-      null,
-    ]);
   });
 });

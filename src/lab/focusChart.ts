@@ -7,9 +7,10 @@ import { minutesSeconds } from './pipeline';
 export const FOCUS_SERIES_NAME = '专注度';
 export const FOCUS_SERIES_COLOUR = '#00E6BB';
 
-/** Both charts scroll 6 categories at a time, at most 10 labels, curved lines of width 2. */
+/** Both charts scroll 6 categories at a time under a scroll bar, at most 10 labels, curved lines of width 2. */
 const SCROLLING_LINE: ChartOptions = {
   visibleCategories: 6,
+  scrollBar: true,
   xLabelCount: 10,
   xLabelRotate: 0,
   xLabelSize: 12,
@@ -35,12 +36,8 @@ export const DEMO_CHART_OPTIONS: ChartOptions = {
   ...SCROLLING_LINE,
   padding: [15, 10, 0, 15],
   xGridLines: false,
+  markLine: true,
 };
-
-/** A rightward swipe of more than 50 px keeps the view where it is now. */
-export function swipeAnchor(startX: number, endX: number): 'current' | null {
-  return endX - startX > 50 ? 'current' : null;
-}
 
 export const DEMO_TICK_MS = 2000;
 export const DEMO_MAX_POINTS = 30;

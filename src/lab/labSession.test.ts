@@ -3,7 +3,7 @@ import { installPlatform } from '../platform';
 import type { Ble } from '../platform/bluetooth';
 import { VENDOR_FEATURE_ID, VENDOR_SERVICE_ID } from '../headband/protocol';
 import { createSimBluetooth, type SimBluetooth } from '../platform/bluetooth.sim';
-import { createMemoryDownloads } from '../platform/files';
+import { createMemoryDownloads } from '../platform/downloads';
 import { createMemoryUi } from '../platform/ui';
 import { HR_DEVICE_ID, HrHeadband } from '../headband/sim/hrHeadband';
 import { BOM } from './csv';

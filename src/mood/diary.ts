@@ -7,6 +7,7 @@ import type { ToastIcon } from '../platform/ui';
 import { createLogger } from '../app/log';
 import { dashedDate, isoTimestamp } from './dates';
 import { STICKERS, type Sticker } from './stickers';
+import { isRecord } from '../app/records';
 
 const log = createLogger('pages/mood/riji');
 
@@ -31,10 +32,6 @@ export interface DiaryEntry {
 export interface DiaryRow {
   entry: DiaryEntry;
   index: number;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A stored entry as the panel can show it, or null when it is not an entry at all. */

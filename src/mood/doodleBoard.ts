@@ -6,6 +6,7 @@ import type { ToastIcon } from '../platform/ui';
 import type { LocalFile } from '../platform/http';
 import { createLogger } from '../app/log';
 import { UndoHistory } from './history';
+import { isRecord } from '../app/records';
 
 const log = createLogger('pages/mood/tuya');
 
@@ -68,10 +69,6 @@ export interface DoodleDeps {
   nextFrame(frame: () => void): () => void;
   saveToAlbum(file: LocalFile, name: string): Promise<void>;
   now(): number;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A listed doodle as the board uses it, or null for a malformed entry. */

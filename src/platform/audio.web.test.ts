@@ -17,12 +17,24 @@ class BrowserLikeAudio extends EventTarget {
     super();
     BrowserLikeAudio.last = this;
   }
+  /** Set when the source failed to load; only a new load clears it, as in a browser. */
+  error: { code: number } | null = null;
+  /** Whether the next load of the source fails too. */
+  sourceBroken = false;
   private pending: Array<ReturnType<typeof setTimeout>> = [];
   /** A new source drops the events still queued, as a browser's load does. */
   set src(v: string) {
     this.srcText = v;
+    this.load();
+  }
+  load() {
     for (const t of this.pending) clearTimeout(t);
     this.pending = [];
+    this.error = null;
+    if (this.sourceBroken) {
+      this.error = { code: 2 };
+      this.later('error');
+    }
   }
   getAttribute(name: string) {
     return name === 'src' ? this.srcText : null;
@@ -31,6 +43,9 @@ class BrowserLikeAudio extends EventTarget {
     this.pending.push(setTimeout(() => this.dispatchEvent(new Event(type)), 0));
   }
   play() {
+    // An element whose source failed stays failed: play() is refused until it loads again.
+    if (this.error)
+      return Promise.reject(Object.assign(new Error('no source'), { name: 'NotSupportedError' }));
     const outcome = BrowserLikeAudio.playOutcome;
     const failure = Object.assign(new Error(outcome), { name: outcome });
     if (outcome === 'NotAllowedError') return Promise.reject(failure);
@@ -124,5 +139,19 @@ describe('web audio player', () => {
     audio.play();
     await settle();
     expect(events).toEqual(['play', 'pause', 'error']);
+  });
+
+  it('loads a source that failed again before playing it, so the same track can be retried', async () => {
+    const { audio, el, events } = setup();
+    el.sourceBroken = true;
+    audio.src = 'a.mp3';
+    await settle();
+    expect(events).toEqual(['error']);
+    // The network is back; the track is played again without choosing another.
+    el.sourceBroken = false;
+    audio.play();
+    await settle();
+    expect(events).toEqual(['error', 'play']);
+    expect(audio.src).toBe('a.mp3');
   });
 });

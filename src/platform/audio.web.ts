@@ -45,6 +45,9 @@ export function createWebAudio(): PlatformAudio {
       return Number.isFinite(el.duration) ? el.duration : 0;
     },
     play() {
+      // A source that failed to load stays failed until it is loaded again: without this the
+      // same track could never be played again once the network or the host had a hiccup.
+      if (el.error && el.getAttribute('src')) el.load();
       el.play().catch((err: unknown) => {
         // A play cut short by a pause, a stop or a new source is no playback error: those
         // report themselves.

@@ -9,6 +9,8 @@ export type Pen = Pick<
   | 'lineCap'
   | 'lineJoin'
   | 'font'
+  | 'textAlign'
+  | 'textBaseline'
   | 'beginPath'
   | 'moveTo'
   | 'lineTo'
@@ -77,6 +79,8 @@ export function createRecordingPen(): Pen & { calls: PenCall[] } {
     lineCap: 'butt' as CanvasLineCap,
     lineJoin: 'miter' as CanvasLineJoin,
     font: '10px sans-serif',
+    textAlign: 'start' as CanvasTextAlign,
+    textBaseline: 'alphabetic' as CanvasTextBaseline,
     beginPath: () => void calls.push({ op: 'beginPath', args: [] }),
     moveTo: (...args: number[]) => void calls.push({ op: 'moveTo', args }),
     lineTo: (...args: number[]) => void calls.push({ op: 'lineTo', args }),

@@ -1,5 +1,6 @@
 import type { Drawing, Pen, Picture, Snapshot, Surface } from './drawing';
 import type { LocalFile } from './http';
+import { clickDownloadLink } from './downloads.web';
 
 interface WebPicture extends Picture {
   image: HTMLImageElement;
@@ -91,13 +92,7 @@ export function createWebDrawing(): Drawing {
     },
     async saveToAlbum(file: LocalFile, name: string) {
       const href = typeof file === 'string' ? file : URL.createObjectURL(file);
-      const a = document.createElement('a');
-      a.href = href;
-      a.download = name;
-      a.rel = 'noopener';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
+      clickDownloadLink(href, name);
       if (typeof file !== 'string') setTimeout(() => URL.revokeObjectURL(href), 10_000);
     },
   };

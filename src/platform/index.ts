@@ -1,6 +1,6 @@
 import type { AudioFactory } from './audio';
 import type { LocalStore } from './store';
-import type { Downloads } from './files';
+import type { Downloads } from './downloads';
 import type { Navigation } from './navigation';
 import type { System } from './system';
 import type { Ui } from './ui';
@@ -9,9 +9,8 @@ import type { Ble, BluetoothAdapter } from './bluetooth';
 import type { Drawing } from './drawing';
 import type { PicturePicker } from './pictures';
 import type { Viewer } from './viewer';
-import type { UrlDownload } from './download';
 import { createMemoryStore } from './store';
-import { createMemoryDownloads } from './files';
+import { createMemoryDownloads } from './downloads';
 import { createMemoryNavigation } from './navigation';
 import { createFixedSystem } from './system';
 import { createMemoryUi } from './ui';
@@ -20,7 +19,6 @@ import { createMemoryHttp } from './http';
 import { createAbsentBluetooth } from './bluetooth';
 import { createMemoryPicker } from './pictures';
 import { createMemoryViewer } from './viewer';
-import { createMemoryUrlDownload } from './download';
 
 /**
  * The seams the app reaches its platform through. `main.ts` installs the web implementations;
@@ -28,7 +26,7 @@ import { createMemoryUrlDownload } from './download';
  */
 export interface Platform {
   store: LocalStore;
-  /** The public downloads folder (the lab pages' exports). */
+  /** The public downloads folder (the lab pages' exports, the account's data export). */
   downloads: Downloads;
   nav: Navigation;
   ui: Ui;
@@ -40,7 +38,6 @@ export interface Platform {
   drawing: Drawing;
   pictures: PicturePicker;
   viewer: Viewer;
-  urlDownload: UrlDownload;
 }
 
 export const platform: Platform = {
@@ -73,7 +70,6 @@ export const platform: Platform = {
   },
   pictures: createMemoryPicker(),
   viewer: createMemoryViewer(),
-  urlDownload: createMemoryUrlDownload(),
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {

@@ -35,13 +35,33 @@ export function toRouterQuery(query: Query = {}): Record<string, string> {
   return out;
 }
 
+/** The handlers that hold back navigation; the latest held answers first. */
+export function createBackHolds() {
+  const held: Array<() => boolean> = [];
+  return {
+    /** Returns the release. */
+    hold(handler: () => boolean): () => void {
+      held.push(handler);
+      return () => {
+        const i = held.indexOf(handler);
+        if (i >= 0) held.splice(i, 1);
+      };
+    },
+    /** Asks the handlers in turn: true once one has taken care of the back itself. */
+    taken(): boolean {
+      for (const h of [...held].reverse()) if (h()) return true;
+      return false;
+    },
+  };
+}
+
 export type NavCall = { op: string; path?: string; query?: Query; delta?: number; text?: string };
 
 /** Records every call, for tests of screens. */
 export function createMemoryNavigation(): Navigation & { calls: NavCall[]; titles: string[] } {
   const calls: NavCall[] = [];
   const titles: string[] = [];
-  const held: Array<() => boolean> = [];
+  const holds = createBackHolds();
   const nav = {
     calls,
     titles,
@@ -64,16 +84,9 @@ export function createMemoryNavigation(): Navigation & { calls: NavCall[]; title
     hideTabBar() {
       calls.push({ op: 'hideTabBar' });
     },
-    holdBack(handler: () => boolean) {
-      held.push(handler);
-      return () => {
-        const i = held.indexOf(handler);
-        if (i >= 0) held.splice(i, 1);
-      };
-    },
+    holdBack: holds.hold,
     async requestBack() {
-      for (const h of [...held].reverse()) if (h()) return;
-      await nav.back(1);
+      if (!holds.taken()) await nav.back(1);
     },
   };
   return nav;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { useIonRouter } from '@ionic/vue';
-import { routePath, toRouterQuery, type Navigation, type Query } from './navigation';
+import { createBackHolds, routePath, toRouterQuery, type Navigation, type Query } from './navigation';
 import { TabStack } from './tabSwitch';
 
 type IonRouter = ReturnType<typeof useIonRouter>;
@@ -14,7 +14,7 @@ export const screenTitles = reactive<Record<string, string>>({});
  * `ionRouter` is Ionic's stack-aware router; `router` is the plain one underneath.
  */
 export function createWebNavigation(router: Router, ionRouter: IonRouter): Navigation {
-  const held: Array<() => boolean> = [];
+  const holds = createBackHolds();
   const target = (path: string, query?: Query) => ({ path: routePath(path), query: toRouterQuery(query) });
 
   const tabs = new TabStack();
@@ -56,16 +56,11 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
       // The platform tab bar is never drawn on the web: the app's own tab bar is the only one.
     },
     holdBack(handler) {
-      held.push(handler);
       holdSwipeBack();
-      return () => {
-        const i = held.indexOf(handler);
-        if (i >= 0) held.splice(i, 1);
-      };
+      return holds.hold(handler);
     },
     async requestBack() {
-      for (const h of [...held].reverse()) if (h()) return;
-      await nav.back(1);
+      if (!holds.taken()) await nav.back(1);
     },
   };
 
@@ -80,9 +75,7 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
       ...swipe,
       held: true,
       canStart: () => {
-        if (!canStart()) return false;
-        for (const h of [...held].reverse()) if (h()) return false;
-        return true;
+        return canStart() && !holds.taken();
       },
     };
   };
@@ -92,8 +85,7 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
     const detail = (ev as CustomEvent<{ register: (p: number, cb: (next: () => void) => void) => void }>)
       .detail;
     detail.register(100, (next) => {
-      for (const h of [...held].reverse()) if (h()) return;
-      next();
+      if (!holds.taken()) next();
     });
   });
   return nav;

@@ -13,8 +13,6 @@ export interface SystemInfo {
   statusBarHeight: number;
   safeArea: SafeArea;
   platform: string;
-  /** Device pixels a CSS pixel; 1 where unknown. */
-  pixelRatio?: number;
 }
 
 /** System information, window-size notices and short vibration. */
@@ -23,6 +21,12 @@ export interface System {
   onWindowResize(handler: (info: SystemInfo) => void): () => void;
   /** A short vibration where the device offers one; nothing elsewhere. */
   vibrateShort(): void;
+}
+
+/** Whether the app runs as a phone app rather than in a browser. */
+export function isNativePlatform(): boolean {
+  const g = globalThis as { Capacitor?: { isNativePlatform?: () => boolean } };
+  return g.Capacitor?.isNativePlatform?.() ?? false;
 }
 
 export function createFixedSystem(info: Partial<SystemInfo> = {}): System & { vibrations: number } {

@@ -19,7 +19,6 @@ function read(): SystemInfo {
       : /iPhone|iPad/.test(navigator.userAgent)
         ? 'ios'
         : 'web',
-    pixelRatio: window.devicePixelRatio || 1,
   };
 }
 

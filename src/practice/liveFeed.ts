@@ -4,6 +4,7 @@
 // Plain rules with their dependencies passed in: no Vue, no platform.
 import type { BrainHealthSample } from '../app/types';
 import type { Logger } from '../app/log';
+import type { ChartOptions } from '../components/chartOptions';
 import type { HexFrame } from '../headband/HexFrameParser';
 import type { MetricFormulas } from '../headband/formulas';
 import { applyHexReading, type AdapterPoint, type LatestReading } from '../headband/latestReading';
@@ -30,6 +31,30 @@ export const PANELS = [
   { title: 'flow', field: 'meditation' },
   { title: 'anxiety', field: 'anxiety' },
 ] as const satisfies ReadonlyArray<{ title: string; field: keyof BrainHealthSample }>;
+
+/**
+ * The panels' chart look: y 0-100 on a dashed grid, at most 3 x labels, no points, legend or
+ * animation, thin straight lines. Only the first panel's margins differ.
+ */
+export const PANEL_OPTIONS: readonly ChartOptions[] = PANELS.map((_, i) => ({
+  padding: i === 0 ? [12, 15, 6, 0] : [12, 12, -3, 0],
+  yMin: 0,
+  yMax: 100,
+  dashedGrid: true,
+  dashLength: 2,
+  xGridLines: false,
+  xLabelCount: 3,
+  xLabelSize: 12,
+  xLabelRotate: 0,
+  showPoints: false,
+  showValues: false,
+  legend: false,
+  legendTaps: false,
+  animation: false,
+  background: '#e4e5f3',
+  lineWidth: 1.5,
+  touchHighlight: true,
+}));
 
 export interface ChartRecord {
   categories: string[];

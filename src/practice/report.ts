@@ -7,6 +7,7 @@ import { reportStressIndex } from '../headband/formulas';
 import type { LatestReading } from '../headband/latestReading';
 import { roundHalfUp } from '../headband/rounding';
 import type { LivePoint } from './liveFeed';
+import { finiteOr0, isRecord } from '../app/records';
 
 export const DEFAULT_TITLE = '3分钟检测';
 export const DEFAULT_COVER = '/static/index/ce1.png';
@@ -17,10 +18,6 @@ export const AVERAGED_FIELDS = ['focus', 'relax', 'fatigue', 'flow', 'anxiety', 
 export type AveragedField = (typeof AVERAGED_FIELDS)[number];
 export type ReportAverages = Record<AveragedField, number>;
 
-function numberOr0(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
 /**
  * Rounded means over the points (a missing field adds 0); with no points, the latest reading's
  * values as they stand (0 when absent).
@@ -29,11 +26,11 @@ export function reportAverages(points: readonly LivePoint[], latest: LatestReadi
   const out = {} as ReportAverages;
   for (const field of AVERAGED_FIELDS) {
     if (points.length === 0) {
-      out[field] = numberOr0(latest[field]);
+      out[field] = finiteOr0(latest[field]);
       continue;
     }
     let sum = 0;
-    for (const p of points) sum += numberOr0((p as unknown as Record<string, unknown>)[field]);
+    for (const p of points) sum += finiteOr0((p as unknown as Record<string, unknown>)[field]);
     out[field] = roundHalfUp(sum / points.length);
   }
   return out;
@@ -49,9 +46,7 @@ export interface TrackRecord {
 }
 
 function asRecord(v: unknown): Record<string, unknown> | undefined {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-    ? (v as Record<string, unknown>)
-    : undefined;
+  return isRecord(v) ? v : undefined;
 }
 
 function named(v: unknown): { name: string; img: string } | undefined {

@@ -1,6 +1,7 @@
 // The app's indicator grading: status bands, solution labels, analysis entries and the overall
 // suggestion. Shared by the report screen and the my page; pure, no Vue, no platform.
 import { roundHalfUp } from '../headband/rounding';
+import { numericOr0 } from '../app/records';
 import type { AnalysisEntry } from '../api/types';
 
 export type IndicatorKey = 'anxiety' | 'focus' | 'relax' | 'flow' | 'stress' | 'fatigue';
@@ -36,15 +37,7 @@ export const TONE_COLOURS: Readonly<Record<Tone, string>> = {
 };
 
 /** A finite number, else 0: stored and server records may lack a field or carry text. */
-export function num(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+export const num = numericOr0;
 
 /** The band of an unrounded value: below 30, 30 up to 66, 66 and above. */
 export function band(v: number): 0 | 1 | 2 {

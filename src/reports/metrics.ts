@@ -2,6 +2,7 @@
 // table with its judgements. Pure.
 import { clamp, roundHalfUp } from '../headband/rounding';
 import type { ServerReport } from '../api/types';
+import type { ChartOptions } from '../components/chartOptions';
 import { num } from './grading';
 
 /** The radar's and the table's metrics, in their order. */
@@ -10,6 +11,26 @@ export type RadarMetric = (typeof RADAR_METRICS)[number];
 const HIGH_IS_BAD: ReadonlySet<RadarMetric> = new Set(['anxiety', 'stress', 'fatigue']);
 
 export const NORMAL_RANGE = { low: 40, high: 60 } as const;
+
+/** The seven-day trend: y 0-100, a smooth line of width 2 with circles, no value labels or legend. */
+export const TREND_OPTIONS: ChartOptions = {
+  yMin: 0,
+  yMax: 100,
+  smooth: true,
+  lineWidth: 2,
+  showPoints: true,
+  showValues: false,
+  legend: false,
+};
+
+/** The metrics radar: 5 rings up to 100, lightly filled shapes, names shown, no legend. */
+export const RADAR_OPTIONS: ChartOptions = {
+  radarShape: 'circle',
+  ySplitNumber: 5,
+  radarMax: 100,
+  areaOpacity: 0.12,
+  legend: false,
+};
 
 export type Fractions = Record<RadarMetric, number>;
 export const ZERO_FRACTIONS: Fractions = { anxiety: 0, stress: 0, fatigue: 0, flow: 0, relax: 0, focus: 0 };

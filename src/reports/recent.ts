@@ -1,15 +1,13 @@
 // The recent practice list's rows and paging, apart from the screen. Pure.
 import { roundHalfUp } from '../headband/rounding';
 import { num } from './grading';
+import { isRecord } from '../app/records';
 
 export const DEFAULT_COVER = '/static/index/ce1.png';
 /** Reports asked for at a time; older ones are asked for as the list scrolls. */
 export const PAGE_SIZE = 20;
 
 export type Row = Record<string, unknown> & { id: unknown; music_img: string };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A row with its picture defaulted; anything that is not a record is no row. */
 export function toRow(value: unknown): Row | undefined {

@@ -2,6 +2,7 @@
 // in their names, two scenery videos and three games. A fixed rule; pure, nothing is sent.
 import { ContentCatalogue, trackFileName, type CatalogueCategory } from '../content/catalogue';
 import { VideoList } from '../content/videos';
+import { finiteOr0, isRecord } from '../app/records';
 
 export const HIGH_IS_BAD = ['anxiety', 'stress', 'fatigue'] as const;
 export const LOW_IS_BAD = ['focus', 'relax', 'flow'] as const;
@@ -298,10 +299,7 @@ const withReason = (item: RecommendationItem, key: string): RecommendationItem =
   targetKey: key,
 });
 
-const value = (data: BrainData, key: string): number => {
-  const v = data[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-};
+const value = (data: BrainData, key: string): number => finiteOr0(data[key]);
 
 /** The keys that need attention, most pressing first. */
 export function rankKeys(data: BrainData): string[] {
@@ -335,10 +333,6 @@ export const DEFAULT_BRAIN_DATA: Readonly<BrainData> = Object.freeze({
   relax: 35,
   flow: 50,
 });
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The screen's brain data: the parameter when it has a key, else the stored sample, else defaults. */
 export function chooseBrainData(param: unknown, stored: unknown): BrainData {

@@ -15,6 +15,7 @@ import { Migrator } from 'kysely/migration';
 import { migrationProvider } from './migrations';
 import { GroupCommitWriter, type WriteOp } from './groupCommit';
 import { SqliteWriterThread, WorkerSqliteDialect } from './workerSqlite';
+import { SqliteReaderPool } from './readerPool';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
@@ -32,12 +33,21 @@ export interface OpenedDatabase {
   /** Runs a write; the promise resolves once it is durable. */
   write: DbWrite;
   run: DbRun;
+  /**
+   * SQLite only: runs a heavy read on a reader thread and yields its one text value (JSON built
+   * by SQLite), so that the event loop does not wait for it.
+   */
+  readText?: DbReadText;
   close(): Promise<void>;
 }
+
+export type DbReadText = (query: CompiledQuery, dropNulls?: boolean) => Promise<string | null>;
 
 export interface OpenOptions {
   dataDir: string;
   databaseUrl?: string;
+  /** Reader threads for heavy reads on SQLite. */
+  readers?: number;
 }
 
 /**
@@ -109,13 +119,16 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
     dialect: new SqliteDialect({ database: withStatementCache(readerConn) }),
   });
   const writer = new GroupCommitWriter(writerDb, thread);
+  const readers = await SqliteReaderPool.start(file, options.readers ?? 2);
   return {
     kind: 'sqlite',
     db,
     write: (fn) => writer.run(fn),
     run: (query) => writer.runQuery(query),
+    readText: (query, dropNulls) => readers.text(query, dropNulls),
     close: async () => {
       await writer.flush();
+      await readers.close();
       await db.destroy();
       await writerDb.destroy();
     },

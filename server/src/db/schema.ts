@@ -83,6 +83,19 @@ export interface ReportTable {
   /** created_at minus the practice's duration: the window of feature points it covers. */
   started_at: string;
   created_at: string;
+  /** Lowest and highest of each metric over the window's points; null while it has none. */
+  focus_min: number | null;
+  focus_max: number | null;
+  relax_min: number | null;
+  relax_max: number | null;
+  fatigue_min: number | null;
+  fatigue_max: number | null;
+  flow_min: number | null;
+  flow_max: number | null;
+  anxiety_min: number | null;
+  anxiety_max: number | null;
+  stress_min: number | null;
+  stress_max: number | null;
 }
 
 export interface FeaturePointTable {

@@ -1,16 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Database, FeaturePointTable } from '../db/schema';
-import { SESSION_COOKIE } from '../auth';
+import { SESSION_COOKIE, sessionCookieOptions } from '../auth';
 import { verifyPassword } from '../passwords';
 import { SlidingWindow } from '../throttle';
 import { toServerReport } from '../reports';
 import { isoTime } from '../time';
-import { authUser, Turns, userRecord } from './user';
-import { uploadFolder } from './uploads';
+import { authUser, userRecord } from './user';
+import { Turns } from '../throttle';
+import { uploadFolder, uploadUrl } from './uploads';
 import { FEATURE_COLUMNS } from './reports';
 
 const WRONG_PASSWORD = '密码错误';
@@ -115,7 +116,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           request.log.error({ err, name }, 'cannot remove a deleted user file');
         });
       }
-      reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, app.settings.secureCookie));
       return reply.ok({ files: outcome.length }, { message: '账号已删除' });
     },
   );
@@ -163,7 +164,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  async function* exportJson(userId: number): AsyncGenerator<string> {
+  async function* exportJson(userId: number, request: FastifyRequest): AsyncGenerator<string> {
     const user = await app.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
     if (!user) return;
     yield `{"exported_at":${JSON.stringify(isoTime(Date.now()))},"user":${JSON.stringify(userRecord(user))}`;
@@ -213,7 +214,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     yield* list(
       'files',
       mapped(idPages('user_files', userId), (f) => ({
-        url: `${app.settings.apiBase}/uploads/${f.name}`,
+        url: uploadUrl(app, request, f.name),
         bytes: Number(f.bytes),
         created_at: f.created_at,
       })),
@@ -244,7 +245,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const me = authUser(request);
       const csv = request.query.format === 'csv';
       const day = isoTime(Date.now()).slice(0, 10);
-      const stream = Readable.from(csv ? exportCsv(me.id) : exportJson(me.id));
+      const stream = Readable.from(csv ? exportCsv(me.id) : exportJson(me.id, request));
       stream.on('error', (err) => request.log.error({ err }, 'export failed while streaming'));
       return reply
         .header('Content-Type', csv ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')

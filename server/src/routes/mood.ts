@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { isUniqueViolation } from '../db';
 import { isoTime } from '../time';
 import { isKnownZone, localWeek, UTC_ZONE, type Zone } from '../zone';
+import { pictureUrl } from '../pictureUrls';
 
 export const MOODS = ['happy', 'sad', 'angry', 'worried', 'calm', 'excited'] as const;
 
@@ -215,7 +216,7 @@ export async function moodRoutes(app: FastifyInstance): Promise<void> {
             images: {
               type: 'array',
               maxItems: 100,
-              items: { type: 'string', minLength: 1, maxLength: 2048 },
+              items: { type: 'string', minLength: 1, maxLength: 2048, pattern: pictureUrl({ local: true }) },
             },
             timestamp: { type: 'string', maxLength: 40 },
           },
@@ -257,7 +258,13 @@ export async function moodRoutes(app: FastifyInstance): Promise<void> {
           required: ['image_url'],
           properties: {
             title: { type: 'string', maxLength: 200 },
-            image_url: { type: 'string', minLength: 1, maxLength: 2048 },
+            image_url: {
+              type: 'string',
+              minLength: 1,
+              maxLength: 2048,
+              // The board makes a record only for a picture that reached the server.
+              pattern: pictureUrl(),
+            },
           },
         },
       },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { CompiledQuery, type Insertable } from 'kysely';
+import { CompiledQuery, sql, type Insertable, type Transaction } from 'kysely';
+import type { Database } from '../db';
 import type { FeaturePointTable, ReportTable } from '../db/schema';
 import { authUser } from './user';
 import type { FeaturePoint, PracticeRecord as PracticeBody } from '../../../src/api/types';
@@ -7,16 +8,41 @@ import {
   AVERAGES,
   METRICS,
   REPORT_SUMMARY,
+  reportListSchema,
   shortDate,
   testAverages,
-  toMinMax,
   toServerReport,
   type Averages,
-  type MinMax,
 } from '../reports';
+import { LateRanges, windowRange } from '../reportRanges';
 import { isoTime, utcDay } from '../time';
+import { pictureUrl } from '../pictureUrls';
 
 const NOT_FOUND = '报告不存在';
+
+/**
+ * One report as a JSON object, built by SQLite with the fields of toServerReport; members that are
+ * null (no cover, no range) are dropped by the reader afterwards, as toServerReport leaves them out.
+ */
+const REPORT_JSON = sql.raw(
+  `json_object(${[
+    'id',
+    'report_date',
+    'report_title',
+    'report_summary',
+    'music_img',
+    'practice_type',
+    'music_name',
+    'duration',
+    ...AVERAGES,
+    'created_at',
+    ...METRICS.flatMap((m) => [`${m}_min`, `${m}_max`]),
+  ]
+    .map((c) => `'${c}', ${c}`)
+    .join(
+      ', ',
+    )}, 'status', json(case when status then 'true' else 'false' end), 'is_test', json(case when is_test then 'true' else 'false' end))`,
+);
 /** Ids are 32-bit integers on PostgreSQL (serial). */
 const MAX_ID = 2_147_483_647;
 /** Scores are 0-100 nominally; a few formulas leave that range, so only absurd values are refused. */
@@ -71,34 +97,16 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     return compiled;
   }
 
-  /** Min/max of each metric over the caller's points inside each report's practice window. */
-  async function ranges(userId: number, reportIds: number[]): Promise<Map<number, MinMax>> {
-    const out = new Map<number, MinMax>();
-    if (reportIds.length === 0) return out;
-    const rows = await app.db
-      .selectFrom('reports as r')
-      .innerJoin('feature_points as p', (join) =>
-        join
-          .onRef('p.user_id', '=', 'r.user_id')
-          .onRef('p.ts', '>=', 'r.started_at')
-          .onRef('p.ts', '<=', 'r.created_at'),
-      )
-      .select((eb) => [
-        'r.id',
-        ...METRICS.flatMap((m) => [eb.fn.min(`p.${m}`).as(`${m}_min`), eb.fn.max(`p.${m}`).as(`${m}_max`)]),
-      ])
-      .where('r.user_id', '=', userId)
-      .where('r.id', 'in', reportIds)
-      .groupBy('r.id')
-      .execute();
-    for (const row of rows) out.set(Number(row.id), toMinMax(row as Record<string, unknown>));
-    return out;
-  }
+  const late = new LateRanges(app.db, app.dbWrite);
 
-  async function insertReport(values: Insertable<ReportTable>) {
-    return app.dbWrite((trx) =>
-      trx.insertInto('reports').values(values).returningAll().executeTakeFirstOrThrow(),
-    );
+  /** Stores a report with the range of the points already in its window. */
+  async function insertReport(trx: Transaction<Database>, values: Insertable<ReportTable>) {
+    const range = await windowRange(trx, values.user_id, values.started_at, values.created_at);
+    return trx
+      .insertInto('reports')
+      .values({ ...values, ...range })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   app.post<{ Body: PracticeBody }>(
@@ -122,7 +130,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
             duration: { type: 'integer', minimum: 1, maximum: 86_400 },
             status: { type: 'boolean' },
             music_name: text(200),
-            music_img: { type: ['string', 'null'], maxLength: 2048 },
+            music_img: { type: ['string', 'null'], maxLength: 2048, pattern: pictureUrl({ empty: true }) },
             ...averageProps,
             report_title: text(300),
             report_summary: text(500),
@@ -137,6 +145,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       const createdAt = isoTime(now);
       const day = utcDay(now);
       const averages = Object.fromEntries(AVERAGES.map((k) => [k, b[k]])) as Averages;
+      late.reported(me.id, createdAt);
       const row = await app.dbWrite(async (trx) => {
         const record = await trx
           .insertInto('practice_records')
@@ -155,53 +164,74 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        return trx
-          .insertInto('reports')
-          .values({
-            user_id: me.id,
-            record_id: Number(record.id),
-            report_date: day,
-            report_title: b.report_title,
-            report_summary: b.report_summary,
-            music_img: b.music_img ?? null,
-            practice_type: b.practice_type,
-            music_name: b.music_name,
-            duration: b.duration,
-            status: b.status ? 1 : 0,
-            ...averages,
-            is_test: 0,
-            started_at: isoTime(now - b.duration * 1000),
-            created_at: createdAt,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        return insertReport(trx, {
+          user_id: me.id,
+          record_id: Number(record.id),
+          report_date: day,
+          report_title: b.report_title,
+          report_summary: b.report_summary,
+          music_img: b.music_img ?? null,
+          practice_type: b.practice_type,
+          music_name: b.music_name,
+          duration: b.duration,
+          status: b.status ? 1 : 0,
+          ...averages,
+          is_test: 0,
+          started_at: isoTime(now - b.duration * 1000),
+          created_at: createdAt,
+        });
       });
-      const range = (await ranges(me.id, [Number(row.id)])).get(Number(row.id));
-      return reply.ok(toServerReport(row, range), { message: '练习记录已保存' });
+      return reply.ok(toServerReport(row), { message: '练习记录已保存' });
     },
   );
 
-  app.get<{ Querystring: { start_date?: string; end_date?: string } }>(
+  app.get<{ Querystring: { start_date?: string; end_date?: string; limit?: number; before?: number } }>(
     '/brain-health-reports',
     {
       onRequest: app.authenticate,
-      schema: { querystring: { type: 'object', properties: { start_date: dateText, end_date: dateText } } },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            start_date: dateText,
+            end_date: dateText,
+            // A page of the list, newest first: at most `limit` reports with ids below `before`.
+            limit: { type: 'integer', minimum: 1, maximum: 1000 },
+            before: { type: 'integer', minimum: 1, maximum: MAX_ID },
+          },
+        },
+        response: { 200: reportListSchema },
+      },
     },
     async (request, reply) => {
       const me = authUser(request);
-      const { start_date: start, end_date: end } = request.query;
+      const { start_date: start, end_date: end, limit, before } = request.query;
       for (const d of [start, end]) {
         if (d !== undefined && !isCalendarDate(d)) return reply.fail(400, `请求参数无效：日期 ${d} 不存在`);
       }
-      let query = app.db.selectFrom('reports').selectAll().where('user_id', '=', me.id);
+      const paged = limit !== undefined || before !== undefined;
+      let query = app.db.selectFrom('reports').where('user_id', '=', me.id);
       if (start) query = query.where('report_date', '>=', start);
       if (end) query = query.where('report_date', '<=', end);
-      const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-      const found = await ranges(
-        me.id,
-        rows.map((r) => Number(r.id)),
-      );
-      const list = rows.map((r) => toServerReport(r, found.get(Number(r.id))));
+      if (before !== undefined) query = query.where('id', '<', before);
+      query = paged ? query.orderBy('id', 'desc') : query.orderBy('created_at', 'desc').orderBy('id', 'desc');
+      if (limit !== undefined) query = query.limit(limit);
+      if (app.dbReadText) {
+        // On SQLite the list is read and written as JSON on a reader thread: the event loop only
+        // sends the text.
+        const order = paged ? sql`id desc` : sql`created_at desc, id desc`;
+        const rows = query.select([sql<string>`${REPORT_JSON}`.as('j'), 'created_at', 'id']);
+        const data = await app.dbReadText(
+          sql<string>`select '{"list":[' || coalesce(group_concat(j, ',' order by ${order}), '') || '],"total":' || count(*) || '}' from (${rows}) as page`.compile(
+            app.db,
+          ),
+          true,
+        );
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(`{"code":200,"success":true,"message":"ok","data":${data}}`);
+      }
+      const list = (await query.selectAll().execute()).map((r) => toServerReport(r));
       return reply.ok({ list, total: list.length });
     },
   );
@@ -222,8 +252,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         .where('user_id', '=', me.id)
         .executeTakeFirst();
       if (!row) return reply.fail(404, NOT_FOUND);
-      const range = (await ranges(me.id, [id])).get(id);
-      return reply.ok(toServerReport(row, range));
+      return reply.ok(toServerReport(row));
     },
   );
 
@@ -234,7 +263,9 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: ['object', 'null'],
-          properties: { music_img: { type: ['string', 'null'], maxLength: 2048 } },
+          properties: {
+            music_img: { type: ['string', 'null'], maxLength: 2048, pattern: pictureUrl({ empty: true }) },
+          },
         },
       },
     },
@@ -242,22 +273,25 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       const me = authUser(request);
       const now = new Date();
       const duration = 180;
-      const row = await insertReport({
-        user_id: me.id,
-        record_id: null,
-        report_date: utcDay(now),
-        report_title: `测试报告 - ${shortDate(now)}`,
-        report_summary: REPORT_SUMMARY,
-        music_img: request.body?.music_img || '/static/index/ce1.png',
-        practice_type: null,
-        music_name: null,
-        duration,
-        status: 1,
-        ...testAverages(),
-        is_test: 1,
-        started_at: isoTime(now.getTime() - duration * 1000),
-        created_at: isoTime(now),
-      });
+      late.reported(me.id, isoTime(now));
+      const row = await app.dbWrite((trx) =>
+        insertReport(trx, {
+          user_id: me.id,
+          record_id: null,
+          report_date: utcDay(now),
+          report_title: `测试报告 - ${shortDate(now)}`,
+          report_summary: REPORT_SUMMARY,
+          music_img: request.body?.music_img || '/static/index/ce1.png',
+          practice_type: null,
+          music_name: null,
+          duration,
+          status: 1,
+          ...testAverages(),
+          is_test: 1,
+          started_at: isoTime(now.getTime() - duration * 1000),
+          created_at: isoTime(now),
+        }),
+      );
       return reply.ok(toServerReport(row), { code: 201, message: '测试报告生成成功' });
     },
   );
@@ -318,6 +352,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         received_at: receivedAt,
       }));
       await app.dbRun(featureInsert(rows));
+      await late.stored(me.id, rows);
       return reply.ok({ stored: rows.length });
     },
   );

@@ -5,12 +5,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { checkPicture, DEFAULT_PICTURE_LIMITS, type PictureInfo, type PictureLimits } from '../images';
 import { isoTime } from '../time';
+import { publicBase } from '../origin';
+import { QUOTA_FULL, removePartialFiles, StorageQuota } from '../quota';
 
 export interface UploadOptions {
   limits?: Partial<PictureLimits>;
 }
 
 /** The folder of stored pictures under the data folder. */
+/** Absolute, so that a picture saved from one device (or a phone app's own origin) shows on another. */
+export function uploadUrl(app: FastifyInstance, request: FastifyRequest, name: string): string {
+  return `${publicBase(request, app.settings.publicUrl)}${app.settings.apiBase}/uploads/${name}`;
+}
+
 export function uploadFolder(dataDir: string): string {
   return path.resolve(path.join(dataDir, 'uploads'));
 }
@@ -54,7 +61,11 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
   const limits: PictureLimits = { ...DEFAULT_PICTURE_LIMITS, ...options.limits };
   const dir = uploadFolder(app.settings.dataDir);
   await fs.promises.mkdir(dir, { recursive: true });
-  const urlOf = (name: string) => `${app.settings.apiBase}/uploads/${name}`;
+  // No upload is under way at start-up: a partial file is what a crash left.
+  const removed = await removePartialFiles(dir);
+  if (removed > 0) app.log.warn({ removed }, 'removed partial uploads left by a crash');
+  const quota = new StorageQuota(app.db, app.settings.uploadQuotaBytes);
+  const urlOf = (request: FastifyRequest, name: string) => uploadUrl(app, request, name);
 
   // The body limit does not cover multipart bodies: these limits are what bounds them.
   await app.register(fastifyMultipart, {
@@ -105,6 +116,11 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
       reply.fail(check.status, check.message);
       return null;
     }
+    const room = await quota.reserve(request.user!.id, bytes.length, reply);
+    if (!room) {
+      reply.fail(413, QUOTA_FULL);
+      return null;
+    }
     const name = await storePicture(dir, bytes, check.picture);
     // The file is its uploader's: it goes with the account and comes with its export.
     try {
@@ -118,13 +134,14 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
       await fs.promises.rm(path.join(dir, name), { force: true });
       throw err;
     }
+    room();
     return { name, picture: check.picture };
   }
 
   app.post('/mood/upload', { onRequest: app.authenticate }, async (request, reply) => {
     const stored = await receive(request, reply, 'image');
     if (!stored) return reply;
-    const url = urlOf(stored.name);
+    const url = urlOf(request, stored.name);
     return reply.ok(
       { url, width: stored.picture.width, height: stored.picture.height },
       { message: '上传成功' },
@@ -136,7 +153,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
   app.post('/user/avatar', { onRequest: app.authenticate }, async (request, reply) => {
     const stored = await receive(request, reply, 'file');
     if (!stored) return reply;
-    const url = urlOf(stored.name);
+    const url = urlOf(request, stored.name);
     const userId = request.user!.id;
     await app.dbWrite((trx) =>
       trx

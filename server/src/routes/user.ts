@@ -3,11 +3,13 @@ import type { Selectable } from 'kysely';
 import type { UserTable } from '../db/schema';
 import { isUniqueViolation } from '../db';
 import { requestToken, SESSION_COOKIE, sessionCookieOptions, tokenHash } from '../auth';
-import { dummyHash, hashPassword, verifyPassword } from '../passwords';
-import { SlidingWindow } from '../throttle';
+import { dummyHash } from '../passwords';
+import { SlidingWindow, Turns } from '../throttle';
+import { LoginGuard } from '../loginGuard';
 import { computeMetrics } from '../metrics';
 import { isoTime, utcDay } from '../time';
 import type { ServerUser, UserProfile } from '../../../src/api/types';
+import { pictureUrl } from '../pictureUrls';
 
 const DEFAULT_LEVEL = 'LV1.';
 const BAD_LOGIN = '用户名或密码错误';
@@ -49,28 +51,43 @@ export function userRecord(row: Selectable<UserTable>): ServerUser {
   return record;
 }
 
+/**
+ * The forms under which an account name may be stored: names are kept in NFC, but rows written
+ * before that may hold another form, and the name as typed may be either.
+ */
+export function nameForms(username: string): string[] {
+  return [...new Set([username, username.normalize('NFC'), username.normalize('NFD')])];
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { throttle, passwordHash, secureCookie } = app.settings;
-  const loginPerAccount = new SlidingWindow(
-    throttle.loginPerAccount.limit,
-    throttle.loginPerAccount.windowMs,
-  );
-  const loginPerAddress = new SlidingWindow(
-    throttle.loginPerAddress.limit,
-    throttle.loginPerAddress.windowMs,
-  );
+  const { throttle, secureCookie } = app.settings;
+  const hasher = app.passwords;
+  const guard = new LoginGuard(throttle);
   const registerPerAddress = new SlidingWindow(
     throttle.registerPerAddress.limit,
     throttle.registerPerAddress.windowMs,
   );
-  const dummy = dummyHash(passwordHash);
+  const passwordChanges = new SlidingWindow(
+    throttle.passwordChanges.limit,
+    throttle.passwordChanges.windowMs,
+  );
+  const dummy = dummyHash(hasher.params);
   // Made now, so that the first login of an unknown account does not pay for making it.
   dummy().catch((err: unknown) => app.log.error({ err }, 'dummy password hash failed'));
-  const accountTurns = new Turns(1);
+  const pairTurns = new Turns(1);
   const addressTurns = new Turns(4);
 
-  const findUser = (username: string) =>
-    app.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+  /** The account of a name in any of its forms; the form as given wins. */
+  const findUser = async (username: string) => {
+    const rows = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('username', 'in', nameForms(username))
+      .execute();
+    return rows.find((r) => r.username === username) ?? rows[0];
+  };
   const userById = (id: number) =>
     app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
@@ -90,9 +107,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       if (registerPerAddress.blocked(request.ip)) return reply.fail(429, TOO_MANY);
       registerPerAddress.hit(request.ip);
-      const { username, password } = request.body;
-      if (await findUser(username)) return reply.fail(409, NAME_TAKEN);
-      const hash = await hashPassword(password, passwordHash);
+      const username = request.body.username.normalize('NFC');
+      // A taken name costs the same hash as a free one, so the time of the answer tells nothing.
+      const [taken, hash] = await Promise.all([findUser(username), hasher.hash(request.body.password)]);
+      if (taken) return reply.fail(409, NAME_TAKEN);
       const now = isoTime(Date.now());
       try {
         const row = await app.dbWrite((trx) =>
@@ -127,29 +145,32 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/user/login',
     { schema: { body: credentialsSchema } },
     async (request, reply) => {
-      const { username, password } = request.body;
-      // Attempts wait for earlier ones of the same account (and, a few at a time, of the same
-      // address) to be counted: checked side by side, a burst of guesses would all pass the
-      // windows before the first failure was recorded.
-      const outcome = await accountTurns.run(username, () =>
-        addressTurns.run(request.ip, async () => {
-          if (loginPerAccount.blocked(username) || loginPerAddress.blocked(request.ip)) return 'blocked';
-          const user = await findUser(username);
+      const { password } = request.body;
+      const username = request.body.username.normalize('NFC');
+      const ip = request.ip;
+      // Attempts wait for earlier ones of the same account and address (and, a few at a time, of
+      // the same address) to be counted: checked side by side, a burst of guesses would all pass
+      // the windows before the first failure was recorded.
+      const outcome = await pairTurns.run(`${ip}\u0000${username}`, async () => {
+        const checked = await addressTurns.run(ip, async () => {
+          if (!guard.allows(username, ip)) return 'blocked';
+          const user = await findUser(request.body.username);
           // An unknown account is checked against a dummy hash: same cost, same answer.
-          const valid = await verifyPassword(password, user?.password_hash ?? (await dummy()));
-          if (!user || !valid) {
-            loginPerAccount.hit(username);
-            loginPerAddress.hit(request.ip);
-            return 'refused';
-          }
-          loginPerAccount.reset(username);
+          const valid = await hasher.verify(password, user?.password_hash ?? (await dummy()));
+          if (!user || !valid) return { delay: guard.failed(username, ip) };
+          guard.succeeded(username, ip);
           return user;
-        }),
-      );
+        });
+        if (typeof checked === 'string' || !('delay' in checked)) return checked;
+        // The answer to a failure waits while the pair's next guess waits behind it; the
+        // address's other logins (a NAT's other phones) do not.
+        await wait(checked.delay);
+        return 'refused' as const;
+      });
       if (outcome === 'blocked' || outcome === 'busy') return reply.fail(429, TOO_MANY);
       if (outcome === 'refused') return reply.fail(401, BAD_LOGIN);
       const token = await app.sessions.create(Number(outcome.id));
-      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(secureCookie));
+      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, secureCookie));
       return reply.ok({ ...userRecord(outcome), token }, { token, message: '登录成功' });
     },
   );
@@ -162,7 +183,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       onRequest: async (request, reply) => {
         const token = requestToken(request);
         if (token) await app.sessions.revoke(token);
-        reply.clearCookie(SESSION_COOKIE, { path: '/' });
+        // Cleared with the attributes it was set with: a cross-site reply may not touch it otherwise.
+        reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, app.settings.secureCookie));
         return reply.ok(undefined, { message: '已退出登录' });
       },
     },
@@ -193,7 +215,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
             phone: { type: 'string', pattern: '^[0-9]{0,20}$' },
             address: { type: 'string', maxLength: 500 },
             // A stored path or an http(s) URL; nothing that a page would run.
-            avatar: { type: 'string', maxLength: 2048, pattern: '^(/|https?://)' },
+            avatar: { type: 'string', maxLength: 2048, pattern: pictureUrl() },
             timestamp: timestampSchema,
           },
         },
@@ -207,7 +229,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         const value = body[key];
         if (value !== undefined) changes[key] = value;
       }
-      if (body.password) changes.password_hash = await hashPassword(body.password, passwordHash);
+      if (changes.username !== undefined) changes.username = changes.username.normalize('NFC');
+      if (body.password) {
+        // Each change costs a full hash: a few per account, like guesses at a login.
+        const key = String(me.id);
+        if (passwordChanges.blocked(key)) return reply.fail(429, TOO_MANY);
+        passwordChanges.hit(key);
+        changes.password_hash = await hasher.hash(body.password);
+      }
       changes.updated_at = isoTime(Date.now());
       const currentHash = tokenHash(requestToken(request) ?? '');
       try {
@@ -216,7 +245,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
             const other = await trx
               .selectFrom('users')
               .select('id')
-              .where('username', '=', changes.username)
+              .where('username', 'in', nameForms(changes.username))
               .where('id', '<>', me.id)
               .executeTakeFirst();
             if (other) throw Object.assign(new Error(NAME_TAKEN), { code: 'NAME_TAKEN' });
@@ -273,38 +302,6 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     );
     return reply.ok(metrics);
   });
-}
-
-/**
- * Runs tasks of one key at most `width` at a time; later ones wait their turn, and beyond `queue`
- * waiting ones a task is not run at all ('busy').
- */
-export class Turns {
-  private keys = new Map<string, { running: number; waiting: Array<() => void> }>();
-
-  constructor(
-    private readonly width: number,
-    private readonly queue = 50,
-  ) {}
-
-  async run<T>(key: string, task: () => Promise<T>): Promise<T | 'busy'> {
-    let slot = this.keys.get(key);
-    if (!slot) {
-      slot = { running: 0, waiting: [] };
-      this.keys.set(key, slot);
-    }
-    if (slot.running < this.width) slot.running += 1;
-    else if (slot.waiting.length >= this.queue) return 'busy';
-    // A finishing task hands its place straight to the next one, so none can slip in between.
-    else await new Promise<void>((resolve) => slot.waiting.push(resolve));
-    try {
-      return await task();
-    } finally {
-      const next = slot.waiting.shift();
-      if (next) next();
-      else if (--slot.running === 0) this.keys.delete(key);
-    }
-  }
 }
 
 /** The profile fields the caller may change; `password` empty keeps the old one. */

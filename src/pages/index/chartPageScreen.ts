@@ -38,6 +38,8 @@ import {
   titleAndCover,
   type TrackRecord,
 } from '../../practice/report';
+import { isRecord } from '../../app/records';
+import { queryText } from '../../content/query';
 
 const log = createLogger('chartPage');
 
@@ -90,13 +92,8 @@ export interface ChartPageDeps {
 
 export type ChartPageQuery = Record<string, unknown>;
 
-function queryText(v: unknown): string | undefined {
-  if (Array.isArray(v)) return queryText(v[0]);
-  return typeof v === 'string' ? v : undefined;
-}
-
 function asTrack(v: unknown): TrackRecord | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as TrackRecord) : null;
+  return isRecord(v) ? (v as TrackRecord) : null;
 }
 
 /** The `info` text as a track record; a text that was URI-encoded once more is decoded first. */

@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as m001 from './001_core';
 import * as m002 from './002_mood';
 import * as m003 from './003_user_files';
+import * as m004 from './004_report_ranges';
 
 /** Every migration, in order of its name; add one line for each new file. */
 const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_mood': m002,
   '003_user_files': m003,
+  '004_report_ranges': m004,
 };
 
 export const migrationProvider: MigrationProvider = {

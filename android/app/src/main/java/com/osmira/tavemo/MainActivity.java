@@ -1,0 +1,5 @@
+package com.osmira.tavemo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

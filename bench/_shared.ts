@@ -1,0 +1,49 @@
+// Pieces the server benches share (a leading "_" keeps `npm run bench` from running this file).
+import { spawn, type ChildProcess } from 'node:child_process';
+
+/** A practice record as the live practice screen posts it. */
+export function practiceRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    practice_type: 'bench',
+    duration: 180,
+    status: true,
+    music_name: 'bench',
+    music_img: '/static/index/ce1.png',
+    focus_avg: 60,
+    relax_avg: 55,
+    fatigue_avg: 40,
+    flow_avg: 58,
+    anxiety_avg: 33,
+    meditation_avg: 55,
+    stress_avg: 47,
+    report_title: 'bench - 2026/1/1',
+    report_summary: '脑健康智能分析报告',
+    ...over,
+  };
+}
+
+/**
+ * Runs the bench file again as `--serve` in a process of its own (so the load generator does not
+ * share the server's thread) and gives the JSON line it prints first, with the child.
+ */
+export async function serveInChild<T>(file: string): Promise<{ ports: T; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', file, '--serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const ports = await new Promise<T>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line) as T);
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+  });
+  return { ports, child };
+}
+
+/** Ends a child started by serveInChild. */
+export function stopChild(child: ChildProcess): void {
+  child.stdin?.end();
+  child.kill('SIGTERM');
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './harness';
+
+// A small build as the app's build leaves it: hashed assets with their precompressed copies.
+const script = 'export const greeting = "hello";\n'.repeat(100);
+function writeBuild(dir: string): void {
+  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  const file = path.join(dir, 'assets/index-Ab12Cd34.js');
+  fs.writeFileSync(file, script);
+  fs.writeFileSync(`${file}.br`, brotliCompressSync(script));
+  fs.writeFileSync(`${file}.gz`, gzipSync(script));
+}
+
+describe('the built app', () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-app-'));
+    writeBuild(appDir);
+    server = await startServer({ kind: 'sqlite' }, { appDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const get = (p: string, encoding?: string) =>
+    fetch(server.origin + p, { headers: encoding === undefined ? {} : { 'accept-encoding': encoding } });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends a hashed asset to a browser taking %s as %s, cached for good', async (accepts, encoding) => {
+    const res = await get('/assets/index-Ab12Cd34.js', accepts);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // fetch decodes the body whatever the encoding: it is the script itself.
+    expect(await res.text()).toBe(script);
+  });
+
+  it.each(['/', '/index.html', '/pages/index/my', '/sw.js'])(
+    'has %s checked again on every load',
+    async (p) => {
+      const res = await get(p, 'br');
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+    },
+  );
+
+  it('answers /favicon.ico with the icon, not the app', async () => {
+    const res = await get('/favicon.ico');
+    expect(res.headers.get('content-type')).toMatch(/icon/);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from([0, 0, 1, 0]));
+  });
+
+  it('never serves a compressed copy under its own name', async () => {
+    const res = await get('/assets/index-Ab12Cd34.js.br');
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+  });
+});
