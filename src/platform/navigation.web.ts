@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { useIonRouter } from '@ionic/vue';
 import { createBackHolds, routePath, toRouterQuery, type Navigation, type Query } from './navigation';
+import { TabStack } from './tabSwitch';
 
 type IonRouter = ReturnType<typeof useIonRouter>;
 
@@ -15,6 +16,21 @@ export const screenTitles = reactive<Record<string, string>>({});
 export function createWebNavigation(router: Router, ionRouter: IonRouter): Navigation {
   const holds = createBackHolds();
   const target = (path: string, query?: Query) => ({ path: routePath(path), query: toRouterQuery(query) });
+
+  const tabs = new TabStack();
+  const position = (): number => Number(router.options.history.state.position ?? 0);
+  tabs.arrived(router.currentRoute.value.path, position());
+  router.afterEach((to) => tabs.arrived(to.path, position()));
+  const switchTab = (path: string): void => {
+    const to = target(path);
+    const step = tabs.step(to.path, router.currentRoute.value.path, position());
+    if (step.kind === 'back') router.go(step.delta);
+    else if (step.kind === 'push') ionRouter.navigate(to, 'forward', 'push');
+    else if (step.kind === 'root') {
+      tabs.clear();
+      ionRouter.navigate(to, 'root', 'replace');
+    }
+  };
 
   const nav: Navigation = {
     async push(path, query) {
@@ -31,7 +47,7 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
       router.go(-Math.max(1, delta));
     },
     async switchTab(path) {
-      ionRouter.navigate(target(path), 'root', 'replace');
+      switchTab(path);
     },
     setTitle(text) {
       screenTitles[router.currentRoute.value.fullPath] = text;
