@@ -16,12 +16,12 @@ test('the app runs under its security policy without a single violation', async 
       (w.cspViolations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
     });
   });
-  // Every picture and tone the screens ask of the media and video hosts is there (the demo content
-  // covers what the catalogue, the stickers and the video table name); only videos may be missing.
+  // Every picture, tone and video the screens ask of the media and video hosts is there (the demo
+  // content covers what the catalogue, the stickers and the video table name).
   const missing: string[] = [];
   page.on('response', (r) => {
     const { pathname } = new URL(r.url());
-    if (/^\/(media|video)\//.test(pathname) && !/\.(mp4|m3u8|ts)$/.test(pathname) && r.status() >= 400)
+    if (/^\/(media|video)\//.test(pathname) && r.status() >= 400)
       missing.push(`${r.status()} ${decodeURIComponent(pathname)}`);
   });
   const recorded = () =>
@@ -39,8 +39,10 @@ test('the app runs under its security policy without a single violation', async 
   const player = top(page);
   await player.locator('.svp-cover').click();
   await expect
-    .poll(async () => player.locator('.svp').getAttribute('data-status'), { timeout: 20_000 })
-    .toMatch(/playing|error/);
+    .poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => (v.paused ? 0 : v.currentTime)), {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(0);
   await keepScreenshot(page, testInfo, 'video-under-policy');
   expect(await recorded()).toEqual([]);
 

@@ -1,4 +1,5 @@
-import type { Page, Locator, TestInfo } from '@playwright/test';
+import { expect, type Page, type Locator, type TestInfo } from '@playwright/test';
+import { setCurrentLanguage, translate } from '../src/app/messages';
 
 /** The screen on top: Ionic keeps the screens beneath it in the DOM, hidden. */
 export function top(page: Page): Locator {
@@ -47,4 +48,18 @@ export async function signUp(page: Page, prefix = 'e2e'): Promise<{ username: st
 /** The toast on screen now (a replaced one lingers hidden in the DOM). */
 export function shownToast(page: Page): Locator {
   return page.locator('ion-toast:not(.overlay-hidden)').last();
+}
+
+/** A message as it reads in a language. */
+export function textIn(lang: string, key: string): string {
+  setCurrentLanguage(lang);
+  return translate(key);
+}
+
+/** Chooses a language in the home screen's picker, by its label. */
+export async function chooseLanguage(page: Page, label: string): Promise<void> {
+  const home = top(page);
+  await home.locator('.home-lang-current').click();
+  await home.locator('.home-lang-menu li', { hasText: label }).click();
+  await expect(home.locator('.home-lang-current')).toHaveText(label);
 }

@@ -1,11 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { keepScreenshot, top } from './helpers';
-import { setCurrentLanguage, translate } from '../src/app/messages';
-
-function textIn(lang: string, key: string): string {
-  setCurrentLanguage(lang);
-  return translate(key);
-}
+import { chooseLanguage, keepScreenshot, textIn, top } from './helpers';
 
 /** The keyed texts of the home screen and its tab bar, as they should read in a language. */
 async function expectHomeIn(page: Page, lang: string): Promise<void> {
@@ -24,13 +18,6 @@ async function expectHomeIn(page: Page, lang: string): Promise<void> {
   );
   await expect(home.locator('.tabbar-item')).toHaveText([textIn(lang, 'tab.home'), textIn(lang, 'tab.my')]);
   await expect(page.locator('html')).toHaveAttribute('lang', lang);
-}
-
-async function chooseLanguage(page: Page, label: string): Promise<void> {
-  const home = top(page);
-  await home.locator('.home-lang-current').click();
-  await home.locator('.home-lang-menu li', { hasText: label }).click();
-  await expect(home.locator('.home-lang-current')).toHaveText(label);
 }
 
 test('the home opens with the wearing guide; the language changes every text and survives a reload', async ({

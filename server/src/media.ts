@@ -5,13 +5,14 @@ import { catalogueMediaPaths } from '../../src/content/catalogue';
 import { videoMediaPaths } from '../../src/content/videos';
 import { STICKERS } from '../../src/mood/stickers';
 import { DemoMedia } from './demoStore';
+import { demoVideoLookup, loadDemoVideo } from './demoVideo';
 
 export { demoAudioSeconds, demoPicture, demoTonePitch, demoWav, encodePng } from './demoMedia.mjs';
 
 /**
  * The media host and the video host: files from the media folder win; where one is missing, the
- * audio and picture paths that the catalogue, the mood stickers and the video table name get demo
- * content, so every screen works on a fresh machine. Any other missing path is a 404.
+ * audio, picture and video paths that the catalogue, the mood stickers and the video table name
+ * get demo content, so every screen works on a fresh machine. Any other missing path is a 404.
  */
 
 export const CONTENT_TYPES: Record<string, string> = {
@@ -111,10 +112,11 @@ export async function mediaPlugin(app: FastifyInstance, options: MediaOptions = 
     path.resolve(options.demoDir ?? path.join(app.settings.dataDir, 'demo-media')),
   );
   app.addHook('onClose', async () => demo.close());
+  const clip = await loadDemoVideo();
 
-  const serve =
-    (root: string, prefix: string, named: ReadonlySet<string>) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
+  const serve = (root: string, prefix: string, named: ReadonlySet<string>) => {
+    const demoVideo = demoVideoLookup(clip, named);
+    return async (request: FastifyRequest, reply: FastifyReply) => {
       const relative = (request.params as { '*'?: string })['*'] ?? '';
       const segments = safeSegments(relative);
       if (!segments) return reply.code(404).send({ code: 404, success: false, message: 'Not found' });
@@ -136,6 +138,13 @@ export async function mediaPlugin(app: FastifyInstance, options: MediaOptions = 
         );
       }
       const clean = segments.join('/');
+      const video = demoVideo(clean);
+      if (video) {
+        reply.header('Cache-Control', 'public, max-age=3600');
+        return sendRange(request, reply, video.body.length, video.type, (start, end) =>
+          video.body.subarray(start, end + 1),
+        );
+      }
       const kind = AUDIO.has(ext) ? 'audio' : PICTURES.has(ext) ? 'picture' : null;
       if (!kind || !named.has(clean))
         return reply.code(404).send({ code: 404, success: false, message: 'Not found' });
@@ -149,6 +158,7 @@ export async function mediaPlugin(app: FastifyInstance, options: MediaOptions = 
         (start, end) => fs.createReadStream(made.file, { start, end }),
       );
     };
+  };
 
   const routes: Array<[string, string, ReadonlySet<string>]> = [
     [options.mediaPrefix ?? '/media', mediaDir, new Set(options.demoPaths?.media ?? appMediaPaths())],

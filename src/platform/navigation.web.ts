@@ -11,6 +11,7 @@ import {
   type Query,
   type SlideGate,
 } from './navigation';
+import { TabStack } from './tabSwitch';
 
 type IonRouter = ReturnType<typeof useIonRouter>;
 
@@ -27,6 +28,21 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
   gateNavigationOnSlides(router, slides);
   const target = (path: string, query?: Query) => ({ path: routePath(path), query: toRouterQuery(query) });
 
+  const tabs = new TabStack();
+  const position = (): number => Number(router.options.history.state.position ?? 0);
+  tabs.arrived(router.currentRoute.value.path, position());
+  router.afterEach((to) => tabs.arrived(to.path, position()));
+  const switchTab = (path: string): void => {
+    const to = target(path);
+    const step = tabs.step(to.path, router.currentRoute.value.path, position());
+    if (step.kind === 'back') router.go(step.delta);
+    else if (step.kind === 'push') ionRouter.navigate(to, 'forward', 'push');
+    else if (step.kind === 'root') {
+      tabs.clear();
+      ionRouter.navigate(to, 'root', 'replace');
+    }
+  };
+
   const nav: Navigation = {
     async push(path, query) {
       ionRouter.navigate(target(path, query), 'forward', 'push');
@@ -42,7 +58,7 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
       router.go(-Math.max(1, delta));
     },
     async switchTab(path) {
-      ionRouter.navigate(target(path), 'root', 'replace');
+      switchTab(path);
     },
     setTitle(text) {
       screenTitles[router.currentRoute.value.fullPath] = text;
