@@ -55,16 +55,73 @@ export function createBackHolds() {
   };
 }
 
+/**
+ * Screen slides in progress. The outlet cannot run two slides over each other: a back that arrives
+ * while a screen is still sliding in would leave that screen on top of the address's screen. So
+ * navigation waits here until every slide has ended.
+ */
+export function createSlideGate() {
+  let running = 0;
+  let waiting: Array<() => void> = [];
+  return {
+    /** Marks a slide as running; returns its end (calling it again does nothing). */
+    begin(): () => void {
+      running++;
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        running--;
+        if (running > 0) return;
+        const ready = waiting;
+        waiting = [];
+        for (const resolve of ready) resolve();
+      };
+    },
+    get busy(): boolean {
+      return running > 0;
+    },
+    /** Resolves once no slide runs (at once when none does). */
+    settled(): Promise<void> {
+      return running === 0 ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+}
+
+export type SlideGate = ReturnType<typeof createSlideGate>;
+
+/**
+ * A back action as every platform runs it: once the slides have ended, the handlers held by the
+ * screen then on top answer first; otherwise it goes back. Stays synchronous when nothing slides.
+ */
+export function backAfterSlides(
+  gate: SlideGate,
+  holds: ReturnType<typeof createBackHolds>,
+  goBack: () => unknown,
+) {
+  const act = () => {
+    if (!holds.taken()) return goBack();
+  };
+  if (!gate.busy) return Promise.resolve(act());
+  return gate.settled().then(act);
+}
+
 export type NavCall = { op: string; path?: string; query?: Query; delta?: number; text?: string };
 
 /** Records every call, for tests of screens. */
-export function createMemoryNavigation(): Navigation & { calls: NavCall[]; titles: string[] } {
+export function createMemoryNavigation(): Navigation & {
+  calls: NavCall[];
+  titles: string[];
+  slides: SlideGate;
+} {
   const calls: NavCall[] = [];
   const titles: string[] = [];
   const holds = createBackHolds();
+  const slides = createSlideGate();
   const nav = {
     calls,
     titles,
+    slides,
     async push(path: string, query?: Query) {
       calls.push({ op: 'push', path: routePath(path), query });
     },
@@ -86,7 +143,7 @@ export function createMemoryNavigation(): Navigation & { calls: NavCall[]; title
     },
     holdBack: holds.hold,
     async requestBack() {
-      if (!holds.taken()) await nav.back(1);
+      await backAfterSlides(slides, holds, () => nav.back(1));
     },
   };
   return nav;

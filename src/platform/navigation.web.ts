@@ -1,7 +1,16 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { useIonRouter } from '@ionic/vue';
-import { createBackHolds, routePath, toRouterQuery, type Navigation, type Query } from './navigation';
+import {
+  backAfterSlides,
+  createBackHolds,
+  createSlideGate,
+  routePath,
+  toRouterQuery,
+  type Navigation,
+  type Query,
+  type SlideGate,
+} from './navigation';
 import { TabStack } from './tabSwitch';
 
 type IonRouter = ReturnType<typeof useIonRouter>;
@@ -15,6 +24,8 @@ export const screenTitles = reactive<Record<string, string>>({});
  */
 export function createWebNavigation(router: Router, ionRouter: IonRouter): Navigation {
   const holds = createBackHolds();
+  const slides = createSlideGate();
+  gateNavigationOnSlides(router, slides);
   const target = (path: string, query?: Query) => ({ path: routePath(path), query: toRouterQuery(query) });
 
   const tabs = new TabStack();
@@ -60,7 +71,7 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
       return holds.hold(handler);
     },
     async requestBack() {
-      if (!holds.taken()) await nav.back(1);
+      await backAfterSlides(slides, holds, () => nav.back(1));
     },
   };
 
@@ -84,9 +95,72 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
   document.addEventListener('ionBackButton', (ev: Event) => {
     const detail = (ev as CustomEvent<{ register: (p: number, cb: (next: () => void) => void) => void }>)
       .detail;
-    detail.register(100, (next) => {
-      if (!holds.taken()) next();
-    });
+    // Ionic ignores further presses until the returned promise settles.
+    detail.register(100, (next) => backAfterSlides(slides, holds, next));
   });
   return nav;
+}
+
+/** A slide never holds navigation longer than this, should the outlet fail to report its end. */
+const SLIDE_WAIT_CAP_MS = 3000;
+/**
+ * From a confirmed screen change to the outlet starting its slide, the new screen only renders
+ * (microtasks); a change that needs no slide is released after this.
+ */
+const SLIDE_START_MS = 50;
+
+type Outlet = Element & {
+  commit?: (...args: unknown[]) => Promise<boolean>;
+  gatedCommit?: true;
+};
+
+/**
+ * Every navigation (a push, the arrow, the hardware or browser back, the edge swipe's end) waits
+ * while a slide runs, so that the outlet always slides from the screen it shows.
+ */
+function gateNavigationOnSlides(router: Router, slides: SlideGate): void {
+  let starting: (() => void) | null = null;
+
+  // The outlet element exists once the app is drawn; its commit is the slide.
+  const wrapCommit = (): void => {
+    const outlet = document.querySelector('ion-router-outlet') as Outlet | null;
+    const commit = outlet?.commit;
+    if (!outlet || !commit || outlet.gatedCommit) return;
+    outlet.gatedCommit = true;
+    outlet.commit = async (...args: unknown[]) => {
+      const end = slides.begin();
+      starting?.();
+      starting = null;
+      try {
+        return await commit.apply(outlet, args);
+      } finally {
+        end();
+      }
+    };
+  };
+
+  router.beforeEach(async () => {
+    wrapCommit();
+    if (!slides.busy) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      slides.settled(),
+      new Promise((resolve) => (timer = setTimeout(resolve, SLIDE_WAIT_CAP_MS))),
+    ]);
+    clearTimeout(timer);
+  });
+
+  router.afterEach((to, from, failure) => {
+    wrapCommit();
+    // The first screen and a change of query alone do not slide.
+    if (failure || from.matched.length === 0 || to.path === from.path) return;
+    starting?.();
+    const end = slides.begin();
+    const timer = setTimeout(() => release(), SLIDE_START_MS);
+    const release = () => {
+      clearTimeout(timer);
+      end();
+    };
+    starting = release;
+  });
 }
