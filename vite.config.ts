@@ -51,7 +51,9 @@ export function homeFirstPaint(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           chunk.imports.forEach(visit);
         };
-        if (home) visit(home.fileName);
+        // A renamed home screen would silently lose every hint below.
+        if (!home) throw new Error(`${HOME_SCREEN} has no chunk of its own`);
+        visit(home.fileName);
         const tags: HtmlTagDescriptor[] = [
           {
             tag: 'link',
