@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin, ResolvedConfig } from 'vite';
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +15,64 @@ function ionicComponentsTreeShake(): Plugin {
     name: 'ionic-components-tree-shake',
     transform(code, id) {
       return component.test(id) ? { code, map: null, moduleSideEffects: false } : null;
+    },
+  };
+}
+
+/** The home screen's module, the screen the app opens on. */
+const HOME_SCREEN = 'src/pages/index/index.vue';
+/** The home's largest picture: the wearing guide's, shown over it on every first visit. */
+const HOME_PICTURE = '/static/pd1.png';
+
+/**
+ * Shortens the first screen's critical path. The home's chunk is loaded by the router only once
+ * the entry has run, and its picture only once that chunk has drawn: here the page names them
+ * all up front (module preloads, style preloads, the picture at high priority), so that they
+ * arrive while the entry downloads instead of in two more round trips after it.
+ */
+export function homeFirstPaint(): Plugin {
+  return {
+    name: 'tavemo-home-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_SCREEN));
+        const entry = chunks.find((c) => c.isEntry);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = bundle[name];
+          if (!chunk || chunk.type !== 'chunk' || chunk === entry || scripts.has(name)) return;
+          scripts.add(name);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        // A renamed home screen would silently lose every hint below.
+        if (!home) throw new Error(`${HOME_SCREEN} has no chunk of its own`);
+        visit(home.fileName);
+        const tags: HtmlTagDescriptor[] = [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: HOME_PICTURE, fetchpriority: 'high' },
+            injectTo: 'head',
+          },
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+        return tags;
+      },
     },
   };
 }
@@ -107,7 +165,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // The precompression comes last, so the service worker is among the files it compresses.
-  plugins: [vue(), ionicComponentsTreeShake(), pwa, precompress()],
+  plugins: [vue(), ionicComponentsTreeShake(), homeFirstPaint(), pwa, precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -30,6 +30,7 @@ test('the home opens with the wearing guide; the language changes every text and
   await expect(guide).toContainText('为你的每一次努力生成专属报告，');
   await expect(guide.locator('.guide-title')).toHaveText(textIn('zh-Hans', 'wear.guide.title'));
   await expect(guide.locator('img')).toHaveJSProperty('complete', true);
+  await expect(guide.locator('img')).toHaveJSProperty('naturalWidth', 600);
   await keepScreenshot(page, testInfo, 'home-guide');
   // The manuals are really there.
   for (const file of ['/static/sms.pdf', '/static/sms2.png', '/static/my/ce4.gif']) {

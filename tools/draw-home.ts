@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { encodeGif, type Rgb } from './gif';
+import { encodePalettePng } from './palettePng';
 
 const outDir = path.resolve(import.meta.dirname, '../public/static');
 const FONT = "'Noto Sans CJK SC','Noto Sans CJK TC','Droid Sans Fallback',sans-serif";
@@ -160,12 +161,33 @@ async function png(page: Page, file: string, body: string, w: number, h: number)
   write(file, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } }));
 }
 
+/**
+ * An opaque flat drawing as a palette PNG: the wearing guide's picture is the first screen's
+ * largest, fetched before anything else, so it is kept as light as its few colours allow.
+ */
+async function palettePng(page: Page, file: string, body: string, w: number, h: number): Promise<void> {
+  await page.setViewportSize({ width: w, height: h });
+  await page.setContent(
+    `<html><body style="margin:0"><canvas width="${w}" height="${h}"></canvas></body></html>`,
+  );
+  const pixels = await page.evaluate(async (source) => {
+    const img = new Image();
+    img.src = `data:image/svg+xml;base64,${btoa(source)}`;
+    await img.decode();
+    const canvas = document.querySelector('canvas')!;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    return Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data);
+  }, body);
+  write(file, encodePalettePng(w, h, Uint8Array.from(pixels)));
+}
+
 async function main(): Promise<void> {
   write('my/ce4.gif', background());
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    await png(page, 'pd1.png', headband, 600, 360);
+    await palettePng(page, 'pd1.png', headband, 600, 360);
     await png(page, 'tabkai.png', badgePlaying, 48, 48);
     await png(page, 'tabzan.png', badgePaused, 48, 48);
     await png(page, 'index/allright.png', arrow, 24, 24);

@@ -1,9 +1,10 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import { checkmarkCircleOutline, closeCircleOutline, hourglassOutline } from 'ionicons/icons';
 import { createLogger } from '../app/log';
 import type { ToastIcon, Ui } from './ui';
 
 const log = createLogger('ui');
+/** The overlay elements' code, fetched on the first toast or dialog instead of with the first screen. */
+const overlays = () => import('./overlays.web');
 
 const ICONS: Record<Exclude<ToastIcon, 'none'>, string> = {
   success: checkmarkCircleOutline,
@@ -22,6 +23,7 @@ export function createWebUi(): Ui {
       void (async () => {
         // One toast at a time, as on the phone: a new one replaces the old.
         const previous = currentToast;
+        const { toastController } = await overlays();
         const toast = await toastController.create({
           message: title,
           duration,
@@ -51,6 +53,7 @@ export function createWebUi(): Ui {
             role: 'confirm',
             handler: () => resolve({ confirm: true, cancel: false }),
           });
+          const { alertController } = await overlays();
           const alert = await alertController.create({
             header: title,
             message: content,
@@ -69,6 +72,7 @@ export function createWebUi(): Ui {
       loadingWanted = true;
       void (async () => {
         if (loading) return;
+        const { loadingController } = await overlays();
         const el = await loadingController.create({ message: title });
         loading = el;
         if (!loadingWanted) {
@@ -88,6 +92,7 @@ export function createWebUi(): Ui {
     async actionSheet(items, title) {
       return new Promise((resolve) => {
         void (async () => {
+          const { actionSheetController } = await overlays();
           const sheet = await actionSheetController.create({
             header: title,
             buttons: [

@@ -1,0 +1,54 @@
+// A palette PNG (8-bit indexed, opaque) from RGBA pixels: flat drawings come out at a fraction
+// of the size of the full-colour screenshot. The most frequent colours form the palette; every
+// other pixel (anti-aliased edges) takes its nearest palette colour.
+import { crc32, deflateSync } from 'node:zlib';
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+export function encodePalettePng(width: number, height: number, rgba: Uint8Array, colours = 64): Buffer {
+  const key = (i: number) => (rgba[i]! << 16) | (rgba[i + 1]! << 8) | rgba[i + 2]!;
+  const counts = new Map<number, number>();
+  for (let i = 0; i < rgba.length; i += 4) counts.set(key(i), (counts.get(key(i)) ?? 0) + 1);
+  const palette = [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, Math.min(colours, 256))
+    .map(([c]) => c);
+  const nearest = new Map<number, number>();
+  const indexOf = (c: number): number => {
+    let found = nearest.get(c);
+    if (found !== undefined) return found;
+    let best = Infinity;
+    found = 0;
+    palette.forEach((p, i) => {
+      const d =
+        ((p >> 16) - (c >> 16)) ** 2 +
+        (((p >> 8) & 255) - ((c >> 8) & 255)) ** 2 +
+        ((p & 255) - (c & 255)) ** 2;
+      if (d < best) [best, found] = [d, i];
+    });
+    nearest.set(c, found);
+    return found;
+  };
+  const rows = Buffer.alloc(height * (width + 1));
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) rows[y * (width + 1) + 1 + x] = indexOf(key((y * width + x) * 4));
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 3, 0, 0, 0], 8);
+  const plte = Buffer.from(palette.flatMap((p) => [p >> 16, (p >> 8) & 255, p & 255]));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', plte),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
