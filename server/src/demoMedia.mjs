@@ -105,10 +105,17 @@ function pngChunk(type, data) {
  * @returns {Buffer}
  */
 export function encodePng(width, height, rgb) {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+  // Each row as its difference from the row above ("up" filter): gradients then deflate to a
+  // fraction of their plain size.
+  const stride = width * 3;
+  const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
-    raw[y * (width * 3 + 1)] = 0; // filter: none
-    raw.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1);
+    const out = y * (stride + 1);
+    raw[out] = 2;
+    for (let i = 0; i < stride; i++) {
+      const above = y > 0 ? (rgb[(y - 1) * stride + i] ?? 0) : 0;
+      raw[out + 1 + i] = ((rgb[y * stride + i] ?? 0) - above) & 0xff;
+    }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
@@ -118,7 +125,7 @@ export function encodePng(width, height, rgb) {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', zlib.deflateSync(raw)),
+    pngChunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
