@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { HexFrameParser, bytesToHex } from '../HexFrameParser';
 import { KsAdapter } from '../KsAdapter';
 import { TgamStreamDecoder } from '../TgamStreamDecoder';
-import { createLatestReading } from '../latestReading';
+import { MetricFormulas } from '../formulas';
+import { createLiveHandler } from '../connection';
+import { applyHexReading, createLatestReading, type ReadingScores } from '../latestReading';
 import { type ValueChange } from '../../platform/bluetooth';
 import {
   DATA_CHARACTERISTIC_ID,
@@ -80,6 +82,45 @@ describe('the sync-framed stream of the simulated headband', () => {
     expect(Math.max(...alphaOverBeta) - Math.min(...alphaOverBeta)).toBeGreaterThan(0.02);
     // 512 raw packets of 8 bytes and one of 36 a second.
     expect(bytes.length).toBe(120 * (SAMPLE_RATE * 8 + 36));
+  });
+});
+
+describe('the scores of ten simulated minutes', () => {
+  it.each([42, 20240611])('stay inside plausible ranges and keep moving (seed %i)', async (seed) => {
+    const { clock, sim, got } = await connected(seed);
+    await sim.ble.connect(TA);
+    await sim.ble.setMtu(TA, 512);
+    await sim.ble.setNotify(TA, DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID, true);
+    clock.advance(600_000);
+
+    const latestReading = createLatestReading();
+    const formulas = new MetricFormulas();
+    const scores: ReadingScores[] = [];
+    const handler = createLiveHandler({
+      latestReading,
+      livePoints: [],
+      adapter: new KsAdapter(),
+      decoder: new TgamStreamDecoder(latestReading),
+      parser: new HexFrameParser(),
+      onFrames: (frames) => {
+        for (const f of frames)
+          if (f.reading) scores.push(applyHexReading(latestReading, formulas, f.reading));
+      },
+    });
+    for (const c of got) handler(c);
+    expect(scores.length).toBeGreaterThanOrEqual(598);
+
+    // The first half minute climbs from the formulas' starting values.
+    const settled = scores.slice(30);
+    for (const key of ['focus', 'relax', 'fatigue', 'meditation', 'anxiety'] as const) {
+      const values = settled.map((s) => s[key]);
+      const inside = values.filter((v) => v >= 20 && v <= 80).length;
+      expect(inside / values.length, key).toBeGreaterThan(0.85);
+      expect(Math.min(...values), key).toBeGreaterThan(5);
+      expect(Math.max(...values), key).toBeLessThan(95);
+      // Moves over the minutes, not only by a point or two around one value.
+      expect(Math.max(...values) - Math.min(...values), key).toBeGreaterThan(25);
+    }
   });
 });
 

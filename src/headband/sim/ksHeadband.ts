@@ -156,10 +156,12 @@ export class KsHeadband extends SimPeripheral {
     const seconds = this.frames / 16;
     if (seconds % 300 === 0 && this.battery > 5) this.battery -= 1;
     const drift = Math.sin((2 * Math.PI * seconds) / 60);
-    this.focus = clamp(0.7 * this.focus + 0.3 * (55 + 30 * drift + r.gauss() * 6), 0, 100);
-    this.relax = clamp(0.7 * this.relax + 0.3 * (50 - 25 * drift + r.gauss() * 6), 0, 100);
+    // Focus and relax drift at different periods, so the fatigue taken from both moves as well.
+    const slow = Math.sin((2 * Math.PI * seconds) / 97 + 1);
+    this.focus = clamp(0.7 * this.focus + 0.3 * (52 + 22 * drift + r.gauss() * 6), 0, 100);
+    this.relax = clamp(0.7 * this.relax + 0.3 * (50 + 22 * slow + r.gauss() * 6), 0, 100);
     const fatigue = clamp(Math.round(100 - (this.focus + this.relax) / 2 + r.gauss() * 3), 0, 100);
-    const meditation = clamp(Math.round(this.relax * 0.8 + r.gauss() * 4), 0, 100);
+    const meditation = clamp(Math.round(15 + this.relax * 0.7 + r.gauss() * 4), 0, 100);
     // The status goes first. A reader that takes every 5-byte packet for a spectrum (the lab page)
     // then holds the second's spectrum as its latest one, and the wear is known before the features.
     this.sendStatus();

@@ -117,6 +117,32 @@ export class TgamSource {
     return v;
   }
 
+  /**
+   * The eight-band row. Its alpha over beta ratio stays within about 1 to 2.2 and its high beta
+   * makes up 70-97% of the beta: what the scores read from the row then lies inside their starting
+   * ranges, instead of beyond an edge that widens only slowly.
+   */
+  private bandRow(t: number): number[] {
+    const r = this.rng;
+    const p = this.phase;
+    const alphaOverBeta = 1.5 + 0.5 * Math.sin((TWO_PI * t) / 70 + (p[0] ?? 0)) + this.walkAlpha / 150;
+    const highShare = 0.88 + 0.09 * Math.sin((TWO_PI * t) / 61 + (p[3] ?? 0)) + this.walkBeta / 500;
+    const jitter = (x: number): number => x * (0.95 + 0.1 * r.next());
+    const a = this.alphaAmp(t);
+    const alpha = a * a * 30;
+    const beta = alpha / alphaOverBeta;
+    return [
+      jitter(90 * 90 * 30),
+      jitter(30 * 30 * 30),
+      jitter(alpha * 0.6),
+      jitter(alpha * 0.4),
+      jitter(beta * (1 - highShare)),
+      jitter(beta * highShare),
+      jitter(12 * 12 * 30),
+      jitter(8 * 8 * 30),
+    ];
+  }
+
   private secondPacket(t: number): number[] {
     const r = this.rng;
     this.walkAlpha = clamp(this.walkAlpha + r.gauss() * 3, -15, 15);
@@ -131,21 +157,20 @@ export class TgamSource {
       bands = Array.from({ length: 8 }, () => r.int(0, 4000));
     } else {
       this.quality = this.badContact ? r.int(26, 180) : 0;
-      const a = this.alphaAmp(t);
-      const b = this.betaAmp(t);
-      const power = (amp: number): number => amp * amp * 30 * (0.8 + 0.4 * r.next());
-      bands = [
-        power(90),
-        power(30),
-        power(a),
-        power(0.8 * a),
-        power(0.6 * b),
-        power(0.8 * b),
-        power(12),
-        power(8),
-      ];
-      const targetAttention = clamp((160 * b) / (a + b) - 5 + r.gauss() * 4, 1, 100);
-      const targetMeditation = clamp((130 * a) / (a + b) - 20 + r.gauss() * 4, 1, 100);
+      bands = this.bandRow(t);
+      // Relax follows the alpha rhythm, attention the beta one; their periods differ, so the
+      // fatigue read from the two moves too instead of sitting at their fixed mean.
+      const p = this.phase;
+      const targetAttention = clamp(
+        50 + 18 * Math.sin((TWO_PI * t) / 47 + (p[1] ?? 0)) + 2 * this.walkBeta + r.gauss() * 4,
+        1,
+        100,
+      );
+      const targetMeditation = clamp(
+        50 + 20 * Math.sin((TWO_PI * t) / 70 + (p[0] ?? 0)) + this.walkAlpha + r.gauss() * 4,
+        1,
+        100,
+      );
       this.attention = 0.6 * this.attention + 0.4 * targetAttention;
       this.meditation = 0.6 * this.meditation + 0.4 * targetMeditation;
       attention = Math.round(this.attention);
