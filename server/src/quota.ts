@@ -47,8 +47,13 @@ export class StorageQuota {
   async reserve(userId: number, bytes: number, reply: FastifyReply): Promise<(() => void) | null> {
     const previous = this.checks.get(userId) ?? Promise.resolve();
     const check = previous.then(async () => {
+      // An upload that lands while the sum is read leaves the held bytes before the sum shows it:
+      // the larger of the holds before and after counts it at least once (twice at worst, which
+      // refuses early rather than letting the quota overflow).
+      const heldBefore = this.inflight.get(userId) ?? 0;
       const used = await this.used(userId);
-      if (used + (this.inflight.get(userId) ?? 0) + bytes > this.limitBytes) return false;
+      const held = Math.max(heldBefore, this.inflight.get(userId) ?? 0);
+      if (used + held + bytes > this.limitBytes) return false;
       this.add(userId, bytes);
       return true;
     });

@@ -175,3 +175,19 @@ export async function signUp(
   const { token, ...user } = login.body.data;
   return { username: name, password, token, cookie, user };
 }
+
+/** POSTs a multipart form of the given files, each under its field name; the reply is JSON. */
+export async function uploadForm<T = Record<string, unknown>>(
+  url: string,
+  files: Array<[field: string, bytes: Uint8Array, name: string]>,
+  auth: { token?: string; cookie?: string } = {},
+): Promise<{ status: number; body: T }> {
+  const form = new FormData();
+  for (const [field, bytes, name] of files) form.append(field, new Blob([new Uint8Array(bytes)]), name);
+  const headers: Record<string, string> = {};
+  if (auth.token) headers.authorization = `Bearer ${auth.token}`;
+  if (auth.cookie) headers.cookie = auth.cookie;
+  const res = await fetch(url, { method: 'POST', body: form, headers });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(text) as T };
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkPicture, inspectPicture } from '../src/images';
 import { encodePng } from '../src/media';
-import { call, cheapHash, forEachDatabase, signUp } from './harness';
+import { call, cheapHash, forEachDatabase, signUp, uploadForm } from './harness';
 import { buildServer } from '../src/app';
 
 const u16be = (n: number) => [(n >> 8) & 0xff, n & 0xff];
@@ -95,22 +95,7 @@ describe('pictures are known by their bytes', () => {
 });
 
 type Reply = { code: number; success: boolean; message: string; data?: { url?: string; avatar?: string } };
-
-/** POSTs a multipart form of the given files, each under its field name. */
-async function upload(
-  url: string,
-  files: Array<[field: string, bytes: Uint8Array, name: string]>,
-  auth: { token?: string; cookie?: string } = {},
-): Promise<{ status: number; body: Reply }> {
-  const form = new FormData();
-  for (const [field, bytes, name] of files) form.append(field, new Blob([new Uint8Array(bytes)]), name);
-  const headers: Record<string, string> = {};
-  if (auth.token) headers.authorization = `Bearer ${auth.token}`;
-  if (auth.cookie) headers.cookie = auth.cookie;
-  const res = await fetch(url, { method: 'POST', body: form, headers });
-  const text = await res.text();
-  return { status: res.status, body: JSON.parse(text) as Reply };
-}
+const upload = uploadForm<Reply>;
 
 const storedFiles = (dataDir: string) => fs.readdirSync(path.join(dataDir, 'uploads'));
 

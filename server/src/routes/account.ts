@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
@@ -13,6 +11,7 @@ import { authUser, userRecord } from './user';
 import { Turns } from '../throttle';
 import { uploadFolder, uploadUrl } from './uploads';
 import { FEATURE_COLUMNS } from './reports';
+import { removeStoredFiles } from '../userFiles';
 
 const WRONG_PASSWORD = '密码错误';
 const TOO_MANY = '尝试次数过多，请稍后再试';
@@ -111,11 +110,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       app.sessions.forgetUser(me.id);
       // The rows are gone for good; the files follow once that is durable. A file that cannot be
       // removed is logged: it is unreachable by name and nobody's any more.
-      for (const name of outcome) {
-        await fs.promises.rm(path.join(dir, path.basename(name)), { force: true }).catch((err: unknown) => {
-          request.log.error({ err, name }, 'cannot remove a deleted user file');
-        });
-      }
+      await removeStoredFiles(dir, outcome, request.log);
       reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, app.settings.secureCookie));
       return reply.ok({ files: outcome.length }, { message: '账号已删除' });
     },

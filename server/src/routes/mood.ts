@@ -4,6 +4,8 @@ import { isUniqueViolation } from '../db';
 import { isoTime } from '../time';
 import { isKnownZone, localWeek, UTC_ZONE, type Zone } from '../zone';
 import { pictureUrl } from '../pictureUrls';
+import { releaseUnnamed, removeStoredFiles } from '../userFiles';
+import { uploadFolder } from './uploads';
 
 export const MOODS = ['happy', 'sad', 'angry', 'worried', 'calm', 'excited'] as const;
 
@@ -98,6 +100,7 @@ function doodleRecord(row: { id: number; title: string; image_url: string; creat
  */
 export async function moodRoutes(app: FastifyInstance): Promise<void> {
   const auth = { onRequest: app.authenticate };
+  const uploads = uploadFolder(app.settings.dataDir);
 
   app.get<{ Querystring: { year: number; month: number } }>(
     '/mood/calendar',
@@ -304,14 +307,18 @@ export async function moodRoutes(app: FastifyInstance): Promise<void> {
     { ...auth, schema: { params: idParams } },
     async (request, reply) => {
       const userId = request.user!.id;
-      const result = await app.dbWrite((trx) =>
-        trx
+      const released = await app.dbWrite(async (trx) => {
+        const gone = await trx
           .deleteFrom('doodles')
           .where('id', '=', request.params.id)
           .where('user_id', '=', userId)
-          .executeTakeFirst(),
-      );
-      if (Number(result.numDeletedRows) === 0) return reply.fail(404, '涂鸦不存在');
+          .returning('image_url')
+          .executeTakeFirst();
+        return gone ? releaseUnnamed(trx, userId, [gone.image_url]) : null;
+      });
+      if (!released) return reply.fail(404, '涂鸦不存在');
+      // The picture goes once the delete is durable, so that a failed write never loses it.
+      await removeStoredFiles(uploads, released, request.log);
       return reply.ok(undefined, { message: '删除成功' });
     },
   );

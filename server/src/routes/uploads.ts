@@ -7,6 +7,7 @@ import { checkPicture, DEFAULT_PICTURE_LIMITS, type PictureInfo, type PictureLim
 import { isoTime } from '../time';
 import { publicBase } from '../origin';
 import { QUOTA_FULL, removePartialFiles, StorageQuota } from '../quota';
+import { releaseUnnamed, removeStoredFiles, STORED_NAME } from '../userFiles';
 
 export interface UploadOptions {
   limits?: Partial<PictureLimits>;
@@ -21,9 +22,6 @@ export function uploadUrl(app: FastifyInstance, request: FastifyRequest, name: s
 export function uploadFolder(dataDir: string): string {
   return path.resolve(path.join(dataDir, 'uploads'));
 }
-
-/** Stored names: 128 random bits in hex and the extension of the picture's real type. */
-const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
@@ -155,13 +153,20 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
     if (!stored) return reply;
     const url = urlOf(request, stored.name);
     const userId = request.user!.id;
-    await app.dbWrite((trx) =>
-      trx
+    const released = await app.dbWrite(async (trx) => {
+      const before = await trx
+        .selectFrom('users')
+        .select('avatar')
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      await trx
         .updateTable('users')
         .set({ avatar: url, updated_at: isoTime(Date.now()) })
         .where('id', '=', userId)
-        .execute(),
-    );
+        .execute();
+      return releaseUnnamed(trx, userId, [before?.avatar]);
+    });
+    await removeStoredFiles(dir, released, request.log);
     return reply.ok({ avatar: url, url }, { message: '上传成功' });
   });
 

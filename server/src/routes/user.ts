@@ -10,6 +10,8 @@ import { computeMetrics } from '../metrics';
 import { isoTime, utcDay } from '../time';
 import type { ServerUser, UserProfile } from '../../../src/api/types';
 import { pictureUrl } from '../pictureUrls';
+import { releaseUnnamed, removeStoredFiles } from '../userFiles';
+import { uploadFolder } from './uploads';
 
 const DEFAULT_LEVEL = 'LV1.';
 const BAD_LOGIN = '用户名或密码错误';
@@ -77,6 +79,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   // Made now, so that the first login of an unknown account does not pay for making it.
   dummy().catch((err: unknown) => app.log.error({ err }, 'dummy password hash failed'));
   const pairTurns = new Turns(1);
+  const uploads = uploadFolder(app.settings.dataDir);
   const addressTurns = new Turns(4);
 
   /** The account of a name in any of its forms; the form as given wins. */
@@ -250,6 +253,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
               .executeTakeFirst();
             if (other) throw Object.assign(new Error(NAME_TAKEN), { code: 'NAME_TAKEN' });
           }
+          const before =
+            changes.avatar === undefined
+              ? undefined
+              : await trx.selectFrom('users').select('avatar').where('id', '=', me.id).executeTakeFirst();
           const updated = await trx
             .updateTable('users')
             .set(changes)
@@ -264,10 +271,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
               .where('token_hash', '<>', currentHash)
               .execute();
           }
-          return updated;
+          // A replaced avatar that was uploaded here and that nothing else shows leaves the quota.
+          const released = before ? await releaseUnnamed(trx, me.id, [before.avatar]) : [];
+          return { updated, released };
         });
+        await removeStoredFiles(uploads, row.released, request.log);
         if (changes.password_hash) app.sessions.forgetUser(me.id);
-        return reply.ok(userRecord(row), { message: '保存成功' });
+        return reply.ok(userRecord(row.updated), { message: '保存成功' });
       } catch (error) {
         if ((error as { code?: string }).code === 'NAME_TAKEN' || isUniqueViolation(error)) {
           return reply.fail(409, NAME_TAKEN);

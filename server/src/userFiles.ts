@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { sql, type Transaction } from 'kysely';
+import type { Database } from './db';
+
+/** Stored names: 128 random bits in hex and the extension of the picture's real type. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/**
+ * The stored name a picture address points at ("…/uploads/<name>", whatever origin or API base
+ * it was handed out under), or null for any other address.
+ */
+export function storedName(url: string | null | undefined): string | null {
+  const m = /\/uploads\/([^/?#]+)(?:[?#].*)?$/.exec(url ?? '');
+  return m?.[1] && STORED_NAME.test(m[1]) ? m[1] : null;
+}
+
+/** Every column of a user's rows that may name a picture, with the column that names the owner. */
+const REFERENCES = [
+  { table: 'users', column: 'avatar', owner: 'id' },
+  { table: 'doodles', column: 'image_url', owner: 'user_id' },
+  { table: 'mood_diary', column: 'images', owner: 'user_id' },
+  { table: 'mood_days', column: 'note', owner: 'user_id' },
+  { table: 'practice_records', column: 'music_img', owner: 'user_id' },
+  { table: 'reports', column: 'music_img', owner: 'user_id' },
+] as const;
+
+async function stillNamed(trx: Transaction<Database>, userId: number, name: string): Promise<boolean> {
+  for (const { table, column, owner } of REFERENCES) {
+    // Names are hex, "." and letters: nothing LIKE would read as a wildcard.
+    const row = await trx
+      .selectFrom(table)
+      .select(sql<number>`1`.as('one'))
+      .where(sql.ref(owner), '=', userId)
+      .where(sql`lower(${sql.ref(column)})`, 'like', `%${name}%`)
+      .limit(1)
+      .executeTakeFirst();
+    if (row) return true;
+  }
+  return false;
+}
+
+/**
+ * Inside the write that dropped or replaced the records naming `urls`: forgets the stored files
+ * among them that are the user's own (by `user_files`) and that none of the user's rows names any
+ * more, so that their bytes leave the quota with the write. Gives back the names to remove from
+ * the upload folder once the write is durable. Files of other users, and files from before
+ * `user_files` (nobody's), are never chosen.
+ */
+export async function releaseUnnamed(
+  trx: Transaction<Database>,
+  userId: number,
+  urls: Array<string | null | undefined>,
+): Promise<string[]> {
+  const names = [...new Set(urls.map(storedName).filter((n): n is string => n !== null))];
+  const released: string[] = [];
+  for (const name of names) {
+    const owned = await trx
+      .selectFrom('user_files')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('name', '=', name)
+      .executeTakeFirst();
+    if (!owned || (await stillNamed(trx, userId, name))) continue;
+    await trx.deleteFrom('user_files').where('id', '=', owned.id).execute();
+    released.push(name);
+  }
+  return released;
+}
+
+/**
+ * Removes stored files whose rows are gone for good. A file that cannot be removed is logged, not
+ * failed: nothing refers to it any more and the reply has nothing to take back.
+ */
+export async function removeStoredFiles(
+  dir: string,
+  names: readonly string[],
+  log: FastifyBaseLogger,
+): Promise<void> {
+  for (const name of names) {
+    await fs.promises.rm(path.join(dir, path.basename(name)), { force: true }).catch((err: unknown) => {
+      log.error({ err, name }, 'cannot remove a released user file');
+    });
+  }
+}
