@@ -35,7 +35,7 @@ export interface CatalogueCategory {
   children: CatalogueItem[];
 }
 
-interface CategorySpec {
+interface CategoryData {
   code: string;
   codeName: string;
   /** Number of the first track's message key: 1, except "sleep" whose tracks start at 2. */
@@ -52,7 +52,7 @@ const MEDITATION_COVERS = [8, 9, 10, 11].map((n) => `products_img/mediation/medi
 
 const mp3 = (names: string[]) => names.map((n) => `${n}.mp3`);
 
-const SPECS: CategorySpec[] = [
+const CATEGORY_DATA: CategoryData[] = [
   {
     code: 'mediation',
     codeName: '冥想',
@@ -217,20 +217,20 @@ export function onHost(host: string, path: string): string {
 
 /** The catalogue with every address on the given media host (a base URL, with or without "/"). */
 export function buildCatalogue(mediaHost: string): CatalogueCategory[] {
-  return SPECS.map((spec) => ({
-    code: spec.code,
-    codeName: spec.codeName,
-    children: spec.files.map((file, i) => {
-      const keys = trackKeys(spec.code, i + 1);
+  return CATEGORY_DATA.map((data) => ({
+    code: data.code,
+    codeName: data.codeName,
+    children: data.files.map((file, i) => {
+      const keys = trackKeys(data.code, i + 1);
       const item: CatalogueItem = {
         backMp3: '',
-        Mp3: onHost(mediaHost, audioFolder(spec.code) + file),
-        Mp3time: spec.lengths[i] ?? '00:00',
-        img: onHost(mediaHost, spec.covers[i % spec.covers.length] ?? ''),
+        Mp3: onHost(mediaHost, audioFolder(data.code) + file),
+        Mp3time: data.lengths[i] ?? '00:00',
+        img: onHost(mediaHost, data.covers[i % data.covers.length] ?? ''),
         name: keys.name,
         content: keys.content,
       };
-      const tag = spec.tags?.[i];
+      const tag = data.tags?.[i];
       if (tag !== undefined) item.tag = tag;
       return item;
     }),
@@ -275,9 +275,9 @@ export const HOME_ENTRY_PICTURES = Object.freeze({
  */
 export function catalogueMediaPaths(): string[] {
   const paths = new Set<string>();
-  for (const spec of SPECS) {
-    for (const file of spec.files) paths.add(audioFolder(spec.code) + file);
-    for (const cover of spec.covers) paths.add(cover);
+  for (const data of CATEGORY_DATA) {
+    for (const file of data.files) paths.add(audioFolder(data.code) + file);
+    for (const cover of data.covers) paths.add(cover);
   }
   paths.add(PRACTICE_CHAPTER_DEFAULT.img);
   paths.add(PRACTICE_CHAPTER_DEFAULT.Mp3);
