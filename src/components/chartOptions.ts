@@ -202,7 +202,9 @@ const Y_LABEL_GAP = 4;
 
 /** Room for the widest y label, estimated from the digits of the axis ends, at least the axis width. */
 export function yAxisRoom(o: Resolved, series: ChartSeries[]): number {
-  const values = series.flatMap((s) => s.data).filter(Number.isFinite);
+  // The data decide an end only where the options leave it open (never on the live panels).
+  const values =
+    o.yMin === undefined || o.yMax === undefined ? series.flatMap((s) => s.data).filter(Number.isFinite) : [];
   const ends = [o.yMin ?? Math.min(0, ...values), o.yMax ?? Math.max(0, ...values)];
   const digits = Math.max(...ends.map((v) => String(Math.round(v)).length));
   return Math.max(o.yAxisWidth, Math.ceil(digits * o.fontSize * 0.62) + Y_LABEL_GAP + 2);

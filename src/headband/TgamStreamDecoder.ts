@@ -3,7 +3,7 @@
 // the eight-band row and the raw wave samples; from the latest 256 samples it computes four band
 // powers of its own (Hann window, FFT). Its only output is the update of the given reading record.
 import { RealFft } from './fft';
-import type { LatestReading } from './latestReading';
+import { BAND_FIELDS, type BandField, type LatestReading } from './latestReading';
 
 /** Bytes as the Bluetooth layer may hand them over. */
 export type ByteSource = ArrayLike<number> | ArrayBuffer | DataView;
@@ -41,17 +41,6 @@ export const COMPUTED_BANDS: readonly (readonly [ComputedBand, number, number])[
   ['LowBeta', 12, 18],
   ['HighBeta', 18, 30],
 ];
-
-/** Band fields of the eight-band row after its first value (delta), which is not kept. */
-const ROW_BANDS = [
-  'Theta',
-  'LowAlpha',
-  'HighAlpha',
-  'LowBeta',
-  'HighBeta',
-  'LowGamma',
-  'MiddleGamma',
-] as const;
 
 // Shared by every decoder: fixed tables.
 const HANN = new Float64Array(WINDOW_LENGTH);
@@ -168,10 +157,11 @@ export class TgamStreamDecoder {
         if (v & 0x8000) v -= 65536;
         this.addSample(v);
       } else if (code === CODE_BANDS && len === 24 && i + 24 <= to) {
+        // The row's first value (delta) is not kept; the other seven are the band fields, in order.
         const row: Partial<LatestReading> = {};
-        for (let b = 0; b < 7; b++) {
+        for (let b = 0; b < BAND_FIELDS.length; b++) {
           const o = i + 3 * (b + 1);
-          row[ROW_BANDS[b] as (typeof ROW_BANDS)[number]] =
+          row[BAND_FIELDS[b] as BandField] =
             ((buf[o] as number) << 16) | ((buf[o + 1] as number) << 8) | (buf[o + 2] as number);
         }
         Object.assign(this.latestReading, row);

@@ -2,7 +2,7 @@
 // self-running demonstration. Options for the shared line-chart component, and the chart page's
 // points. Pure: time and randomness come in as arguments.
 import type { ChartOptions } from '../components/chartOptions';
-import { minutesSeconds } from './pipeline';
+import { clockText } from '../app/clock';
 
 export const FOCUS_SERIES_NAME = '专注度';
 export const FOCUS_SERIES_COLOUR = '#00E6BB';
@@ -49,7 +49,7 @@ export interface DemoPoints {
 
 /** Local minutes and seconds of a moment, two digits each. */
 export function clockLabel(at: Date): string {
-  return minutesSeconds(at.getMinutes() * 60 + at.getSeconds());
+  return clockText(at.getMinutes() * 60 + at.getSeconds());
 }
 
 /** A whole number from 0 to 99. */

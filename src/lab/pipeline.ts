@@ -1,6 +1,7 @@
 // What the signal lab pages keep of a stream: the five record lists, the display pipeline (staging,
 // display and shown lists), the two waveform buffers, the latest spectrum and feature records and the
 // focus chart. The packet router fills all of it. Pure: time comes in as arguments.
+import { clockText } from '../app/clock';
 import {
   CHANNEL_MARKS,
   EVENT_LENGTH,
@@ -85,16 +86,6 @@ export interface RouteResult {
 export interface LabPipelineOptions {
   /** Build the focus line chart from the feature records (the first lab page does, the second not). */
   focusChart: boolean;
-}
-
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Minutes and seconds, two digits each, joined by ":". */
-export function minutesSeconds(totalSeconds: number): string {
-  const s = Math.max(0, Math.floor(totalSeconds));
-  return `${twoDigits(Math.floor(s / 60))}:${twoDigits(s % 60)}`;
 }
 
 export class LabPipeline {
@@ -220,7 +211,7 @@ export class LabPipeline {
     const second = Math.floor((at - this.chartStart) / 1000);
     if (this.chartSeconds.has(second)) return false;
     this.chartSeconds.add(second);
-    this.chartLabels.push(minutesSeconds(second));
+    this.chartLabels.push(clockText(second));
     this.chartValues.push(r.focus);
     return true;
   }

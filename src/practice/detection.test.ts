@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDetection, restoreDetection, startDetection, tickDetection } from './detection';
-import { clockText } from './liveFeed';
+import { clockText } from '../app/clock';
 
 const NOW = 1_700_000_000_000;
 

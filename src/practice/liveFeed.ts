@@ -8,6 +8,7 @@ import type { ChartOptions } from '../components/chartOptions';
 import type { HexFrame } from '../headband/HexFrameParser';
 import type { MetricFormulas } from '../headband/formulas';
 import { applyHexReading, type AdapterPoint, type LatestReading } from '../headband/latestReading';
+import { clockText } from '../app/clock';
 
 export type LivePoint = BrainHealthSample | AdapterPoint;
 
@@ -59,14 +60,6 @@ export const PANEL_OPTIONS: readonly ChartOptions[] = PANELS.map((_, i) => ({
 export interface ChartRecord {
   categories: string[];
   series: Array<{ name: string; data: number[]; color: string; gradient: string[] }>;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Whole seconds as minutes:seconds, each at least two digits. */
-export function clockText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`;
 }
 
 /** The five records as the screen opens: one label "0:00" and one value 0 each. */
