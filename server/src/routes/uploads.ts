@@ -12,8 +12,8 @@ import {
 } from '../images';
 import { isoTime } from '../time';
 import { publicBase } from '../origin';
-import { QUOTA_FULL, removePartialFiles, StorageQuota } from '../quota';
-import { releaseUnnamed, removeStoredFiles, STORED_NAME } from '../userFiles';
+import { QUOTA_FULL, StorageQuota } from '../quota';
+import { releaseUnnamed, removePartialFiles, removeStoredFiles, STORED_NAME } from '../userFiles';
 
 export interface UploadOptions {
   limits?: Partial<PictureLimits>;
