@@ -22,6 +22,27 @@ export function practiceRecord(over: Record<string, unknown> = {}): Record<strin
   };
 }
 
+/** Registers `name` on the API at `api` and signs it in: the account's bearer token. */
+export async function signedIn(api: string, name: string): Promise<string> {
+  const send = (p: string) =>
+    fetch(`${api}${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: name, password: 'bench-pass' }),
+    });
+  await send('/user/register');
+  const login = await send('/user/login');
+  if (!login.ok) throw new Error(`login ${name}: ${login.status} ${await login.text()}`);
+  return ((await login.json()) as { data: { token: string } }).data.token;
+}
+
+/** In the `--serve` child: runs `stop` when the bench ends it (SIGTERM) or itself ends (stdin closes). */
+export function stopWithParent(stop: () => Promise<void>): void {
+  process.on('SIGTERM', () => void stop());
+  process.stdin.on('end', () => void stop());
+  process.stdin.resume();
+}
+
 /**
  * Runs the bench file again as `--serve` in a process of its own (so the load generator does not
  * share the server's thread) and gives the JSON line it prints first, with the child.

@@ -10,7 +10,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { practiceRecord, serveInChild, stopChild } from './_shared';
+import { practiceRecord, serveInChild, signedIn, stopChild, stopWithParent } from './_shared';
 
 const DURATION = Number(process.env.DURATION ?? 6);
 const SLOW = process.env.SLOW !== '0';
@@ -41,9 +41,7 @@ async function serve(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
-  process.on('SIGTERM', () => void stop());
-  process.stdin.on('end', () => void stop());
-  process.stdin.resume();
+  stopWithParent(stop);
 }
 
 let api = '';
@@ -53,13 +51,6 @@ async function send(method: string, p: string, body?: unknown, token?: string): 
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
   return fetch(api + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-}
-
-async function account(name: string): Promise<string> {
-  await send('POST', '/user/register', { username: name, password: 'bench-pass' });
-  const login = await send('POST', '/user/login', { username: name, password: 'bench-pass' });
-  if (!login.ok) throw new Error(`login ${name}: ${login.status}`);
-  return ((await login.json()) as { data: { token: string } }).data.token;
 }
 
 /** Runs `attack` in loops on `width` workers until `stop` is set; counts what was sent. */
@@ -129,9 +120,11 @@ async function main(): Promise<void> {
     const origin = `http://127.0.0.1:${port}`;
     api = `${origin}/api`;
     const stamp = Date.now().toString(36);
-    const me = await account(`probe_${stamp}`);
-    const heavy = await account(`heavy_${stamp}`);
-    const changers = await Promise.all(Array.from({ length: 16 }, (_, i) => account(`pw_${stamp}_${i}`)));
+    const me = await signedIn(api, `probe_${stamp}`);
+    const heavy = await signedIn(api, `heavy_${stamp}`);
+    const changers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => signedIn(api, `pw_${stamp}_${i}`)),
+    );
 
     // The heavy user: 100,000 points over the last day, then 500 day-long practices.
     const t0 = Date.now() - 86_000_000;

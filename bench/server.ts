@@ -13,7 +13,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildServer } from '../server/src/app';
 import { serverOptionsFromEnv } from '../server/src/settings';
-import { practiceRecord, serveInChild, stopChild } from './_shared';
+import { practiceRecord, serveInChild, signedIn, stopChild, stopWithParent } from './_shared';
 
 const DURATION = Number(process.env.DURATION ?? 10);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
@@ -62,9 +62,7 @@ async function serve(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
-  process.on('SIGTERM', () => void stop());
-  process.stdin.on('end', () => void stop());
-  process.stdin.resume();
+  stopWithParent(stop);
 }
 
 async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -73,12 +71,6 @@ async function post(url: string, body: unknown, token?: string): Promise<Record<
   const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
   return (await res.json()) as Record<string, unknown>;
-}
-
-async function account(api: string, name: string): Promise<string> {
-  await post(`${api}/user/register`, { username: name, password: 'bench-pass' });
-  const login = await post(`${api}/user/login`, { username: name, password: 'bench-pass' });
-  return (login.data as { token: string }).token;
 }
 
 interface Figures {
@@ -103,9 +95,9 @@ async function main(): Promise<void> {
     const bareUrl = `http://127.0.0.1:${ports.bare}/bare`;
 
     const startApi = `http://127.0.0.1:${ports.start}/api`;
-    const uploader = await account(api, 'bench_uploader');
-    const startUploader = await account(startApi, 'bench_uploader');
-    const reader = await account(api, 'bench_reader');
+    const uploader = await signedIn(api, 'bench_uploader');
+    const startUploader = await signedIn(startApi, 'bench_uploader');
+    const reader = await signedIn(api, 'bench_reader');
     const record = practiceRecord();
     for (let i = 0; i < REPORTS; i += 50) {
       await Promise.all(Array.from({ length: 50 }, () => post(`${api}/practice/records`, record, reader)));

@@ -22,6 +22,12 @@ const MIME: Record<PictureType, string> = {
 
 const EXT: Record<PictureType, string> = { png: 'png', jpeg: 'jpg', gif: 'gif', webp: 'webp' };
 
+/** The media type of a stored picture by the extension its name was given. */
+export function mimeOfExt(ext: string): string | undefined {
+  const type = (Object.keys(EXT) as PictureType[]).find((t) => EXT[t] === ext);
+  return type && MIME[type];
+}
+
 function info(type: PictureType, width: number, height: number): PictureInfo | null {
   if (!(width > 0 && height > 0)) return null;
   return { type, mime: MIME[type], ext: EXT[type], width, height };

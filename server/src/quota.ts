@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db';
@@ -71,12 +69,4 @@ export class StorageQuota {
     reply.raw.once('close', release);
     return release;
   }
-}
-
-/** Removes the partial files that a crash left behind while storing (".name.part"). */
-export async function removePartialFiles(dir: string): Promise<number> {
-  const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
-  const partial = names.filter((n) => n.startsWith('.') && n.endsWith('.part'));
-  await Promise.all(partial.map((n) => fs.promises.rm(path.join(dir, n), { force: true })));
-  return partial.length;
 }

@@ -84,3 +84,11 @@ export async function removeStoredFiles(
     });
   }
 }
+
+/** Removes the partial files that a crash left behind while storing (".name.part"). */
+export async function removePartialFiles(dir: string): Promise<number> {
+  const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+  const partial = names.filter((n) => n.startsWith('.') && n.endsWith('.part'));
+  await Promise.all(partial.map((n) => fs.promises.rm(path.join(dir, n), { force: true })));
+  return partial.length;
+}

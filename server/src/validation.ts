@@ -76,6 +76,18 @@ export function validatorCompiler(): FastifySchemaCompiler<unknown> {
     refusingNul((httpPart === 'body' ? strict : coercing).compile(schema as object));
 }
 
+/** Ids are 32-bit integers on PostgreSQL (serial). */
+export const MAX_ID = 2_147_483_647;
+
+/**
+ * The row id a path parameter names, or null: a malformed id, or one beyond the id column's range
+ * (PostgreSQL would refuse to compare with it), names no row, and is answered as an unknown one.
+ */
+export function rowId(param: string): number | null {
+  const id = /^[0-9]{1,10}$/.test(param) ? Number(param) : 0;
+  return id >= 1 && id <= MAX_ID ? id : null;
+}
+
 const TYPE_NAMES: Record<string, string> = {
   string: '文本',
   number: '数字',

@@ -3,12 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Database, FeaturePointTable } from '../db/schema';
 import { SESSION_COOKIE, sessionCookieOptions } from '../auth';
-import { verifyPassword } from '../passwords';
-import { SlidingWindow } from '../throttle';
+import { SlidingWindow, Turns } from '../throttle';
 import { toServerReport } from '../reports';
 import { isoTime } from '../time';
 import { authUser, userRecord } from './user';
-import { Turns } from '../throttle';
 import { uploadFolder, uploadUrl } from './uploads';
 import { FEATURE_COLUMNS } from './reports';
 import { removeStoredFiles } from '../userFiles';
@@ -84,7 +82,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           .where('id', '=', me.id)
           .executeTakeFirst();
         if (!user) return 'gone';
-        if (!(await verifyPassword(request.body.password, user.password_hash))) {
+        if (!(await app.passwords.verify(request.body.password, user.password_hash))) {
           perAccount.hit(key);
           perAddress.hit(request.ip);
           return 'refused';

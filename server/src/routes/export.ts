@@ -10,10 +10,9 @@ import {
   type ExportSpan,
 } from '../sessionExport';
 import { isoTime } from '../time';
+import { rowId } from '../validation';
 
 const NOT_FOUND = '练习记录不存在';
-/** Ids are 32-bit integers on PostgreSQL (serial). */
-const MAX_ID = 2_147_483_647;
 const FORMATS = ['csv', 'edf', 'json'] as const;
 type Format = (typeof FORMATS)[number];
 
@@ -51,8 +50,8 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request, reply) => {
       const me = authUser(request);
-      const id = /^[0-9]{1,10}$/.test(request.params.id) ? Number(request.params.id) : 0;
-      if (id < 1 || id > MAX_ID) return reply.fail(404, NOT_FOUND);
+      const id = rowId(request.params.id);
+      if (id === null) return reply.fail(404, NOT_FOUND);
       const record = await app.db
         .selectFrom('practice_records')
         .select(['id', 'practice_type', 'music_name', 'duration', 'created_at'])

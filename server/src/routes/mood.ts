@@ -6,6 +6,7 @@ import { isKnownZone, localWeek, UTC_ZONE, type Zone } from '../zone';
 import { pictureUrl } from '../pictureUrls';
 import { releaseUnnamed, removeStoredFiles } from '../userFiles';
 import { uploadFolder } from './uploads';
+import { MAX_ID } from '../validation';
 
 export const MOODS = ['happy', 'sad', 'angry', 'worried', 'calm', 'excited'] as const;
 
@@ -44,7 +45,7 @@ const month = { type: 'integer', minimum: 1, maximum: 12 } as const;
 const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  properties: { id: { type: 'integer', minimum: 1, maximum: MAX_ID } },
 } as const;
 
 const moodBody = {

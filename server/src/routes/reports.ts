@@ -17,6 +17,7 @@ import {
 import { LateRanges, windowRange } from '../reportRanges';
 import { isoTime, utcDay } from '../time';
 import { pictureUrl } from '../pictureUrls';
+import { MAX_ID, rowId } from '../validation';
 
 const NOT_FOUND = '报告不存在';
 
@@ -43,8 +44,6 @@ const REPORT_JSON = sql.raw(
       ', ',
     )}, 'status', json(case when status then 'true' else 'false' end), 'is_test', json(case when is_test then 'true' else 'false' end))`,
 );
-/** Ids are 32-bit integers on PostgreSQL (serial). */
-const MAX_ID = 2_147_483_647;
 /** Scores are 0-100 nominally; a few formulas leave that range, so only absurd values are refused. */
 const score = { type: 'number', minimum: -10000, maximum: 10000 };
 const byte = { type: 'number', minimum: 0, maximum: 255 };
@@ -241,10 +240,8 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.authenticate },
     async (request, reply) => {
       const me = authUser(request);
-      // A malformed id, or one beyond the id column's range (PostgreSQL would refuse to compare
-      // with it), names no report: the same 404 as an unknown or foreign one.
-      const id = /^[0-9]{1,10}$/.test(request.params.id) ? Number(request.params.id) : 0;
-      if (id < 1 || id > MAX_ID) return reply.fail(404, NOT_FOUND);
+      const id = rowId(request.params.id);
+      if (id === null) return reply.fail(404, NOT_FOUND);
       const row = await app.db
         .selectFrom('reports')
         .selectAll()

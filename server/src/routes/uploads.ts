@@ -3,32 +3,31 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import { checkPicture, DEFAULT_PICTURE_LIMITS, type PictureInfo, type PictureLimits } from '../images';
+import {
+  checkPicture,
+  DEFAULT_PICTURE_LIMITS,
+  mimeOfExt,
+  type PictureInfo,
+  type PictureLimits,
+} from '../images';
 import { isoTime } from '../time';
 import { publicBase } from '../origin';
-import { QUOTA_FULL, removePartialFiles, StorageQuota } from '../quota';
-import { releaseUnnamed, removeStoredFiles, STORED_NAME } from '../userFiles';
+import { QUOTA_FULL, StorageQuota } from '../quota';
+import { releaseUnnamed, removePartialFiles, removeStoredFiles, STORED_NAME } from '../userFiles';
 
 export interface UploadOptions {
   limits?: Partial<PictureLimits>;
 }
 
-/** The folder of stored pictures under the data folder. */
 /** Absolute, so that a picture saved from one device (or a phone app's own origin) shows on another. */
 export function uploadUrl(app: FastifyInstance, request: FastifyRequest, name: string): string {
   return `${publicBase(request, app.settings.publicUrl)}${app.settings.apiBase}/uploads/${name}`;
 }
 
+/** The folder of stored pictures under the data folder. */
 export function uploadFolder(dataDir: string): string {
   return path.resolve(path.join(dataDir, 'uploads'));
 }
-
-const TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
 
 /** Writes the file under a fresh name, durably, and only then makes it visible under that name. */
 async function storePicture(dir: string, bytes: Buffer, picture: PictureInfo): Promise<string> {
@@ -180,7 +179,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
     const stat = await fs.promises.stat(file).catch(() => null);
     if (!stat?.isFile()) return reply.fail(404, '文件不存在');
     return reply
-      .header('Content-Type', TYPES[m[1] ?? ''] ?? 'application/octet-stream')
+      .header('Content-Type', mimeOfExt(m[1] ?? '') ?? 'application/octet-stream')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'public, max-age=31536000, immutable')
