@@ -1,11 +1,7 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { keepScreenshot, seedStore, top } from './helpers';
-import { setCurrentLanguage, translate } from '../src/app/messages';
+import { keepScreenshot, seedStore, textIn, top } from './helpers';
 
-function zh(key: string, params?: Record<string, string | number>): string {
-  setCurrentLanguage('zh-Hans');
-  return translate(key, params);
-}
+const zh = (key: string, params?: Record<string, string | number>) => textIn('zh-Hans', key, params);
 
 async function box(l: Locator) {
   const b = await l.boundingBox();

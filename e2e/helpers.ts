@@ -51,9 +51,9 @@ export function shownToast(page: Page): Locator {
 }
 
 /** A message as it reads in a language. */
-export function textIn(lang: string, key: string): string {
+export function textIn(lang: string, key: string, params?: Record<string, string | number>): string {
   setCurrentLanguage(lang);
-  return translate(key);
+  return translate(key, params);
 }
 
 /** Chooses a language in the home screen's picker, by its label. */

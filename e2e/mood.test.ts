@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { keepScreenshot, seedStore, shownToast, signUp, top } from './helpers';
-import { setCurrentLanguage, translate } from '../src/app/messages';
+import { keepScreenshot, seedStore, shownToast, signUp, textIn, top } from './helpers';
 
 test('a mood kept for today is there after a reload; with the server failing it is kept on the phone', async ({
   page,
@@ -55,10 +54,7 @@ test('a mood kept for today is there after a reload; with the server failing it 
 
 test('signed out and in English, every mood screen shows its texts and its fallbacks', async ({ page }) => {
   await seedStore(page, { appLang: 'en' });
-  const text = (key: string) => {
-    setCurrentLanguage('en');
-    return translate(key);
-  };
+  const text = (key: string) => textIn('en', key);
   const screens: Array<[string, string, string]> = [
     ['pages/mood/xinqingshirili', '.top-bar-title', 'mood.calendar'],
     ['pages/mood/riji', '.top-bar-title', 'diary'],

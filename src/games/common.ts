@@ -38,9 +38,3 @@ export function intQuery(value: unknown, min: number, max: number): number | und
   const n = Number(s);
   return n >= min && n <= max ? n : undefined;
 }
-
-/** A query value as text, or undefined when missing or not a text. */
-export function textQuery(value: unknown): string | undefined {
-  const text = Array.isArray(value) ? value[0] : value;
-  return typeof text === 'string' ? text : undefined;
-}

@@ -1,6 +1,7 @@
 // Rules of the Schulte grid: difficulties, the unlock record, levels of a challenge and the
 // completion text. The screen owns the timers and calls in with the time and a random source.
-import { formatMs, intQuery, shuffle, textQuery, type Random } from './common';
+import { queryText } from '../content/query';
+import { formatMs, intQuery, shuffle, type Random } from './common';
 
 export type DifficultyKey = 'easy' | 'mid' | 'hard';
 
@@ -76,7 +77,7 @@ export const LIMIT_RANGE = [1, 3600] as const;
 /** The game's query: `key` (default "easy"), `grid` (default 4) and `limit` (default 60). */
 export function readSettings(query: Record<string, unknown>): SchulteSettings {
   return {
-    key: textQuery(query.key) || 'easy',
+    key: queryText(query.key) || 'easy',
     gridSize: intQuery(query.grid, ...GRID_RANGE) ?? 4,
     timeLimit: intQuery(query.limit, ...LIMIT_RANGE) ?? 60,
   };

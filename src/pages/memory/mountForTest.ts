@@ -1,6 +1,6 @@
 // Mounts a game screen for unit tests: a memory router at the screen's route, in-memory
 // seams, and the page frame replaced by a plain box.
-import { defineComponent, h, type Component } from 'vue';
+import type { Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { i18nPlugin } from '../../app/i18n';
@@ -9,13 +9,7 @@ import { createMemoryNavigation } from '../../platform/navigation';
 import { createMemoryStore } from '../../platform/store';
 import { createFixedSystem } from '../../platform/system';
 import { createMemoryUi } from '../../platform/ui';
-
-const Passthrough = defineComponent({
-  setup:
-    (_, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-});
+import { Passthrough } from '../../testing/stubs';
 
 /** `stored` goes in as the app stores values; `raw` as texts, for values that are not JSON. */
 export async function mountScreen(
