@@ -5,6 +5,7 @@ import { HttpFailure, type Http, type HttpMethod, type LocalFile, type QueryMap 
 import type { LocalStore } from '../platform/store';
 import type { ApiReply, UserRecord } from './types';
 import { isRecord } from '../app/records';
+import { removeStored } from '../account/session';
 
 export type * from './types';
 export { MOODS } from './types';
@@ -234,13 +235,7 @@ export class ApiClient {
   }
 
   private forgetCredentials(): void {
-    for (const key of CREDENTIAL_KEYS) {
-      try {
-        this.store().remove(key);
-      } catch (err) {
-        log.warn(`cannot remove "${key}":`, String(err));
-      }
-    }
+    removeStored(this.store(), CREDENTIAL_KEYS);
   }
 }
 
