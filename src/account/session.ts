@@ -26,15 +26,20 @@ export function isSignedIn(store: LocalStore): boolean {
   }
 }
 
-/** Removes the sign-out keys (and `extra` ones), each on its own: one that fails is logged. */
-export function clearSignedIn(store: LocalStore, extra: readonly string[] = []): void {
-  for (const key of [...SIGN_OUT_KEYS, ...extra]) {
+/** Removes the keys each on its own: one that fails is logged and the others still go. */
+export function removeStored(store: LocalStore, keys: readonly string[]): void {
+  for (const key of keys) {
     try {
       store.remove(key);
     } catch (err) {
       log.warn(`cannot remove "${key}":`, String(err));
     }
   }
+}
+
+/** Removes the sign-out keys (and `extra` ones). */
+export function clearSignedIn(store: LocalStore, extra: readonly string[] = []): void {
+  removeStored(store, [...SIGN_OUT_KEYS, ...extra]);
 }
 
 /** A stored value, or undefined when reading it fails. */

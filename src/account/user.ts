@@ -1,7 +1,7 @@
 // The user records the account screens build and read: the one the login stores, the one the
 // my page shows, and the profile without its password. Pure.
 import type { UserProfile, UserRecord } from '../api/types';
-import { isRecord } from '../app/records';
+import { isRecord, nonEmptyText } from '../app/records';
 
 export const DEFAULT_AVATAR = '/static/my/ce5.png';
 export const DEFAULT_LEVEL = 'LV1.';
@@ -85,8 +85,7 @@ export function displayLevel(user: Record<string, unknown>): string {
 }
 
 export function displayAvatar(user: Record<string, unknown>): string {
-  const a = user.avatar;
-  return typeof a === 'string' && a !== '' ? a : DEFAULT_AVATAR;
+  return nonEmptyText(user.avatar) ?? DEFAULT_AVATAR;
 }
 
 /** The profile form as first shown. */

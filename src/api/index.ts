@@ -4,7 +4,8 @@ import { platform } from '../platform';
 import { HttpFailure, type Http, type HttpMethod, type LocalFile, type QueryMap } from '../platform/http';
 import type { LocalStore } from '../platform/store';
 import type { ApiReply, UserRecord } from './types';
-import { isRecord } from '../app/records';
+import { isRecord, nonEmptyText } from '../app/records';
+import { removeStored } from '../account/session';
 
 export type * from './types';
 export { MOODS } from './types';
@@ -47,12 +48,7 @@ export function isUserRecord(value: unknown): value is UserRecord {
   if (!isRecord(value)) return false;
   const id = value.id;
   if (id === undefined || id === null || id === '' || id === 0 || id === false) return false;
-  const named = (v: unknown) => typeof v === 'string' && v !== '';
-  return named(value.username) || named(value.name);
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
+  return nonEmptyText(value.username) !== undefined || nonEmptyText(value.name) !== undefined;
 }
 
 export interface SendOptions {
@@ -234,13 +230,7 @@ export class ApiClient {
   }
 
   private forgetCredentials(): void {
-    for (const key of CREDENTIAL_KEYS) {
-      try {
-        this.store().remove(key);
-      } catch (err) {
-        log.warn(`cannot remove "${key}":`, String(err));
-      }
-    }
+    removeStored(this.store(), CREDENTIAL_KEYS);
   }
 }
 

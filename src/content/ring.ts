@@ -1,4 +1,5 @@
 /** The secret garden's ring carousel: its geometry, where each card stands, dragging and the pills. */
+import { roundHalfUp } from '../headband/rounding';
 
 export interface RingGeometry {
   cardW: number;
@@ -65,14 +66,6 @@ export function placeCard(i: number, front: number, g: RingGeometry, n: number):
     z: 1000 - 20 * a,
     blur: a === 0 ? 0 : 0.2,
   };
-}
-
-/**
- * Rounds to the nearest integer, halves upward (0.5 → 1, −0.5 → 0). The slack keeps a travel of
- * exactly k and a half steps a half after the division's rounding error.
- */
-function roundHalfUp(x: number): number {
-  return Math.floor(x + 0.5 + 1e-9);
 }
 
 /** The front card after a finger travel of `dx` pixels since the touch began at `startIndex`. */

@@ -3,7 +3,7 @@
  * screen reads its query, the order of its sources, and the player's retry and source switching.
  */
 import { preferFor, type VideoItem, type VideoTexts } from './videos';
-import { decodeOnce, isRecord, queryText, type JsonRecord } from './query';
+import { decodeOnce, parseRecord, queryText, type JsonRecord } from './query';
 import { numericOr0 } from '../app/records';
 
 interface VideoFields {
@@ -62,15 +62,9 @@ function fromRecord(r: JsonRecord): PlayerInput {
 
 /** The player screen's query: the `video` record when it reads as JSON, else the separate entries. */
 export function readPlayerQuery(query: Record<string, unknown>): PlayerInput {
-  const video = queryText(query.video);
-  if (video !== undefined) {
-    try {
-      const parsed: unknown = JSON.parse(decodeOnce(video));
-      if (isRecord(parsed)) return fromRecord(parsed);
-    } catch {
-      // Falls back to the separate entries below.
-    }
-  }
+  // A record that does not read falls back to the separate entries below.
+  const video = parseRecord(queryText(query.video));
+  if (video) return fromRecord(video);
   const separate: JsonRecord = {};
   for (const key of ['title', 'desc', 'cover', 'duration', 'url', 'mp4', 'hls', 'prefer']) {
     const v = queryText(query[key]);
