@@ -63,8 +63,10 @@ export function createDeviceBluetooth(options: DeviceBluetoothOptions = {}): Blu
   const states = new ListenerSet<ConnectionStateChange>((err) =>
     log.error('connection listener failed:', err),
   );
+  const switches = new ListenerSet<boolean>((err) => log.error('adapter listener failed:', err));
   let initialized = false;
   let scanning = false;
+  let watchingSwitch = false;
 
   const initialize = async (): Promise<void> => {
     if (initialized) return;
@@ -271,6 +273,21 @@ export function createDeviceBluetooth(options: DeviceBluetoothOptions = {}): Blu
       if (where !== 'android') return false;
       await BleClient.requestEnable();
       return true;
+    },
+    addStateListener(listener) {
+      switches.add(listener);
+      if (watchingSwitch) return;
+      watchingSwitch = true;
+      // The plugin takes one callback for the whole app: this seam's, which tells every listener.
+      initialize()
+        .then(() => BleClient.startEnabledNotifications((value) => switches.emit(value)))
+        .catch((err: unknown) => {
+          watchingSwitch = false;
+          log.warn('the Bluetooth switch cannot be watched here:', err);
+        });
+    },
+    removeStateListener(listener) {
+      switches.remove(listener);
     },
   };
 
