@@ -76,6 +76,15 @@ async function listed(c: ConnectionController): Promise<void> {
   await vi.advanceTimersByTimeAsync(1700);
 }
 
+/** A live controller connected to `deviceId`, with the warnings of the failures to come muted. */
+async function connectedTo(deviceId: string, decoding = liveDecoding()) {
+  const c = live(decoding);
+  await listed(c);
+  await c.connect(deviceId);
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  return { c, warn };
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   controllers = [];
@@ -291,11 +300,8 @@ describe('reconnecting a lost headband', () => {
 
   it('tries again with a growing delay until the headband is back, then takes it up with the same handler', async () => {
     const d = liveDecoding();
-    const c = live(d);
-    await listed(c);
-    await c.connect(TA);
+    const { c, warn } = await connectedTo(TA, d);
     await vi.advanceTimersByTimeAsync(1000);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const reset = vi.spyOn(d.parser, 'reset');
     ui.calls.length = 0;
 
@@ -328,12 +334,9 @@ describe('reconnecting a lost headband', () => {
 
   it('comes back after Bluetooth was switched off and on, as after a drop, on either screen', async () => {
     const d = liveDecoding();
-    const c = live(d);
     const h = home();
-    await listed(c);
-    await c.connect(TA);
+    const { c, warn } = await connectedTo(TA, d);
     await vi.advanceTimersByTimeAsync(1000);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     // Off: the link drops and the platform's module closes; nothing can reconnect meanwhile.
     sim.control.setOn(false);
@@ -362,10 +365,7 @@ describe('reconnecting a lost headband', () => {
   });
 
   it('opens the module again after failed attempts where the platform does not tell of the switch', async () => {
-    const c = live();
-    await listed(c);
-    await c.connect(TA);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { c, warn } = await connectedTo(TA);
     // The module closes behind the controller's back (no switch notice): one attempt fails on it.
     await sim.ble.closeModule();
     const opens = vi.spyOn(sim.ble, 'openModule');
@@ -378,10 +378,7 @@ describe('reconnecting a lost headband', () => {
   });
 
   it('stops when the user picks a device or the screen closes', async () => {
-    const c = live();
-    await listed(c);
-    await c.connect(TA);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { c, warn } = await connectedTo(TA);
     sim.control.fail('connect', 2);
     sim.control.drop(TA);
     // Both failures are used up by the attempts after 1 s and 3 s.
