@@ -417,16 +417,28 @@ export class ChartPage {
     }
   }
 
-  /** The screen's track with its address: from `info` (`Mp3`), else the stored practice track (`url`). */
+  /**
+   * The track the player bar shows, with its address: the player's description (which the bar's
+   * cover and name come with), else the screen's track, else the stored practice track.
+   */
   private shownTrack(): { track: TrackRecord; url: string } | null {
-    const address = (t: TrackRecord | null, field: 'Mp3' | 'url') => {
-      const url = t?.[field];
-      return t && typeof url === 'string' && url !== '' ? { track: t, url } : null;
+    const address = (t: TrackRecord | null) => {
+      for (const field of ['Mp3', 'url'] as const) {
+        const url = t?.[field];
+        if (t && typeof url === 'string' && url !== '') return { track: t, url };
+      }
+      return null;
     };
-    const track = this.state.track;
-    return (
-      address(track, 'Mp3') ?? address(track, 'url') ?? address(asTrack(this.storedPracticeMusic()), 'url')
-    );
+    let described: TrackRecord | null = null;
+    const infos = this.player.getPlayerState().infos;
+    if (infos) {
+      try {
+        described = parseInfo(infos);
+      } catch {
+        log.warn('the player description is not JSON, the screen track is played');
+      }
+    }
+    return address(described) ?? address(this.state.track) ?? address(asTrack(this.storedPracticeMusic()));
   }
 
   /** Cover, title or list icon: the track details. */
