@@ -1,12 +1,27 @@
 import { expect, test, type Page } from '@playwright/test';
+import {
+  VENDOR_CONTROL_NOTIFY_ID,
+  VENDOR_CONTROL_SERVICE_ID,
+  VENDOR_CONTROL_WRITE_ID,
+  VENDOR_FEATURE_ID,
+  VENDOR_SERVICE_ID,
+} from '../src/headband/protocol';
 import { keepScreenshot, seedStore, shownToast, top } from './helpers';
 
 // The live screen over other screens, with the simulated headband: its dialogs while another
 // screen covers it, Bluetooth switched off and on, and a double tap on its back arrow.
 
 interface SimHook {
-  __tavemoBluetooth: { sim(): Promise<{ setOn(on: boolean): void }> };
+  __tavemoBluetooth: {
+    sim(): Promise<{ setOn(on: boolean): void }>;
+    ble: {
+      setNotify(deviceId: string, serviceId: string, characteristicId: string, on: boolean): Promise<void>;
+      write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>;
+    };
+  };
 }
+
+const KS = 'C8:47:8C:11:7F:02';
 
 const TRACK = {
   img: '/static/index/ce1.png',
@@ -97,4 +112,36 @@ test('two taps on the back arrow at once close one screen', async ({ page }) => 
   await page.waitForTimeout(1500);
   await expect(page).toHaveURL(/\/pages\/index\/practice/);
   await expect(top(page).locator('.practice-start')).toBeVisible();
+});
+
+test("a vendor headband's features are charted", async ({ page }, testInfo) => {
+  await page.goto('/pages/index/chartPage?noAutoPlay=true&ble=sim&bletest=1');
+  await dialog(page, 'not-connected').locator('.primary').click();
+  await page.locator('.device-sheet-row', { hasText: 'KS-' }).click();
+  await expect(top(page).locator('.chart-ble .chart-cross')).toBeHidden();
+  // Its feature stream started as the signal lab starts it.
+  await page.evaluate(
+    async (ids) => {
+      const ble = (window as unknown as SimHook).__tavemoBluetooth.ble;
+      await ble.setNotify(ids.ks, ids.service, ids.feature, true);
+      await ble.setNotify(ids.ks, ids.control, ids.notify, true);
+      await ble.write(ids.ks, ids.control, ids.write, Uint8Array.of(9, 1));
+    },
+    {
+      ks: KS,
+      service: VENDOR_SERVICE_ID,
+      feature: VENDOR_FEATURE_ID,
+      control: VENDOR_CONTROL_SERVICE_ID,
+      notify: VENDOR_CONTROL_NOTIFY_ID,
+      write: VENDOR_CONTROL_WRITE_ID,
+    },
+  );
+  const panels = top(page).locator('.chart-panel .line-chart');
+  await expect
+    .poll(async () => Number(await panels.first().getAttribute('data-count')), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(4);
+  for (const chart of await panels.all())
+    expect(Number(await chart.getAttribute('data-count'))).toBeGreaterThanOrEqual(4);
+  await expect(top(page).locator('.chart-wear .chart-cross')).toBeHidden();
+  await keepScreenshot(page, testInfo, 'live-vendor-headband');
 });
