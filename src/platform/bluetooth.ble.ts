@@ -68,10 +68,25 @@ export function createDeviceBluetooth(options: DeviceBluetoothOptions = {}): Blu
   let scanning = false;
   let watchingSwitch = false;
 
+  // The switch is watched only once the plugin is initialized: initializing asks for the
+  // Bluetooth permissions, which must wait for the user's first tap.
+  const watchSwitch = (): void => {
+    if (watchingSwitch || !initialized || switches.size === 0) return;
+    watchingSwitch = true;
+    // The plugin takes one callback for the whole app: this seam's, which tells every listener.
+    Promise.resolve()
+      .then(() => BleClient.startEnabledNotifications((value) => switches.emit(value)))
+      .catch((err: unknown) => {
+        watchingSwitch = false;
+        log.warn('the Bluetooth switch cannot be watched here:', err);
+      });
+  };
+
   const initialize = async (): Promise<void> => {
     if (initialized) return;
     await BleClient.initialize({ androidNeverForLocation: true });
     initialized = true;
+    watchSwitch();
   };
 
   const remember = (device: { deviceId: string; name?: string }): void => {
@@ -276,15 +291,7 @@ export function createDeviceBluetooth(options: DeviceBluetoothOptions = {}): Blu
     },
     addStateListener(listener) {
       switches.add(listener);
-      if (watchingSwitch) return;
-      watchingSwitch = true;
-      // The plugin takes one callback for the whole app: this seam's, which tells every listener.
-      initialize()
-        .then(() => BleClient.startEnabledNotifications((value) => switches.emit(value)))
-        .catch((err: unknown) => {
-          watchingSwitch = false;
-          log.warn('the Bluetooth switch cannot be watched here:', err);
-        });
+      watchSwitch();
     },
     removeStateListener(listener) {
       switches.remove(listener);
