@@ -76,6 +76,15 @@ async function listed(c: ConnectionController): Promise<void> {
   await vi.advanceTimersByTimeAsync(1700);
 }
 
+/** A live controller connected to `deviceId`, with the warnings of the failures to come muted. */
+async function connectedTo(deviceId: string, decoding = liveDecoding()) {
+  const c = live(decoding);
+  await listed(c);
+  await c.connect(deviceId);
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  return { c, warn };
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   controllers = [];
@@ -220,18 +229,22 @@ describe('connecting', () => {
     const c = home();
     await listed(c);
     const setNotify = vi.spyOn(sim.ble, 'setNotify');
+    const polls = vi.spyOn(sim.ble, 'getDiscoveredDevices');
     await c.connect(TA);
-    expect(c.state).toMatchObject({ connected: true, deviceId: TA, sheetOpen: false });
+    expect(c.state).toMatchObject({ connected: true, deviceId: TA, sheetOpen: false, discovering: false });
     expect(busSeen).toEqual(['none']);
     expect(sim.control.ta?.currentMtu).toBe(512);
     expect(ui.calls.at(-1)).toEqual({ op: 'toast', options: { title: '连接成功', icon: 'success' } });
-    // Discovery goes on after a connection.
-    expect(sim.control.discovering).toBe(true);
+    // Connected, the search is over: neither the scan nor the poll goes on.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sim.control.discovering).toBe(false);
     await vi.advanceTimersByTimeAsync(999);
     expect(setNotify).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(setNotify).toHaveBeenCalledWith(TA, DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID, true);
     expect(sim.control.ta?.isSubscribed(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID)).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polls).not.toHaveBeenCalled();
   });
 
   it('toasts a failed connection and leaves the sheet open; two connections leave one handler', async () => {
@@ -287,11 +300,8 @@ describe('reconnecting a lost headband', () => {
 
   it('tries again with a growing delay until the headband is back, then takes it up with the same handler', async () => {
     const d = liveDecoding();
-    const c = live(d);
-    await listed(c);
-    await c.connect(TA);
+    const { c, warn } = await connectedTo(TA, d);
     await vi.advanceTimersByTimeAsync(1000);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const reset = vi.spyOn(d.parser, 'reset');
     ui.calls.length = 0;
 
@@ -322,11 +332,53 @@ describe('reconnecting a lost headband', () => {
     warn.mockRestore();
   });
 
+  it('comes back after Bluetooth was switched off and on, as after a drop, on either screen', async () => {
+    const d = liveDecoding();
+    const h = home();
+    const { c, warn } = await connectedTo(TA, d);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    // Off: the link drops and the platform's module closes; nothing can reconnect meanwhile.
+    sim.control.setOn(false);
+    expect(c.state).toMatchObject({ connected: false, notConnectedOpen: true, moduleOpen: false });
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(c.state.connected).toBe(false);
+
+    // On again: the screen opens the module itself and takes the headband up a second later.
+    sim.control.setOn(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.state).toMatchObject({
+      connected: true,
+      deviceId: TA,
+      notConnectedOpen: false,
+      moduleOpen: true,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sim.control.ta?.isSubscribed(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID)).toBe(true);
+    d.frames.length = 0;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(d.frames.filter((f) => f.reading).length).toBeGreaterThanOrEqual(2);
+
+    // The home screen's next tap opens the module again instead of taking it for open.
+    expect(h.state.moduleOpen).toBe(false);
+    warn.mockRestore();
+  });
+
+  it('opens the module again after failed attempts where the platform does not tell of the switch', async () => {
+    const { c, warn } = await connectedTo(TA);
+    // The module closes behind the controller's back (no switch notice): one attempt fails on it.
+    await sim.ble.closeModule();
+    const opens = vi.spyOn(sim.ble, 'openModule');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.state.connected).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(opens).toHaveBeenCalledTimes(1);
+    expect(c.state).toMatchObject({ connected: true, deviceId: TA });
+    warn.mockRestore();
+  });
+
   it('stops when the user picks a device or the screen closes', async () => {
-    const c = live();
-    await listed(c);
-    await c.connect(TA);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { c, warn } = await connectedTo(TA);
     sim.control.fail('connect', 2);
     sim.control.drop(TA);
     // Both failures are used up by the attempts after 1 s and 3 s.
@@ -417,7 +469,7 @@ describe('notification routing on the live practice screen', () => {
 });
 
 describe('picking up a connection at opening', () => {
-  it('takes the connected data-service headband with the reduced handler and MTU 512, without practiceStart', async () => {
+  it('takes the connected data-service headband with the full handling and MTU 512, without practiceStart', async () => {
     sim.control.connectNow(TA);
     const d = liveDecoding();
     const c = live(d);
@@ -428,14 +480,16 @@ describe('picking up a connection at opening', () => {
     expect(sim.control.ta?.currentMtu).toBe(512);
     expect(sim.control.ta?.isSubscribed(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID)).toBe(true);
 
-    // The reduced handler sends even a vendor packet straight to the hex parser.
+    // As on a connection made here: the stream decoder gets the bytes (it feeds the band scores),
+    // then the hex parser.
     const parse = vi.spyOn(d.parser, 'parse');
-    const route = vi.spyOn(d.adapter, 'route');
     const feed = vi.spyOn(d.decoder, 'feedTGAMStream');
     sim.control.ta?.send(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID, [0x86, 1, 2, 3]);
+    expect(feed).toHaveBeenCalledTimes(1);
     expect(parse).toHaveBeenCalledWith('86010203');
-    expect(route).not.toHaveBeenCalled();
-    expect(feed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(d.latestReading.LowAlpha).toBeGreaterThan(0);
+    expect(d.latestReading.Theta).toBeGreaterThan(0);
   });
 
   it('tries the vendor service when the data service fails, and opens the dialog when nothing is found', async () => {

@@ -118,6 +118,8 @@ export interface LiveDecoding<P = AdapterPoint> {
   onAdapterPoint?: (result: AdapterApplyResult) => void;
   /** The lost headband is connected again and its notifications are asked for once more. */
   onReconnected?: (deviceId: string) => void;
+  /** The link to the headband in use dropped: what it last said (its contact) no longer holds. */
+  onLost?: (deviceId: string) => void;
   now?: () => number;
 }
 
@@ -163,17 +165,6 @@ export function createLiveHandler<P>(decoding: LiveDecoding<P>): ValueChangeList
       log.error('feedTGAMStream failed:', err);
     }
     parseHex(decoding, value);
-  };
-}
-
-/** The handler of a connection picked up at opening: hex frames only, whatever the service. */
-export function createReducedHandler<P>(decoding: LiveDecoding<P>): ValueChangeListener {
-  return (change: ValueChange) => {
-    if (!change.value || change.value.length === 0) {
-      log.log('empty notification from', change.deviceId);
-      return;
-    }
-    parseHex(decoding, change.value);
   };
 }
 
@@ -311,6 +302,9 @@ export function createConnectionController<P = AdapterPoint>(
         (err: unknown) => {
           log.warn('reconnecting failed, attempt', reconnectAttempt + 1, err);
           if (released || kept?.deviceId !== target || state.connected) return;
+          // Where the platform does not say that Bluetooth was switched off and on, its module may
+          // have closed meanwhile: the next attempt opens it again.
+          state.moduleOpen = false;
           reconnectAttempt += 1;
           scheduleReconnect();
         },
@@ -331,6 +325,7 @@ export function createConnectionController<P = AdapterPoint>(
     state.connected = false;
     state.deviceId = '';
     if (live) {
+      live.onLost?.(change.deviceId);
       state.notConnectedOpen = true;
       platform.ui.toast({ title: TEXTS.disconnected, icon: 'none' });
       reconnectAttempt = 0;
@@ -339,6 +334,23 @@ export function createConnectionController<P = AdapterPoint>(
     }
   };
   platform.ble.addConnectionListener(onConnectionChange);
+
+  // Switched off, the platform closes its module: it has to be opened again before anything else.
+  // Switched on again, a lost headband is sought at once, as after a drop.
+  const onAdapterChange = (on: boolean): void => {
+    if (!on) {
+      state.moduleOpen = false;
+      state.discovering = false;
+      stopPoll();
+      return;
+    }
+    if (live && kept && !state.connected) {
+      reconnectAttempt = 0;
+      stopReconnecting();
+      scheduleReconnect();
+    }
+  };
+  platform.bluetoothAdapter.addStateListener(onAdapterChange);
 
   const controller: ConnectionController = {
     state,
@@ -437,8 +449,13 @@ export function createConnectionController<P = AdapterPoint>(
         platform.ui.toast({ title: TEXTS.connectFailed, icon: 'none' });
         return;
       }
-      // A device the user picks ends any reconnection to the one lost before.
+      // A device the user picks ends any reconnection to the one lost before, and the search.
       stopReconnecting();
+      stopPoll();
+      if (state.discovering) {
+        state.discovering = false;
+        platform.ble.stopDiscovery().catch((err: unknown) => log.warn('stopping discovery failed:', err));
+      }
       kept = { deviceId, serviceId: DATA_SERVICE_ID };
       state.connected = true;
       state.deviceId = deviceId;
@@ -471,7 +488,9 @@ export function createConnectionController<P = AdapterPoint>(
         state.connected = true;
         state.deviceId = first.deviceId;
         state.notConnectedOpen = false;
-        setHandler(live ? createReducedHandler(live) : createHomeHandler());
+        // The same handling as a connection made here: the stream decoder feeds the band scores.
+        live?.parser.reset?.();
+        setHandler(live ? createLiveHandler(live) : createHomeHandler());
         // As on the connect path: large notifications keep a frame in one piece more often.
         platform.ble
           .setMtu(first.deviceId, REQUESTED_MTU)
@@ -496,6 +515,7 @@ export function createConnectionController<P = AdapterPoint>(
         handler = null;
       }
       platform.ble.removeConnectionListener(onConnectionChange);
+      platform.bluetoothAdapter.removeStateListener(onAdapterChange);
       stopPoll();
       stopReconnecting();
       for (const t of delays) clearTimeout(t);

@@ -64,6 +64,8 @@ export interface AdapterApplyResult {
   point: AdapterPoint;
   /** Oldest points dropped to keep the bound; the upload cursor moves back by this many. */
   removed: number;
+  /** The record carried scores (a feature record); status and raw records carry only the wear. */
+  scored: boolean;
 }
 
 function num(v: number | undefined): number {
@@ -106,7 +108,7 @@ export function applyAdapterRecord<P>(
   points.push(point);
   const removed = Math.max(0, points.length - ADAPTER_POINT_LIMIT);
   if (removed > 0) points.splice(0, removed);
-  return { point, removed };
+  return { point, removed, scored: typeof record.focus === 'number' };
 }
 
 /** Where the upload cursor stands after `removed` points were taken from the front of the list. */

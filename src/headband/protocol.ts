@@ -22,3 +22,14 @@ export const HEADBAND_SERVICE_IDS: readonly string[] = [
   VENDOR_SERVICE_ID,
   VENDOR_CONTROL_SERVICE_ID,
 ];
+/** Headbands listed for the signal lab only: their streams need the lab's commands to start. */
+export const LAB_ONLY_NAME_PREFIXES: readonly string[] = ['HR'];
+
+/** Whether a headband of this advertised name can be used for a practice. */
+export function canPractise(name: string | undefined): boolean {
+  return (
+    typeof name === 'string' &&
+    DEVICE_NAME_PREFIXES.some((p) => name.startsWith(p)) &&
+    !LAB_ONLY_NAME_PREFIXES.some((p) => name.startsWith(p))
+  );
+}

@@ -63,13 +63,30 @@ export function createDeviceBluetooth(options: DeviceBluetoothOptions = {}): Blu
   const states = new ListenerSet<ConnectionStateChange>((err) =>
     log.error('connection listener failed:', err),
   );
+  const switches = new ListenerSet<boolean>((err) => log.error('adapter listener failed:', err));
   let initialized = false;
   let scanning = false;
+  let watchingSwitch = false;
+
+  // The switch is watched only once the plugin is initialized: initializing asks for the
+  // Bluetooth permissions, which must wait for the user's first tap.
+  const watchSwitch = (): void => {
+    if (watchingSwitch || !initialized || switches.size === 0) return;
+    watchingSwitch = true;
+    // The plugin takes one callback for the whole app: this seam's, which tells every listener.
+    Promise.resolve()
+      .then(() => BleClient.startEnabledNotifications((value) => switches.emit(value)))
+      .catch((err: unknown) => {
+        watchingSwitch = false;
+        log.warn('the Bluetooth switch cannot be watched here:', err);
+      });
+  };
 
   const initialize = async (): Promise<void> => {
     if (initialized) return;
     await BleClient.initialize({ androidNeverForLocation: true });
     initialized = true;
+    watchSwitch();
   };
 
   const remember = (device: { deviceId: string; name?: string }): void => {
@@ -271,6 +288,13 @@ export function createDeviceBluetooth(options: DeviceBluetoothOptions = {}): Blu
       if (where !== 'android') return false;
       await BleClient.requestEnable();
       return true;
+    },
+    addStateListener(listener) {
+      switches.add(listener);
+      watchSwitch();
+    },
+    removeStateListener(listener) {
+      switches.remove(listener);
     },
   };
 

@@ -52,6 +52,7 @@ export interface SimControl {
   readonly ks: KsHeadband | undefined;
   /** The next `times` calls of `op` reject. */
   fail(op: SimOperation, times?: number): void;
+  /** Switches Bluetooth off (every link drops, the module closes) or on; adapter listeners hear it. */
   setOn(on: boolean): void;
   /** Connects a device without the app asking, as a connection left from earlier would be. */
   connectNow(deviceId: string): void;
@@ -102,6 +103,17 @@ export function createSimBluetooth(options: SimBluetoothOptions = {}): SimBlueto
   const states = new ListenerSet<ConnectionStateChange>((err) =>
     log.error('connection listener failed:', err),
   );
+  const switches = new ListenerSet<boolean>((err) => log.error('adapter listener failed:', err));
+  const turn = (value: boolean): void => {
+    if (on === value) return;
+    on = value;
+    if (!value) {
+      for (const p of peripherals) unlink(p);
+      stopScan();
+      moduleOpen = false;
+    }
+    switches.emit(value);
+  };
 
   const find = (deviceId: string): SimPeripheral => {
     const p = peripherals.find((d) => d.deviceId === deviceId);
@@ -239,9 +251,11 @@ export function createSimBluetooth(options: SimBluetoothOptions = {}): SimBlueto
     async switchOn() {
       failing('switchOn');
       if (!present || !canSwitchOn) return false;
-      on = true;
+      turn(true);
       return true;
     },
+    addStateListener: (l) => switches.add(l),
+    removeStateListener: (l) => switches.remove(l),
   };
 
   const control: SimControl = {
@@ -257,14 +271,7 @@ export function createSimBluetooth(options: SimBluetoothOptions = {}): SimBlueto
     fail(op, times = 1) {
       failures.set(op, (failures.get(op) ?? 0) + times);
     },
-    setOn(value) {
-      on = value;
-      if (!value) {
-        for (const p of peripherals) unlink(p);
-        stopScan();
-        moduleOpen = false;
-      }
-    },
+    setOn: turn,
     connectNow: (deviceId) => link(find(deviceId)),
     drop: (deviceId) => unlink(find(deviceId)),
     get moduleOpen() {

@@ -19,6 +19,7 @@ const plugin = vi.hoisted(() => ({
   onDisconnect: new Map<string, (id: string) => void>(),
   notify: new Map<string, (v: DataView) => void>(),
   log: [] as string[],
+  onSwitch: null as ((on: boolean) => void) | null,
 }));
 
 vi.mock('@capacitor-community/bluetooth-le', () => ({
@@ -49,6 +50,7 @@ vi.mock('@capacitor-community/bluetooth-le', () => ({
     write: vi.fn(async () => void plugin.log.push('write')),
     writeWithoutResponse: vi.fn(async () => undefined),
     getMtu: vi.fn(async () => 247),
+    startEnabledNotifications: vi.fn(async (cb: (on: boolean) => void) => void (plugin.onSwitch = cb)),
   },
 }));
 
@@ -197,6 +199,20 @@ describe('the seam over the Bluetooth plugin in a browser', () => {
       { deviceId: 'dev', connected: true },
       { deviceId: 'dev', connected: false },
     ]);
+  });
+
+  it('tells of the switch going off and on once the module is open, without asking for permissions before', async () => {
+    vi.mocked(BleClient.initialize).mockClear();
+    const { ble, bluetoothAdapter } = createDeviceBluetooth({ platform: 'android' });
+    const seen: boolean[] = [];
+    bluetoothAdapter.addStateListener((on) => seen.push(on));
+    await Promise.resolve();
+    expect(BleClient.initialize).not.toHaveBeenCalled();
+    await ble.openModule();
+    await vi.waitFor(() => expect(plugin.onSwitch).not.toBeNull());
+    plugin.onSwitch?.(false);
+    plugin.onSwitch?.(true);
+    expect(seen).toEqual([false, true]);
   });
 
   it('asks for high connection priority on Android, and switches Bluetooth on there', async () => {

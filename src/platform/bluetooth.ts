@@ -99,7 +99,12 @@ export interface BluetoothAdapter {
    * (iOS, a browser): the user has to switch it on in the system settings.
    */
   switchOn(): Promise<boolean>;
+  /** Told `false` when Bluetooth is switched off and `true` when it is back on. */
+  addStateListener(listener: AdapterStateListener): void;
+  removeStateListener(listener: AdapterStateListener): void;
 }
+
+export type AdapterStateListener = (on: boolean) => void;
 
 export function sameUuid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
@@ -183,7 +188,13 @@ export function createAbsentBluetooth(): BluetoothPair {
   };
   return {
     ble,
-    bluetoothAdapter: { isPresent: async () => false, isOn: async () => false, switchOn: async () => false },
+    bluetoothAdapter: {
+      isPresent: async () => false,
+      isOn: async () => false,
+      switchOn: async () => false,
+      addStateListener: () => undefined,
+      removeStateListener: () => undefined,
+    },
   };
 }
 
@@ -232,6 +243,18 @@ export function createDeferredBluetooth(load: () => Promise<BluetoothPair>): Blu
     isPresent: async () => (await get()).bluetoothAdapter.isPresent(),
     isOn: async () => (await get()).bluetoothAdapter.isOn(),
     switchOn: async () => (await get()).bluetoothAdapter.switchOn(),
+    addStateListener: (listener) => {
+      get()
+        .then(({ bluetoothAdapter: real }) => real.addStateListener(listener))
+        .catch((err: unknown) => deferredLog.error('Bluetooth not loaded, addStateListener skipped:', err));
+    },
+    removeStateListener: (listener) => {
+      get()
+        .then(({ bluetoothAdapter: real }) => real.removeStateListener(listener))
+        .catch((err: unknown) =>
+          deferredLog.error('Bluetooth not loaded, removeStateListener skipped:', err),
+        );
+    },
   };
   return { ble, bluetoothAdapter };
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryNavigation, createSlideGate } from './navigation';
+import {
+  backAfterSlides,
+  createBackHolds,
+  createBackTurn,
+  createMemoryNavigation,
+  createSlideGate,
+} from './navigation';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -67,5 +73,42 @@ describe('a back pressed while a screen slides', () => {
     const nav = createMemoryNavigation();
     void nav.requestBack();
     expect(nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+  });
+});
+
+describe('backs in quick succession', () => {
+  function setUp() {
+    const turn = createBackTurn();
+    const gate = createSlideGate();
+    const holds = createBackHolds();
+    const finishes: Array<() => void> = [];
+    // Each back is under way until the test says its screen change is over.
+    const goBack = () => new Promise<void>((resolve) => finishes.push(resolve));
+    const press = () => turn.run(() => backAfterSlides(gate, holds, goBack));
+    return { holds, finishes, press };
+  }
+
+  it('go back once while the first is under way, and again once it is over', async () => {
+    const { finishes, press } = setUp();
+    const first = press();
+    await press();
+    expect(finishes).toHaveLength(1);
+    finishes[0]?.();
+    await first;
+    const third = press();
+    expect(finishes).toHaveLength(2);
+    finishes[1]?.();
+    await third;
+  });
+
+  it('are not held by a back the screen took itself', async () => {
+    const { holds, finishes, press } = setUp();
+    const release = holds.hold(() => true);
+    await press();
+    await press();
+    expect(finishes).toHaveLength(0);
+    release();
+    void press();
+    expect(finishes).toHaveLength(1);
   });
 });

@@ -106,6 +106,29 @@ export function backAfterSlides(
   return gate.settled().then(act);
 }
 
+/**
+ * One back at a time: a back asked while an earlier one is still under way (its screen not yet
+ * gone, its slide not yet over) is dropped, so that a double tap closes one screen, not two.
+ */
+export function createBackTurn() {
+  let busy = false;
+  return {
+    get busy(): boolean {
+      return busy;
+    },
+    /** Runs `back` unless one runs already; resolves once it is over. */
+    async run(back: () => unknown): Promise<void> {
+      if (busy) return;
+      busy = true;
+      try {
+        await back();
+      } finally {
+        busy = false;
+      }
+    },
+  };
+}
+
 export type NavCall = { op: string; path?: string; query?: Query; delta?: number; text?: string };
 
 /** Records every call, for tests of screens. */
@@ -118,6 +141,7 @@ export function createMemoryNavigation(): Navigation & {
   const titles: string[] = [];
   const holds = createBackHolds();
   const slides = createSlideGate();
+  const turn = createBackTurn();
   const nav = {
     calls,
     titles,
@@ -143,7 +167,7 @@ export function createMemoryNavigation(): Navigation & {
     },
     holdBack: holds.hold,
     async requestBack() {
-      await backAfterSlides(slides, holds, () => nav.back(1));
+      await turn.run(() => backAfterSlides(slides, holds, () => nav.back(1)));
     },
   };
   return nav;

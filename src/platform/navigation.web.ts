@@ -4,6 +4,7 @@ import type { useIonRouter } from '@ionic/vue';
 import {
   backAfterSlides,
   createBackHolds,
+  createBackTurn,
   createSlideGate,
   routePath,
   toRouterQuery,
@@ -25,7 +26,30 @@ export const screenTitles = reactive<Record<string, string>>({});
 export function createWebNavigation(router: Router, ionRouter: IonRouter): Navigation {
   const holds = createBackHolds();
   const slides = createSlideGate();
+  const turn = createBackTurn();
   gateNavigationOnSlides(router, slides);
+
+  // A back is over once the router has changed screens and the slide has ended, or, where there
+  // is nothing to go back to, after a short wait.
+  const backDone = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        remove();
+        resolve();
+      };
+      const remove = router.afterEach(done);
+      const timer = setTimeout(done, BACK_WAIT_CAP_MS);
+    }).then(() => slides.settled());
+  /** A back action (the arrow or the hardware button) on the screen on top, one at a time. */
+  const backOnce = (goBack: () => unknown): Promise<void> =>
+    turn.run(() =>
+      backAfterSlides(slides, holds, () => {
+        const done = backDone();
+        goBack();
+        return done;
+      }),
+    );
   const target = (path: string, query?: Query) => ({ path: routePath(path), query: toRouterQuery(query) });
 
   const tabs = new TabStack();
@@ -71,7 +95,7 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
       return holds.hold(handler);
     },
     async requestBack() {
-      await backAfterSlides(slides, holds, () => nav.back(1));
+      await backOnce(() => void nav.back(1));
     },
   };
 
@@ -96,11 +120,13 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
     const detail = (ev as CustomEvent<{ register: (p: number, cb: (next: () => void) => void) => void }>)
       .detail;
     // Ionic ignores further presses until the returned promise settles.
-    detail.register(100, (next) => backAfterSlides(slides, holds, next));
+    detail.register(100, (next) => backOnce(next));
   });
   return nav;
 }
 
+/** A back that changes no screen (nothing to go back to) stops holding the next one after this. */
+const BACK_WAIT_CAP_MS = 1000;
 /** A slide never holds navigation longer than this, should the outlet fail to report its end. */
 const SLIDE_WAIT_CAP_MS = 3000;
 /**

@@ -62,7 +62,7 @@ const sentTimes = (calls: Call[]) =>
   calls.flatMap((c) => c.feature.map((p) => ('timestamp' in p ? p.timestamp : p.t)));
 
 describe('the live point list and its charts', () => {
-  it('charts one point a second, labelled from the first point charted, the fourth panel plotting meditation', () => {
+  it('charts one point a second, labelled from the first point charted, the fourth panel plotting flow', () => {
     const { feed, at } = setUp('ok');
     expect(feed.charts[0]).toMatchObject({ categories: ['0:00'], series: [{ data: [0], name: '专注度' }] });
 
@@ -76,8 +76,10 @@ describe('the live point list and its charts', () => {
     expect(feed.charts.map((c) => c.categories)).toEqual(Array(5).fill(['00:00', '01:15']));
     expect(feed.charts[0]?.series[0]?.data).toEqual([60, 80]);
     expect(feed.charts[1]?.series[0]?.data).toEqual([40, 20]);
-    const meditation = feed.livePoints.map((p) => p.meditation);
-    expect(feed.charts[3]?.series[0]?.data).toEqual([meditation[0], meditation[2]]);
+    // The panel titled flow shows the flow the report will name, not meditation.
+    const flow = feed.livePoints.map((p) => p.flow);
+    expect(flow[0]).not.toBe(feed.livePoints[0]?.meditation);
+    expect(feed.charts[3]?.series[0]?.data).toEqual([flow[0], flow[2]]);
     expect(feed.charts[3]?.series[0]).toMatchObject({
       name: '心流',
       color: '#00E6BB',
@@ -97,6 +99,32 @@ describe('the live point list and its charts', () => {
     expect(published[0]).toMatchObject({ focus: 30, relax: 40, wear: 7, timestamp: T0 + 6000 });
     expect(feed.signalQuality).toBe(3);
     expect(feed.livePoints).toHaveLength(2);
+  });
+
+  it("charts a vendor headband's feature points by their `t`; its status points carry no scores and only set the wear", () => {
+    const { feed } = setUp('ok');
+    const reading = createLatestReading();
+    const add = (ms: number, record: Parameters<typeof applyAdapterRecord>[2]) => {
+      const result = applyAdapterRecord(reading, feed.livePoints, record, T0 + ms);
+      feed.onAdapterPoint(result.point, result.scored);
+    };
+    // Each second the status comes first, then the features.
+    add(0, { wear: 200 });
+    expect(feed.signalQuality).toBe(200);
+    expect(feed.charts[0]?.categories).toEqual(['0:00']);
+    add(1000, { wear: 0 });
+    expect(feed.signalQuality).toBe(0);
+    add(1010, { wear: 0, focus: 61, relax: 42, fatigue: 30, meditation: 44, flow: 55, anxiety: 20 });
+    add(2000, { wear: 0 });
+    add(2010, { wear: 0, focus: 65, relax: 40, fatigue: 31, meditation: 45, flow: 57, anxiety: 21 });
+    expect(feed.charts[0]?.categories).toEqual(['00:00', '00:01']);
+    expect(feed.charts.map((c) => c.series[0]?.data)).toEqual([
+      [61, 65],
+      [42, 40],
+      [30, 31],
+      [55, 57],
+      [20, 21],
+    ]);
   });
 
   it('keeps five minutes of samples and charts from the first point ever charted', async () => {

@@ -24,12 +24,12 @@ export const OUTBOX_LIMIT = 7200;
 
 export const CHART_COLOR = '#00E6BB';
 
-/** The five panels: title key and the sample field each plots (the fourth, titled flow, plots meditation). */
+/** The five panels: title key and the sample field each plots. */
 export const PANELS = [
   { title: 'concentration', field: 'focus' },
   { title: 'relaxation', field: 'relax' },
   { title: 'fatigue', field: 'fatigue' },
-  { title: 'flow', field: 'meditation' },
+  { title: 'flow', field: 'flow' },
   { title: 'anxiety', field: 'anxiety' },
 ] as const satisfies ReadonlyArray<{ title: string; field: keyof BrainHealthSample }>;
 
@@ -75,30 +75,44 @@ function isSample(p: LivePoint): p is BrainHealthSample {
   return typeof (p as BrainHealthSample).timestamp === 'number';
 }
 
+/** When a point was taken: a decoded sample's `timestamp`, an adapter point's `t`. */
+export function pointTime(p: LivePoint): number | undefined {
+  if (isSample(p)) return p.timestamp;
+  const t = (p as Partial<AdapterPoint>).t;
+  return typeof t === 'number' && Number.isFinite(t) ? t : undefined;
+}
+
 /**
  * One point a second, labelled by the whole seconds since `origin`: of the points of one second
- * the earliest is charted, later ones are left out. Points without a time are not charted.
+ * the earliest is charted, later ones are left out. Points without a time, and those `charted`
+ * refuses, are not charted.
  */
 export function chartSeries(
   points: readonly LivePoint[],
   origin: number,
+  charted: (p: LivePoint) => boolean = () => true,
 ): { labels: string[]; values: number[][] } {
-  let samples = points.filter(isSample);
-  for (let i = 1; i < samples.length; i++) {
-    if ((samples[i] as BrainHealthSample).timestamp < (samples[i - 1] as BrainHealthSample).timestamp) {
-      samples = [...samples].sort((a, b) => a.timestamp - b.timestamp);
+  let timed: Array<{ at: number; point: LivePoint }> = [];
+  for (const point of points) {
+    if (!charted(point)) continue;
+    const at = pointTime(point);
+    if (at !== undefined) timed.push({ at, point });
+  }
+  for (let i = 1; i < timed.length; i++) {
+    if ((timed[i] as { at: number }).at < (timed[i - 1] as { at: number }).at) {
+      timed = [...timed].sort((a, b) => a.at - b.at);
       break;
     }
   }
   const labels: string[] = [];
   const values: number[][] = PANELS.map(() => []);
   let lastSecond = Number.NEGATIVE_INFINITY;
-  for (const p of samples) {
-    const s = Math.floor((p.timestamp - origin) / 1000);
+  for (const { at, point } of timed) {
+    const s = Math.floor((at - origin) / 1000);
     if (s === lastSecond) continue;
     lastSecond = s;
     labels.push(clockText(s));
-    PANELS.forEach((panel, i) => values[i]?.push(p[panel.field]));
+    PANELS.forEach((panel, i) => values[i]?.push(point[panel.field]));
   }
   return { labels, values };
 }
@@ -135,6 +149,9 @@ export class LiveFeed {
   droppedUnsent = 0;
   /** Points not yet sent, oldest first, from `head` on: those in the list and those that left it. */
   private queue: LivePoint[] = [];
+  private readonly scoredAdapterPoints = new WeakSet<AdapterPoint>();
+  private readonly charted = (p: LivePoint): boolean =>
+    isSample(p) || this.scoredAdapterPoints.has(p as AdapterPoint);
   private head = 0;
   private readonly deps: LiveFeedDeps;
 
@@ -196,9 +213,17 @@ export class LiveFeed {
     this.deps.publish(last);
   }
 
-  /** The notification handler appended an adapter point (and may have trimmed the list). */
-  onAdapterPoint(point: AdapterPoint): void {
+  /**
+   * The notification handler appended an adapter point (and may have trimmed the list). Only points
+   * of records with scores are charted: a status record's point holds zeros, not the wearer's state.
+   */
+  onAdapterPoint(point: AdapterPoint, scored = true): void {
     this.take(point);
+    // The headband's own wear flag: 0 is on the skin.
+    this.signalQuality = point.wear === 0 ? 0 : 200;
+    if (!scored) return;
+    this.scoredAdapterPoints.add(point);
+    this.rebuildCharts();
   }
 
   /** Keeps only decoded samples of the last five minutes; the unsent stay queued. */
@@ -232,12 +257,16 @@ export class LiveFeed {
   }
 
   rebuildCharts(): void {
-    const first = this.livePoints.find(isSample);
     if (this.chartOrigin === undefined) {
-      if (!first) return;
-      this.chartOrigin = first.timestamp;
+      let first: number | undefined;
+      for (const p of this.livePoints) {
+        const at = this.charted(p) ? pointTime(p) : undefined;
+        if (at !== undefined && (first === undefined || at < first)) first = at;
+      }
+      if (first === undefined) return;
+      this.chartOrigin = first;
     }
-    const { labels, values } = chartSeries(this.livePoints, this.chartOrigin);
+    const { labels, values } = chartSeries(this.livePoints, this.chartOrigin, this.charted);
     this.charts = PANELS.map((_, i) => chartRecord(labels, values[i] ?? [], this.deps.seriesNames[i] ?? ''));
   }
 

@@ -9,10 +9,19 @@ import { createMemoryUi } from '../../platform/ui';
 import { reportStressIndex } from '../../headband/formulas';
 import { createMusicPlayer, type MusicPlayer } from '../../untils/musicPlayer';
 import { END_KEY, START_KEY } from '../../practice/detection';
+import { createConnectionController } from '../../headband/connection';
+import {
+  VENDOR_CONTROL_NOTIFY_ID,
+  VENDOR_CONTROL_SERVICE_ID,
+  VENDOR_CONTROL_WRITE_ID,
+  VENDOR_FEATURE_ID,
+  VENDOR_SERVICE_ID,
+} from '../../headband/protocol';
 import { ChartPage, type ChartPageQuery } from './chartPageScreen';
 
 const NOW = Date.UTC(2026, 11, 24, 3, 0, 0);
 const TA = 'A4:C1:38:5E:3C:21';
+const KS = 'C8:47:8C:11:7F:02';
 const TRACK = { img: '/media/a.png', name: 'track.a', url: '/media/a.mp3' };
 
 let store: ReturnType<typeof createMemoryStore>;
@@ -74,6 +83,23 @@ describe('opening the live practice screen', () => {
     page.playControl();
     expect(audio.src).toBe(TRACK.url);
     expect(audio.playing).toBe(true);
+  });
+
+  it('in detection mode after an earlier track, the play icon plays the track the bar shows', () => {
+    player.playUrl('/media/earlier.mp3');
+    player.setCoverAndName('/media/earlier.png', 'track.earlier');
+    player.togglePlay();
+    expect(audio.playing).toBe(false);
+    store.set('currentPracticeMusic', TRACK);
+    const page = open({ noAutoPlay: 'true' });
+    expect(player.getPlayerState()).toMatchObject({ img: TRACK.img, name: TRACK.name });
+    page.playControl();
+    expect(audio.src).toBe(TRACK.url);
+    expect(audio.playing).toBe(true);
+    // Now the shown track is the one loaded: the icon pauses it.
+    page.playControl();
+    expect(audio.playing).toBe(false);
+    expect(audio.src).toBe(TRACK.url);
   });
 
   it('in practice mode plays the track of `info`, and an `info` that is not JSON starts nothing', () => {
@@ -260,12 +286,54 @@ describe('live data from the simulated headband', () => {
 
     sim.control.drop(TA);
     expect(page.state.connection).toMatchObject({ connected: false, notConnectedOpen: true });
+    // No link, no contact: the wear icon is crossed again.
+    expect(page.state.signalQuality).toBe(200);
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.state.connection).toMatchObject({ connected: true, notConnectedOpen: false });
     await vi.advanceTimersByTimeAsync(5000);
     expect(page.feed.livePoints.length).toBeGreaterThanOrEqual(before + 3);
     expect(page.droppedFrames).toBe(0);
     eventBus.off('brainHealthData', onSample);
+  });
+
+  it('scores a headband connected on the home screen as fully as one connected here', async () => {
+    const home = createConnectionController({ screen: 'home' });
+    await home.tapBluetooth();
+    await vi.advanceTimersByTimeAsync(1700);
+    await home.connect(TA);
+    home.release();
+    const page = open({ noAutoPlay: 'true' });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(page.state.connection).toMatchObject({ connected: true, deviceId: TA, notConnectedOpen: false });
+    // The band-based scores get their input: meditation does not fall to 0 after ten seconds.
+    const last = page.feed.livePoints.slice(-5);
+    expect(last).toHaveLength(5);
+    for (const p of last) expect(p.meditation).toBeGreaterThan(0);
+  });
+
+  it("charts a vendor headband's feature points and shows its wear", async () => {
+    const charted: number[] = [];
+    const page = new ChartPage({
+      player,
+      api: { post: post as never },
+      bus: eventBus,
+      onCharts: (c) => charted.push(c[0]?.series[0]?.data.length ?? 0),
+    });
+    pages.push(page);
+    page.open({ noAutoPlay: 'true' });
+    page.goToConnect();
+    await vi.advanceTimersByTimeAsync(1700);
+    await page.connection.connect(KS);
+    // The signal lab's way of starting the feature stream, heard by every listener.
+    await sim.ble.setNotify(KS, VENDOR_SERVICE_ID, VENDOR_FEATURE_ID, true);
+    await sim.ble.setNotify(KS, VENDOR_CONTROL_SERVICE_ID, VENDOR_CONTROL_NOTIFY_ID, true);
+    await sim.ble.write(KS, VENDOR_CONTROL_SERVICE_ID, VENDOR_CONTROL_WRITE_ID, Uint8Array.of(9, 1));
+    await vi.advanceTimersByTimeAsync(10_000);
+    const focus = page.feed.charts[0]?.series[0]?.data ?? [];
+    expect(focus.length).toBeGreaterThanOrEqual(8);
+    expect(focus.every((v) => v > 0)).toBe(true);
+    expect(charted.at(-1)).toBe(focus.length);
+    expect(page.state.signalQuality).toBe(0);
   });
 
   it('at release removes its own bus listeners and its Bluetooth listeners only', () => {

@@ -64,7 +64,15 @@ export interface ChartPageState {
   /** 0 is good contact; anything else (or none) crosses the wear icon. */
   signalQuality: number | null;
   connection: ConnectionState;
+  /**
+   * The screen is the one on top. Its dialogs and device sheet show only then: one that opens
+   * while another screen covers this one waits until this one is back.
+   */
+  onTop: boolean;
 }
+
+/** The signal quality of no contact: the value at opening, and again once the link is gone. */
+export const NO_CONTACT = 200;
 
 export function createChartPageState(): ChartPageState {
   return {
@@ -75,8 +83,9 @@ export function createChartPageState(): ChartPageState {
     endDialog: false,
     exitDialog: false,
     favourite: false,
-    signalQuality: 200,
+    signalQuality: NO_CONTACT,
     connection: createConnectionState(),
+    onTop: true,
   };
 }
 
@@ -152,14 +161,24 @@ export class ChartPage {
         parser: this.parser,
         onFrames: (frames) => {
           if (frames.length === 0) return;
-          const before = feed.charts;
-          feed.onFrames(frames);
-          this.state.signalQuality = feed.signalQuality;
-          if (feed.charts !== before) this.onCharts(feed.charts);
+          this.feedChanged(() => feed.onFrames(frames));
         },
-        onAdapterPoint: (result) => feed.onAdapterPoint(result.point),
+        onAdapterPoint: (result) => this.feedChanged(() => feed.onAdapterPoint(result.point, result.scored)),
+        onLost: () => {
+          // No link, no contact: the wear icon must not go on saying "worn".
+          feed.signalQuality = NO_CONTACT;
+          this.state.signalQuality = NO_CONTACT;
+        },
       },
     });
+  }
+
+  /** Runs one step of the feed and passes on what it changed: the wear and the charts. */
+  private feedChanged(step: () => void): void {
+    const before = this.feed.charts;
+    step();
+    this.state.signalQuality = this.feed.signalQuality;
+    if (this.feed.charts !== before) this.onCharts(this.feed.charts);
   }
 
   /** Frames refused for a wrong checksum: counted, never shown. */
@@ -220,12 +239,14 @@ export class ChartPage {
 
   /** Another screen covers this one: its back actions are that screen's. */
   hidden(): void {
+    this.state.onTop = false;
     this.releaseBack?.();
     this.releaseBack = null;
   }
 
   /** The screen is shown again (also after another screen covered it). */
   shown(): void {
+    this.state.onTop = true;
     this.holdBack();
     if (this.released || !this.state.detectionMode) return;
     this.restoreDetection();
@@ -379,26 +400,45 @@ export class ChartPage {
     this.state.exitDialog = false;
   }
 
-  /** The play icon of the player bar. */
+  /** The play icon of the player bar: plays what the bar shows, or pauses and resumes it. */
   playControl(): void {
     const player = this.player;
-    const track = this.state.track;
-    if (player.getPlayerState().currentUrl) {
+    const shown = this.shownTrack();
+    const current = player.getPlayerState().currentUrl;
+    // An earlier track still loaded is not the one shown: that one starts instead of the old resuming.
+    if (current && (!shown || shown.url === current)) {
       player.togglePlay();
-    } else if (track && typeof track.Mp3 === 'string' && track.Mp3 !== '') {
-      player.playUrl(track.Mp3);
-      player.setInfos(JSON.stringify(track));
-      player.setCoverAndName(String(track.img ?? ''), String(track.name ?? ''));
+    } else if (shown) {
+      player.playUrl(shown.url);
+      player.setInfos(JSON.stringify(shown.track));
+      player.setCoverAndName(String(shown.track.img ?? ''), String(shown.track.name ?? ''));
     } else {
-      const stored = asTrack(this.storedPracticeMusic());
-      if (stored && typeof stored.url === 'string' && stored.url !== '') {
-        player.playUrl(stored.url);
-        player.setInfos(JSON.stringify(stored));
-        player.setCoverAndName(String(stored.img ?? ''), String(stored.name ?? ''));
-      } else {
-        log.log('nothing to play');
+      log.log('nothing to play');
+    }
+  }
+
+  /**
+   * The track the player bar shows, with its address: the player's description (which the bar's
+   * cover and name come with), else the screen's track, else the stored practice track.
+   */
+  private shownTrack(): { track: TrackRecord; url: string } | null {
+    const address = (t: TrackRecord | null) => {
+      for (const field of ['Mp3', 'url'] as const) {
+        const url = t?.[field];
+        if (t && typeof url === 'string' && url !== '') return { track: t, url };
+      }
+      return null;
+    };
+    let described: TrackRecord | null = null;
+    const infos = this.player.getPlayerState().infos;
+    if (infos) {
+      try {
+        described = parseInfo(infos);
+      } catch {
+        log.warn('the player description is not JSON, the screen track is played');
       }
     }
+    return address(described) ?? address(this.state.track) ?? address(asTrack(this.storedPracticeMusic()));
   }
 
   /** Cover, title or list icon: the track details. */

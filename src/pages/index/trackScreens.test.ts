@@ -25,7 +25,7 @@ vi.mock('@ionic/vue', async (original) => ({
 }));
 
 interface Connected {
-  devices?: Array<{ deviceId: string }>;
+  devices?: Array<{ deviceId: string; name?: string }>;
   fail?: boolean;
 }
 
@@ -172,7 +172,26 @@ describe('practice entry', () => {
     await wrapper.find('.practice-view').trigger('click');
     expect(ui.toasts()).toEqual([translate('detection.no.ongoing')]);
     await wrapper.find('.practice-start').trigger('click');
+    await flushPromises();
     expect(pushes()).toEqual([{ op: 'push', path: '/pages/index/chartPage', query: { noAutoPlay: 'true' } }]);
+    wrapper.unmount();
+  });
+
+  it('refuses a practice with only a lab headband connected, with a message; a practice headband beside it is fine', async () => {
+    const hr = { deviceId: 'C8:47:8C:11:52:A0', name: 'HR-52A0' };
+    const connected: Connected = { devices: [hr] };
+    const { wrapper, ui, pushes } = open(Practice, three, connected);
+    await flushPromises();
+    ui.calls.length = 0;
+    await wrapper.find('.practice-start').trigger('click');
+    await flushPromises();
+    expect(ui.toasts()).toEqual([translate('practice.headband.lab.only')]);
+    expect(pushes()).toEqual([]);
+
+    connected.devices = [hr, { deviceId: 'A4:C1:38:5E:3C:21', name: 'TA-3C21' }];
+    await wrapper.find('.practice-start').trigger('click');
+    await flushPromises();
+    expect(pushes()).toHaveLength(1);
     wrapper.unmount();
   });
 
@@ -200,6 +219,7 @@ describe('practice entry', () => {
     expect(wrapper.find('.practice-dialog').exists()).toBe(false);
     expect(wrapper.find('.practice-device.on').attributes('data-device')).toBe('some');
     await wrapper.find('.practice-start').trigger('click');
+    await flushPromises();
     expect(store.get('currentPracticeMusic')).toEqual({
       img: '/media/products_img/mediation.img1.jpg',
       name: '聆听声音',
