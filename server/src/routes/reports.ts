@@ -3,7 +3,7 @@ import { CompiledQuery, sql, type Insertable, type Transaction } from 'kysely';
 import type { Database } from '../db';
 import type { FeaturePointTable, ReportTable } from '../db/schema';
 import { authUser } from './user';
-import type { FeaturePoint, PracticeRecord as PracticeBody } from '../../../src/api/types';
+import type { FeatureUpload, PracticeRecord as PracticeBody } from '../../../src/api/types';
 import {
   AVERAGES,
   METRICS,
@@ -16,6 +16,7 @@ import {
 } from '../reports';
 import { LateRanges, windowRange } from '../reportRanges';
 import { isoTime, utcDay } from '../time';
+import { ISO_UTC_MS, practiceEnd } from '../practiceTime';
 import { pictureUrl } from '../pictureUrls';
 import { MAX_ID, rowId } from '../validation';
 
@@ -51,6 +52,11 @@ const text = (max: number) => ({ type: 'string', maxLength: max });
 /** Point times in milliseconds since the epoch, 2000-01-01 to 2100-01-01. */
 const epochMs = { type: 'integer', minimum: 946_684_800_000, maximum: 4_102_444_800_000 };
 const dateText = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
+/** An id made on the phone; stored in lower case, so that a retry matches whatever its case. */
+const uuid = {
+  type: 'string',
+  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+};
 
 const averageProps = Object.fromEntries(AVERAGES.map((k) => [k, score]));
 
@@ -108,6 +114,22 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       .executeTakeFirstOrThrow();
   }
 
+  /** The report of the user's record with this phone id: what its first send was answered with. */
+  function storedReport(trx: Transaction<Database>, userId: number, clientId: string) {
+    return trx
+      .selectFrom('reports')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('record_id', '=', (eb) =>
+        eb
+          .selectFrom('practice_records')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('client_id', '=', clientId),
+      )
+      .executeTakeFirstOrThrow();
+  }
+
   app.post<{ Body: PracticeBody }>(
     '/practice/records',
     {
@@ -133,6 +155,8 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
             ...averageProps,
             report_title: text(300),
             report_summary: text(500),
+            client_id: uuid,
+            ended_at: { type: 'string', pattern: ISO_UTC_MS },
           },
         },
       },
@@ -140,29 +164,44 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const me = authUser(request);
       const b = request.body;
-      const now = Date.now();
-      const createdAt = isoTime(now);
-      const day = utcDay(now);
+      const end = practiceEnd(b.ended_at, Date.now());
+      if (end === 'invalid') return reply.fail(400, `请求参数无效：时间 ${b.ended_at} 不存在`);
+      if (end.ignored) {
+        request.log.warn(
+          { ended_at: b.ended_at, ignored: end.ignored },
+          'practice end time not plausible; the server time is used',
+        );
+      }
+      // The record, its report and their window are dated at the practice's end, even when sent late.
+      const createdAt = isoTime(end.at);
+      const day = utcDay(end.at);
+      const clientId = b.client_id?.toLowerCase() ?? null;
       const averages = Object.fromEntries(AVERAGES.map((k) => [k, b[k]])) as Averages;
       late.reported(me.id, createdAt);
       const row = await app.dbWrite(async (trx) => {
-        const record = await trx
-          .insertInto('practice_records')
-          .values({
-            user_id: me.id,
-            practice_type: b.practice_type,
-            duration: b.duration,
-            status: b.status ? 1 : 0,
-            music_name: b.music_name,
-            music_img: b.music_img ?? null,
-            ...averages,
-            report_title: b.report_title,
-            report_summary: b.report_summary,
-            practice_date: day,
-            created_at: createdAt,
-          })
+        const insert = trx.insertInto('practice_records').values({
+          user_id: me.id,
+          practice_type: b.practice_type,
+          duration: b.duration,
+          status: b.status ? 1 : 0,
+          music_name: b.music_name,
+          music_img: b.music_img ?? null,
+          ...averages,
+          report_title: b.report_title,
+          report_summary: b.report_summary,
+          practice_date: day,
+          created_at: createdAt,
+          client_id: clientId,
+        });
+        // Insert or nothing, then read back: two sends of one record at once still make one row.
+        const record = await (
+          clientId === null
+            ? insert
+            : insert.onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
+        )
           .returning('id')
-          .executeTakeFirstOrThrow();
+          .executeTakeFirst();
+        if (!record) return storedReport(trx, me.id, clientId!);
         return insertReport(trx, {
           user_id: me.id,
           record_id: Number(record.id),
@@ -176,7 +215,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           status: b.status ? 1 : 0,
           ...averages,
           is_test: 0,
-          started_at: isoTime(now - b.duration * 1000),
+          started_at: isoTime(end.at - b.duration * 1000),
           created_at: createdAt,
         });
       });
@@ -293,7 +332,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { feature: FeaturePoint[]; timestamp?: string } }>(
+  app.post<{ Body: FeatureUpload }>(
     '/eeg/feature',
     {
       onRequest: app.authenticate,
@@ -327,6 +366,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
               },
             },
             timestamp: { type: 'string', maxLength: 40 },
+            batch_id: uuid,
           },
         },
       },
@@ -348,7 +388,23 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         stress: p.stress,
         received_at: receivedAt,
       }));
-      await app.dbRun(featureInsert(rows));
+      const batchId = request.body.batch_id?.toLowerCase();
+      if (batchId === undefined) {
+        await app.dbRun(featureInsert(rows));
+      } else {
+        // The batch's row and its points commit together: a batch is stored whole or not at all,
+        // and a resend (or a second send racing the first) finds the row and stores nothing.
+        await app.dbWrite(async (trx) => {
+          const batch = await trx
+            .insertInto('feature_batches')
+            .values({ user_id: me.id, batch_id: batchId, points: rows.length, received_at: receivedAt })
+            .onConflict((oc) => oc.columns(['user_id', 'batch_id']).doNothing())
+            .returning('points')
+            .executeTakeFirst();
+          if (batch) await trx.executeQuery(featureInsert(rows));
+        });
+      }
+      // Also after a resend: widening is idempotent, and the first send may have stopped short of it.
       await late.stored(me.id, rows);
       return reply.ok({ stored: rows.length });
     },
