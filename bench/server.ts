@@ -1,10 +1,12 @@
 // Throughput and p99 latency of the API next to a bare Fastify route, on 127.0.0.1, 50 connections,
 // about 10 s a scenario: authenticated POST /eeg/feature with 10 points (durable, SQLite in WAL with
-// synchronous=FULL, group commit), GET /brain-health-reports over 1,000 stored reports, and a bare
+// synchronous=FULL, group commit), the same with a fresh batch_id a request (stored once per id),
+// GET /brain-health-reports over 1,000 stored reports, and a bare
 // route that parses the same JSON body and does nothing else. The feature upload runs twice: on a
 // server built as the tests build it (no log), and on one built from the environment exactly as
 // `npm start` builds it, its one log line a request written to a file.
 // Run: node --import tsx bench/server.ts   (DURATION=seconds, CONNECTIONS=n to change the load)
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -117,6 +119,23 @@ async function main(): Promise<void> {
       const headers = { ...json, authorization: `Bearer ${token}` };
       results.push(await load(name, { url: `${base}/eeg/feature`, method: 'POST', headers, body }));
     }
+    // Each request a new batch, as the app names them: the path that looks for a resend.
+    const at = Date.now();
+    results.push(
+      await load('POST /eeg/feature (10 points, batch_id)', {
+        url: `${api}/eeg/feature`,
+        method: 'POST',
+        headers: { ...json, authorization: `Bearer ${uploader}` },
+        requests: [
+          {
+            setupRequest: (req) => ({
+              ...req,
+              body: JSON.stringify({ feature: points(at), batch_id: crypto.randomUUID() }),
+            }),
+          },
+        ],
+      }),
+    );
     results.push(
       await load(`GET /brain-health-reports (${REPORTS} reports)`, {
         url: `${api}/brain-health-reports`,

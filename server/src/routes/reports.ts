@@ -394,15 +394,12 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       } else {
         // The batch's row and its points commit together: a batch is stored whole or not at all,
         // and a resend (or a second send racing the first) finds the row and stores nothing.
-        await app.dbWrite(async (trx) => {
-          const batch = await trx
-            .insertInto('feature_batches')
-            .values({ user_id: me.id, batch_id: batchId, points: rows.length, received_at: receivedAt })
-            .onConflict((oc) => oc.columns(['user_id', 'batch_id']).doNothing())
-            .returning('points')
-            .executeTakeFirst();
-          if (batch) await trx.executeQuery(featureInsert(rows));
-        });
+        const batch = app.db
+          .insertInto('feature_batches')
+          .values({ user_id: me.id, batch_id: batchId, points: rows.length, received_at: receivedAt })
+          .onConflict((oc) => oc.columns(['user_id', 'batch_id']).doNothing())
+          .compile();
+        await app.dbRun(batch, featureInsert(rows));
       }
       // Also after a resend: widening is idempotent, and the first send may have stopped short of it.
       await late.stored(me.id, rows);
