@@ -1,7 +1,15 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { call, forEachDatabase, signUp, type SignedUp, type TestDatabase, type TestServer } from './harness';
+import {
+  call,
+  forEachDatabase,
+  signUp,
+  startServer,
+  type SignedUp,
+  type TestDatabase,
+  type TestServer,
+} from './harness';
 import { CLOCK_SKEW_MS, MAX_LATE_MS, practiceEnd } from '../src/practiceTime';
 import { CSV_HEADER } from '../src/sessionExport';
 
@@ -109,6 +117,26 @@ describe('the practice end time', () => {
     ['no such hour', '2026-12-24T24:00:00.000Z', 'invalid'],
   ])('%s', (_, sent, expected) => {
     expect(practiceEnd(sent, now)).toEqual(expected);
+  });
+});
+
+describe('a passed-over end time', () => {
+  it('is logged with what the phone sent', async () => {
+    const lines: string[] = [];
+    const server = await startServer(
+      { kind: 'sqlite' },
+      { log: { format: 'line', stream: { write: (l) => lines.push(l) } } },
+    );
+    try {
+      const me = await signUp(server.baseUrl);
+      const sent = iso(Date.now() - MAX_LATE_MS - 86_400_000);
+      expect((await send(server, me, record({ ended_at: sent }))).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 20));
+      const warned = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.level === 40);
+      expect(warned).toMatchObject({ ended_at: sent, ignored: 'old' });
+    } finally {
+      await server.close();
+    }
   });
 });
 
