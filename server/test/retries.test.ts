@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   call,
   forEachDatabase,
+  practiceRecord as record,
   signUp,
   startServer,
   type SignedUp,
@@ -12,24 +13,6 @@ import {
 } from './harness';
 import { CLOCK_SKEW_MS, MAX_LATE_MS, practiceEnd } from '../src/practiceTime';
 import { CSV_HEADER } from '../src/sessionExport';
-
-const record = (over: Record<string, unknown> = {}) => ({
-  practice_type: '森林晨曦',
-  duration: 180,
-  status: true,
-  music_name: '森林晨曦',
-  music_img: '/static/index/ce1.png',
-  focus_avg: 62,
-  relax_avg: 55,
-  fatigue_avg: 41,
-  flow_avg: 58,
-  anxiety_avg: 33,
-  meditation_avg: 55,
-  stress_avg: 47,
-  report_title: '森林晨曦 - 2026/12/24',
-  report_summary: '脑健康智能分析报告',
-  ...over,
-});
 
 const point = (at: number, v: number) => ({
   wear: 0,
