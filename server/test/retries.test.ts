@@ -115,7 +115,12 @@ describe('a passed-over end time', () => {
       const sent = iso(Date.now() - MAX_LATE_MS - 86_400_000);
       expect((await send(server, me, record({ ended_at: sent }))).status).toBe(200);
       await new Promise((r) => setTimeout(r, 20));
-      const warned = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.level === 40);
+      const warned = lines
+        .join('')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .find((l) => l.level === 40);
       expect(warned).toMatchObject({ ended_at: sent, ignored: 'old' });
     } finally {
       await server.close();

@@ -166,19 +166,13 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       const b = request.body;
       const end = practiceEnd(b.ended_at, Date.now());
       if (end === 'invalid') return reply.fail(400, `请求参数无效：时间 ${b.ended_at} 不存在`);
-      if (end.ignored) {
-        request.log.warn(
-          { ended_at: b.ended_at, ignored: end.ignored },
-          'practice end time not plausible; the server time is used',
-        );
-      }
       // The record, its report and their window are dated at the practice's end, even when sent late.
       const createdAt = isoTime(end.at);
       const day = utcDay(end.at);
       const clientId = b.client_id?.toLowerCase() ?? null;
       const averages = Object.fromEntries(AVERAGES.map((k) => [k, b[k]])) as Averages;
       late.reported(me.id, createdAt);
-      const row = await app.dbWrite(async (trx) => {
+      const { row, fresh } = await app.dbWrite(async (trx) => {
         const insert = trx.insertInto('practice_records').values({
           user_id: me.id,
           practice_type: b.practice_type,
@@ -201,8 +195,8 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         )
           .returning('id')
           .executeTakeFirst();
-        if (!record) return storedReport(trx, me.id, clientId!);
-        return insertReport(trx, {
+        if (!record) return { row: await storedReport(trx, me.id, clientId!), fresh: false };
+        const report = await insertReport(trx, {
           user_id: me.id,
           record_id: Number(record.id),
           report_date: day,
@@ -218,7 +212,15 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           started_at: isoTime(end.at - b.duration * 1000),
           created_at: createdAt,
         });
+        return { row: report, fresh: true };
       });
+      if (!fresh) request.log.info('practice record sent again; answered with the stored one');
+      else if (end.ignored) {
+        request.log.warn(
+          { ended_at: b.ended_at, ignored: end.ignored },
+          'practice end time not plausible; the server time is used',
+        );
+      }
       return reply.ok(toServerReport(row), { message: '练习记录已保存' });
     },
   );
