@@ -299,6 +299,8 @@ forEachDatabase((server, db) => {
     };
     await upload(server(), me, batch);
     await upload(server(), me, batch);
+    // A resend that (wrongly) carries other points stores none of them, nor widens by them.
+    await upload(server(), me, { ...batch, feature: [point(end - 45_000, 1)] });
     await upload(server(), me, { feature: [point(end - 400_000, 5), point(end + 60_000, 95)] });
     const detail = await call<Answer>(server().baseUrl, 'GET', `/brain-health-reports/${made.body.data.id}`, {
       token: me.token,

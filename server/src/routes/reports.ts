@@ -391,6 +391,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         received_at: receivedAt,
       }));
       const batchId = request.body.batch_id?.toLowerCase();
+      let fresh = true;
       if (batchId === undefined) {
         await app.dbRun(featureInsert(rows));
       } else {
@@ -401,10 +402,11 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           .values({ user_id: me.id, batch_id: batchId, points: rows.length, received_at: receivedAt })
           .onConflict((oc) => oc.columns(['user_id', 'batch_id']).doNothing())
           .compile();
-        await app.dbRun(batch, featureInsert(rows));
+        const result = await app.dbRun(batch, featureInsert(rows));
+        fresh = Number(result.numAffectedRows ?? 0) > 0;
       }
-      // Also after a resend: widening is idempotent, and the first send may have stopped short of it.
-      await late.stored(me.id, rows);
+      // Only points stored now widen the ranges: a resend's points are not the ones kept.
+      if (fresh) await late.stored(me.id, rows);
       return reply.ok({ stored: rows.length });
     },
   );
