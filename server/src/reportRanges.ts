@@ -1,4 +1,5 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { isPostgres } from './db/migrations/helpers';
 import type { Database } from './db';
 import type { ReportTable } from './db/schema';
 import { METRICS, type MinMax } from './reports';
@@ -17,6 +18,19 @@ const EMPTY: Required<{ [K in keyof MinMax]: number | null }> = Object.fromEntri
 ) as Required<{ [K in keyof MinMax]: number | null }>;
 
 export type RangeColumns = typeof EMPTY;
+
+/** Names the advisory locks of report ranges among any others the database holds. */
+const RANGE_LOCKS = 0x7a4e;
+
+/**
+ * Makes a user's report writes and range widenings take turns. SQLite's one writer already runs
+ * them one after another; on PostgreSQL a report reading its window and a batch landing in it at
+ * the same moment would each miss the other (the report does not see the batch's points, the
+ * widening does not see the report yet). Held until the transaction ends.
+ */
+export async function rangeTurn(trx: Transaction<Database>, userId: number): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${RANGE_LOCKS}, ${userId})`.execute(trx);
+}
 
 /**
  * The lowest and highest of each metric over a user's points in [from, to]: one indexed scan of
@@ -120,6 +134,7 @@ export class LateRanges {
     }
     if (first > last) return;
     await this.write(async (trx) => {
+      await rangeTurn(trx, userId);
       const reports = await trx
         .selectFrom('reports')
         .select(['id', 'started_at', 'created_at', ...(Object.keys(EMPTY) as (keyof RangeColumns)[])])

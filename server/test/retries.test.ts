@@ -285,6 +285,42 @@ forEachDatabase((server, db) => {
     expect(sidecar.body.practice).toMatchObject({ start: iso(end - 180_000), end: ended_at });
   });
 
+  it.runIf(db.kind === 'postgres')(
+    'gives a record the range of a batch that lands while the record is being stored',
+    async () => {
+      const me = await signUp(server().baseUrl);
+      const now = Date.now();
+      const waiting = async (n: number) => {
+        const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`.execute(server().app.db);
+        return Number(rows[0]?.n) >= n;
+      };
+      let made: Promise<Awaited<ReturnType<typeof send>>> | undefined;
+      let uploaded: Promise<unknown> | undefined;
+      // The record has read its window and waits to store its report while the batch lands.
+      await server()
+        .app.db.transaction()
+        .execute(async (trx) => {
+          await sql`lock table reports in exclusive mode`.execute(trx);
+          made = send(server(), me, record({ ended_at: iso(now), client_id: crypto.randomUUID() }));
+          while (!(await waiting(1))) await new Promise((r) => setTimeout(r, 10));
+          let landed = false;
+          uploaded = upload(server(), me, {
+            feature: [point(now - 1000, 12)],
+            batch_id: crypto.randomUUID(),
+          });
+          void uploaded.then(() => (landed = true));
+          while (!landed && !(await waiting(2))) await new Promise((r) => setTimeout(r, 10));
+        });
+      const report = (await made!).body.data;
+      await uploaded;
+      const detail = await call<Answer>(server().baseUrl, 'GET', `/brain-health-reports/${report.id}`, {
+        token: me.token,
+      });
+      expect(detail.body.data).toMatchObject({ focus_min: 12, focus_max: 12 });
+    },
+  );
+
   it('gives a late record the range of its points whether they land before or after it', async () => {
     const me = await signUp(server().baseUrl);
     const end = Date.now() - 3 * 86_400_000;

@@ -14,7 +14,7 @@ import {
   toServerReport,
   type Averages,
 } from '../reports';
-import { LateRanges, windowRange } from '../reportRanges';
+import { LateRanges, rangeTurn, windowRange } from '../reportRanges';
 import { isoTime, utcDay } from '../time';
 import { ISO_UTC_MS, practiceEnd } from '../practiceTime';
 import { pictureUrl } from '../pictureUrls';
@@ -106,6 +106,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
 
   /** Stores a report with the range of the points already in its window. */
   async function insertReport(trx: Transaction<Database>, values: Insertable<ReportTable>) {
+    await rangeTurn(trx, values.user_id);
     const range = await windowRange(trx, values.user_id, values.started_at, values.created_at);
     return trx
       .insertInto('reports')
