@@ -23,12 +23,10 @@ export type RangeColumns = typeof EMPTY;
 const RANGE_LOCKS = 0x7a4e;
 
 /**
- * Makes a user's report writes and range widenings take turns. SQLite's one writer already runs
- * them one after another; on PostgreSQL a report reading its window and a batch landing in it at
- * the same moment would each miss the other (the report does not see the batch's points, the
- * widening does not see the report yet). Held until the transaction ends.
+ * Makes a user's range updates take turns (SQLite's one writer already runs them one after
+ * another), so that none writes a range computed before another's. Held until the transaction ends.
  */
-export async function rangeTurn(trx: Transaction<Database>, userId: number): Promise<void> {
+async function rangeTurn(trx: Transaction<Database>, userId: number): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${RANGE_LOCKS}, ${userId})`.execute(trx);
 }
 
@@ -88,18 +86,22 @@ const MAX_WIDENED = 1000;
 
 /**
  * Keeps the stored ranges right when points arrive after their report was made (the last batch of
- * a practice can cross the practice record on the way). Points newer than a user's newest report
- * can be in no window, which is the common case and costs nothing: the newest report's end is
- * kept per user.
+ * a practice can cross the practice record on the way, or wait on the phone). Points newer than a
+ * user's newest report can be in no window, which is the common case and costs little: with
+ * SQLite (one process, one writer) the newest report's end is kept per user; on PostgreSQL other
+ * processes store reports too, so it is read from the database each time.
  */
 export class LateRanges {
   private readonly newest = new Map<number, string>();
+  private readonly shared: boolean;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly write: <T>(fn: (trx: Transaction<Database>) => Promise<T>) => Promise<T>,
     private readonly maxUsers = 100_000,
-  ) {}
+  ) {
+    this.shared = isPostgres(db);
+  }
 
   /** A report of the user ending at `createdAt` was just stored. */
   reported(userId: number, createdAt: string): void {
@@ -110,7 +112,7 @@ export class LateRanges {
   }
 
   private async newestEnd(userId: number): Promise<string> {
-    const known = this.newest.get(userId);
+    const known = this.shared ? undefined : this.newest.get(userId);
     if (known !== undefined) return known;
     const row = await this.db
       .selectFrom('reports')
@@ -120,6 +122,26 @@ export class LateRanges {
     const last = (row?.last as string | null | undefined) ?? '';
     this.reported(userId, last);
     return last;
+  }
+
+  /**
+   * Reads a just-stored report's window again, once its write is visible. On PostgreSQL a batch
+   * that committed while the report was being written is in neither's view otherwise: the report
+   * read its window before the batch, the batch looked for reports before the report. With
+   * SQLite's one writer that cannot happen, and nothing is read. Yields the range when it grew.
+   */
+  async settle(
+    report: Pick<Selectable<ReportTable>, 'id' | 'user_id' | 'started_at' | 'created_at'> & RangeColumns,
+  ): Promise<RangeColumns | null> {
+    if (!this.shared) return null;
+    return this.write(async (trx) => {
+      await rangeTurn(trx, report.user_id);
+      const range = await windowRange(trx, report.user_id, report.started_at, report.created_at);
+      const keys = Object.keys(EMPTY) as (keyof RangeColumns)[];
+      if (keys.every((k) => range[k] === (report[k] === null ? null : Number(report[k])))) return null;
+      await trx.updateTable('reports').set(range).where('id', '=', report.id).execute();
+      return range;
+    });
   }
 
   /** Widens the ranges of the user's reports whose windows hold some of these stored points. */

@@ -29,6 +29,8 @@ export interface TestServer {
   /** origin + API base, e.g. http://127.0.0.1:PORT/api */
   baseUrl: string;
   dataDir: string;
+  /** The throwaway PostgreSQL database (postgres only): a second server may share it. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export async function startServer(
     origin,
     baseUrl: origin + (options.apiBase ?? '/api'),
     dataDir,
+    databaseUrl,
     close: async () => {
       await app.close();
       await dropDatabase();

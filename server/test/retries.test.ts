@@ -321,6 +321,30 @@ forEachDatabase((server, db) => {
     },
   );
 
+  it.runIf(db.kind === 'postgres')(
+    'gives a record the range of points that land through another process',
+    async () => {
+      const one = server();
+      // A second server on the same database: what a second process behind a load balancer is.
+      const two = await startServer({ kind: 'sqlite' }, { databaseUrl: one.databaseUrl });
+      try {
+        const me = await signUp(one.baseUrl);
+        const now = Date.now();
+        await send(one, me, record({ ended_at: iso(now - 3_600_000), client_id: crypto.randomUUID() }));
+        // The second process has seen the user's newest report: the one of an hour ago.
+        await upload(two, me, { feature: [point(now - 3_601_000, 50)], batch_id: crypto.randomUUID() });
+        const made = await send(one, me, record({ ended_at: iso(now), client_id: crypto.randomUUID() }));
+        await upload(two, me, { feature: [point(now - 2000, 7)], batch_id: crypto.randomUUID() });
+        const detail = await call<Answer>(two.baseUrl, 'GET', `/brain-health-reports/${made.body.data.id}`, {
+          token: me.token,
+        });
+        expect(detail.body.data).toMatchObject({ focus_min: 7, focus_max: 7 });
+      } finally {
+        await two.close();
+      }
+    },
+  );
+
   it('gives a late record the range of its points whether they land before or after it', async () => {
     const me = await signUp(server().baseUrl);
     const end = Date.now() - 3 * 86_400_000;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CompiledQuery, sql, type Insertable, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db';
 import type { FeaturePointTable, ReportTable } from '../db/schema';
 import { authUser } from './user';
@@ -14,7 +14,7 @@ import {
   toServerReport,
   type Averages,
 } from '../reports';
-import { LateRanges, rangeTurn, windowRange } from '../reportRanges';
+import { LateRanges, windowRange } from '../reportRanges';
 import { isoTime, utcDay } from '../time';
 import { ISO_UTC_MS, practiceEnd } from '../practiceTime';
 import { pictureUrl } from '../pictureUrls';
@@ -106,13 +106,17 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
 
   /** Stores a report with the range of the points already in its window. */
   async function insertReport(trx: Transaction<Database>, values: Insertable<ReportTable>) {
-    await rangeTurn(trx, values.user_id);
     const range = await windowRange(trx, values.user_id, values.started_at, values.created_at);
     return trx
       .insertInto('reports')
       .values({ ...values, ...range })
       .returningAll()
       .executeTakeFirstOrThrow();
+  }
+
+  /** A report just stored, with the points that landed while it was written counted in. */
+  async function settled(row: Selectable<ReportTable>): Promise<Selectable<ReportTable>> {
+    return { ...row, ...(await late.settle(row)) };
   }
 
   /** The report of the user's record with this phone id: what its first send was answered with. */
@@ -215,14 +219,17 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         });
         return { row: report, fresh: true };
       });
-      if (!fresh) request.log.info('practice record sent again; answered with the stored one');
-      else if (end.ignored) {
+      if (!fresh) {
+        request.log.info('practice record sent again; answered with the stored one');
+        return reply.ok(toServerReport(row), { message: '练习记录已保存' });
+      }
+      if (end.ignored) {
         request.log.warn(
           { ended_at: b.ended_at, ignored: end.ignored },
           'practice end time not plausible; the server time is used',
         );
       }
-      return reply.ok(toServerReport(row), { message: '练习记录已保存' });
+      return reply.ok(toServerReport(await settled(row)), { message: '练习记录已保存' });
     },
   );
 
@@ -331,7 +338,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           created_at: isoTime(now),
         }),
       );
-      return reply.ok(toServerReport(row), { code: 201, message: '测试报告生成成功' });
+      return reply.ok(toServerReport(await settled(row)), { code: 201, message: '测试报告生成成功' });
     },
   );
 
