@@ -60,6 +60,20 @@ async function held(server: TestServer, me: SignedUp) {
   };
 }
 
+/** Whether at least `n` sessions of the test's PostgreSQL database wait on a lock. */
+async function lockWaiters(server: TestServer, n: number): Promise<boolean> {
+  const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity
+    where datname = current_database() and wait_event_type = 'Lock'`.execute(server.app.db);
+  return Number(rows[0]?.n) >= n;
+}
+
+async function until(done: () => Promise<boolean> | boolean): Promise<void> {
+  for (let tries = 0; !(await done()); tries += 1) {
+    if (tries > 500) throw new Error('what was waited for never came');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 /**
  * Runs `sends` so that they truly overlap. On PostgreSQL the table a send writes last is locked
  * until every send waits on a lock, so none has committed when the others look for its row; on
@@ -76,13 +90,7 @@ async function racing<T>(
   await server.app.db.transaction().execute(async (trx) => {
     await sql`lock table ${sql.table(table)} in exclusive mode`.execute(trx);
     answers = Promise.all(sends.map((f) => f()));
-    for (let waited = 0; ; waited += 1) {
-      const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity
-        where datname = current_database() and wait_event_type = 'Lock'`.execute(server.app.db);
-      if (Number(rows[0]?.n) >= sends.length) break;
-      if (waited > 500) throw new Error('the sends never met at the lock');
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await until(() => lockWaiters(server, sends.length));
   });
   return answers!;
 }
@@ -290,11 +298,6 @@ forEachDatabase((server, db) => {
     async () => {
       const me = await signUp(server().baseUrl);
       const now = Date.now();
-      const waiting = async (n: number) => {
-        const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity
-          where datname = current_database() and wait_event_type = 'Lock'`.execute(server().app.db);
-        return Number(rows[0]?.n) >= n;
-      };
       let made: Promise<Awaited<ReturnType<typeof send>>> | undefined;
       let uploaded: Promise<unknown> | undefined;
       // The record has read its window and waits to store its report while the batch lands.
@@ -303,17 +306,19 @@ forEachDatabase((server, db) => {
         .execute(async (trx) => {
           await sql`lock table reports in exclusive mode`.execute(trx);
           made = send(server(), me, record({ ended_at: iso(now), client_id: crypto.randomUUID() }));
-          while (!(await waiting(1))) await new Promise((r) => setTimeout(r, 10));
+          await until(() => lockWaiters(server(), 1));
           let landed = false;
           uploaded = upload(server(), me, {
             feature: [point(now - 1000, 12)],
             batch_id: crypto.randomUUID(),
           });
           void uploaded.then(() => (landed = true));
-          while (!landed && !(await waiting(2))) await new Promise((r) => setTimeout(r, 10));
+          await until(async () => landed || (await lockWaiters(server(), 2)));
         });
       const report = (await made!).body.data;
       await uploaded;
+      // The answer already carries the settled range.
+      expect(report).toMatchObject({ focus_min: 12, focus_max: 12 });
       const detail = await call<Answer>(server().baseUrl, 'GET', `/brain-health-reports/${report.id}`, {
         token: me.token,
       });
