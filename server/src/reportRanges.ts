@@ -128,7 +128,7 @@ export class LateRanges {
    * Reads a just-stored report's window again, once its write is visible. On PostgreSQL a batch
    * that committed while the report was being written is in neither's view otherwise: the report
    * read its window before the batch, the batch looked for reports before the report. With
-   * SQLite's one writer that cannot happen, and nothing is read. Yields the range when it grew.
+   * SQLite's one writer that cannot happen, and nothing is read. Yields the range when it changed.
    */
   async settle(
     report: Pick<Selectable<ReportTable>, 'id' | 'user_id' | 'started_at' | 'created_at'> & RangeColumns,
