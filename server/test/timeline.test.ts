@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { call, forEachDatabase, signUp, type SignedUp } from './harness';
-import { moodMoment, readCursor } from '../src/routes/timeline';
+import { CompiledQuery } from 'kysely';
+import { moodMoment, readCursor, timelineQuery } from '../src/routes/timeline';
 import type { GameResult, TimelineEntry, TimelinePage } from '../../src/api/types';
 
 type Reply<T = unknown> = { code: number; success: boolean; message: string; data: T };
@@ -145,7 +146,7 @@ async function walk(base: string, who: SignedUp, limit: number, extra = ''): Pro
 
 const T = '2026-03-01T10:00:00.000Z';
 
-forEachDatabase((server) => {
+forEachDatabase((server, db) => {
   let me: SignedUp;
   let other: SignedUp;
   const base = () => server().baseUrl;
@@ -243,6 +244,21 @@ forEachDatabase((server) => {
     const res = await call<Reply>(base(), 'GET', `/timeline${query}`, { token: me.token });
     expect(res.status).toBe(status);
     expect(res.body.message).toMatch(/请求参数无效/);
+  });
+
+  it('reads each kind by walking its index from the cursor, with no scan or sort', async (ctx) => {
+    if (db.kind !== 'sqlite') return ctx.skip();
+    for (const kind of ['practice', 'mood', 'diary', 'doodle', 'game'] as const) {
+      for (const before of [undefined, '2026-03-01T10:00:00.000Z~mood~7', '2026-03-01T10:00:00.000Z']) {
+        const q = timelineQuery(server().app.db, kind, me.user.id, before, 21);
+        const plan = await server().app.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+        );
+        const steps = plan.rows.map((r) => r.detail).join(' | ');
+        expect(steps, `${kind} ${before}`).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX \w+ \(user_id=\?/);
+        expect(steps).not.toMatch(/SCAN|TEMP B-TREE/);
+      }
+    }
   });
 
   it('asks for a sign-in', async () => {

@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
+import type { CompiledQuery, ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db';
 import { authUser } from './user';
 import { isoTime } from '../time';
-import { MOODS, TIMELINE_KINDS, type TimelineEntry, type TimelineKind } from '../../../src/api/types';
+import {
+  MOODS,
+  TIMELINE_KINDS,
+  type GameName,
+  type Mood,
+  type SchulteDifficulty,
+  type TimelineEntry,
+  type TimelineKind,
+} from '../../../src/api/types';
 import { MAX_ID } from '../validation';
 
 /** How a page of the timeline ends: the last entry's moment, kind and id. */
@@ -84,40 +92,122 @@ function afterCursor<T extends keyof Database, O>(
   return limited as unknown as SelectQueryBuilder<Database, T, O>;
 }
 
+/** Each kind's query of one page: the user's entries after the cursor, newest first. */
+function kindQueries(db: Kysely<Database>, userId: number, cursor: Cursor | undefined, take: number) {
+  const rank = (k: TimelineKind) => TIMELINE_KINDS.indexOf(k);
+  return {
+    practice: () =>
+      afterCursor(
+        db
+          .selectFrom('reports')
+          .select([
+            'id',
+            'created_at',
+            'report_title',
+            'music_name',
+            'duration',
+            'focus_avg',
+            'relax_avg',
+            'fatigue_avg',
+            'flow_avg',
+            'anxiety_avg',
+            'meditation_avg',
+            'stress_avg',
+          ])
+          .where('user_id', '=', userId),
+        'created_at',
+        rank('practice'),
+        cursor,
+      )
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(take),
+    mood: () =>
+      afterCursor(
+        db
+          .selectFrom('mood_days')
+          .select(['id', 'at', 'year', 'month', 'day', 'mood', 'note'])
+          .where('user_id', '=', userId),
+        'at',
+        rank('mood'),
+        cursor,
+      )
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(take),
+    diary: () =>
+      afterCursor(
+        db
+          .selectFrom('mood_diary')
+          // The first line is all the list shows: a long entry is not read whole.
+          .select((eb) => [
+            'id',
+            'created_at',
+            'title',
+            'images',
+            eb.fn<string>('substr', ['content', eb.lit(1), eb.lit(600)]).as('head'),
+          ])
+          .where('user_id', '=', userId),
+        'created_at',
+        rank('diary'),
+        cursor,
+      )
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(take),
+    doodle: () =>
+      afterCursor(
+        db
+          .selectFrom('doodles')
+          .select(['id', 'created_at', 'title', 'image_url'])
+          .where('user_id', '=', userId),
+        'created_at',
+        rank('doodle'),
+        cursor,
+      )
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(take),
+    game: () =>
+      afterCursor(
+        db
+          .selectFrom('game_results')
+          .select(['id', 'played_at', 'game', 'level', 'difficulty', 'duration_ms', 'mistakes'])
+          .where('user_id', '=', userId),
+        'played_at',
+        rank('game'),
+        cursor,
+      )
+        .orderBy('played_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(take),
+  } satisfies Record<TimelineKind, () => unknown>;
+}
+
+/** One kind's page query as SQL, for a look at its plan. */
+export function timelineQuery(
+  db: Kysely<Database>,
+  kind: TimelineKind,
+  userId: number,
+  before: string | undefined,
+  take: number,
+): CompiledQuery {
+  return kindQueries(db, userId, before === undefined ? undefined : readCursor(before), take)
+    [kind]()
+    .compile();
+}
+
 async function readKind(
-  app: FastifyInstance,
+  db: Kysely<Database>,
   kind: TimelineKind,
   userId: number,
   cursor: Cursor | undefined,
   take: number,
 ): Promise<TimelineEntry[]> {
-  const rank = TIMELINE_KINDS.indexOf(kind);
-  const db = app.db;
+  const q = kindQueries(db, userId, cursor, take);
   switch (kind) {
-    case 'practice': {
-      const q = db
-        .selectFrom('reports')
-        .select([
-          'id',
-          'created_at',
-          'report_title',
-          'music_name',
-          'duration',
-          'focus_avg',
-          'relax_avg',
-          'fatigue_avg',
-          'flow_avg',
-          'anxiety_avg',
-          'meditation_avg',
-          'stress_avg',
-        ])
-        .where('user_id', '=', userId);
-      const rows = await afterCursor(q, 'created_at', rank, cursor)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(take)
-        .execute();
-      return rows.map((r) => ({
+    case 'practice':
+      return (await q.practice().execute()).map((r) => ({
         kind,
         id: Number(r.id),
         at: r.created_at,
@@ -132,46 +222,19 @@ async function readKind(
         meditation_avg: Number(r.meditation_avg),
         stress_avg: Number(r.stress_avg),
       }));
-    }
-    case 'mood': {
-      const q = db
-        .selectFrom('mood_days')
-        .select(['id', 'at', 'year', 'month', 'day', 'mood', 'note'])
-        .where('user_id', '=', userId);
-      const rows = await afterCursor(q, 'at', rank, cursor)
-        .orderBy('at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(take)
-        .execute();
-      return rows.map((r) => ({
+    case 'mood':
+      return (await q.mood().execute()).map((r) => ({
         kind,
         id: Number(r.id),
         at: r.at,
         year: Number(r.year),
         month: Number(r.month),
         day: Number(r.day),
-        mood: (MOODS as readonly string[]).includes(r.mood) ? (r.mood as (typeof MOODS)[number]) : 'calm',
+        mood: (MOODS as readonly string[]).includes(r.mood) ? (r.mood as Mood) : 'calm',
         note: r.note,
       }));
-    }
-    case 'diary': {
-      const q = db
-        .selectFrom('mood_diary')
-        // The first line is all the list shows: a long entry is not read whole.
-        .select((eb) => [
-          'id',
-          'created_at',
-          'title',
-          'images',
-          eb.fn<string>('substr', ['content', eb.lit(1), eb.lit(600)]).as('head'),
-        ])
-        .where('user_id', '=', userId);
-      const rows = await afterCursor(q, 'created_at', rank, cursor)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(take)
-        .execute();
-      return rows.map((r) => {
+    case 'diary':
+      return (await q.diary().execute()).map((r) => {
         const picture = firstPicture(r.images);
         return {
           kind,
@@ -182,46 +245,25 @@ async function readKind(
           ...(picture !== undefined ? { picture } : {}),
         };
       });
-    }
-    case 'doodle': {
-      const q = db
-        .selectFrom('doodles')
-        .select(['id', 'created_at', 'title', 'image_url'])
-        .where('user_id', '=', userId);
-      const rows = await afterCursor(q, 'created_at', rank, cursor)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(take)
-        .execute();
-      return rows.map((r) => ({
+    case 'doodle':
+      return (await q.doodle().execute()).map((r) => ({
         kind,
         id: Number(r.id),
         at: r.created_at,
         title: r.title,
         image_url: r.image_url,
       }));
-    }
-    case 'game': {
-      const q = db
-        .selectFrom('game_results')
-        .select(['id', 'played_at', 'game', 'level', 'difficulty', 'duration_ms', 'mistakes'])
-        .where('user_id', '=', userId);
-      const rows = await afterCursor(q, 'played_at', rank, cursor)
-        .orderBy('played_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(take)
-        .execute();
-      return rows.map((r) => ({
+    case 'game':
+      return (await q.game().execute()).map((r) => ({
         kind,
         id: Number(r.id),
         at: r.played_at,
-        game: r.game as 'match',
+        game: r.game as GameName,
         level: Number(r.level),
-        ...(r.difficulty !== null ? { difficulty: r.difficulty as 'easy' } : {}),
+        ...(r.difficulty !== null ? { difficulty: r.difficulty as SchulteDifficulty } : {}),
         duration_ms: Number(r.duration_ms),
         mistakes: Number(r.mistakes),
       }));
-    }
   }
 }
 
@@ -259,7 +301,7 @@ export async function timelineRoutes(app: FastifyInstance): Promise<void> {
         const wanted = new Set(kindsText.split(','));
         kinds = kinds.filter((k) => wanted.has(k));
       }
-      const pages = await Promise.all(kinds.map((k) => readKind(app, k, me.id, cursor, limit + 1)));
+      const pages = await Promise.all(kinds.map((k) => readKind(app.db, k, me.id, cursor, limit + 1)));
       const merged = pages.flat().sort(compareEntries);
       const list = merged.slice(0, limit);
       const last = list[list.length - 1];
