@@ -1,6 +1,6 @@
 // The app's one keeper of the garden's hearts, on the phone and on the server.
 import { api } from '../api';
-import { isSignedIn } from '../account/session';
+import { signedInAccount } from '../account/owner';
 import { platform } from '../platform';
 import { FavouriteStore } from '../content/favourites';
 
@@ -11,7 +11,7 @@ export function favouriteStore(): FavouriteStore {
     get: (path) => api.get(path),
     put: (path, body) => api.put(path, body),
     store: () => platform.store,
-    signedIn: () => isSignedIn(platform.store),
+    account: () => signedInAccount(platform.store),
   });
   return store;
 }

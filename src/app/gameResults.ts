@@ -1,6 +1,7 @@
 // The app's one sender of finished games: the games call `recordGameResult` when one ends.
 import { api } from '../api';
-import { isSignedIn } from '../account/session';
+import { signedInAccount } from '../account/owner';
+import { eventBus } from './eventBus';
 import { platform } from '../platform';
 import { GameResultSender, type GameOutcome } from '../games/results';
 import type { GameResult } from '../api/types';
@@ -11,10 +12,12 @@ function appSender(): GameResultSender {
   sender ??= new GameResultSender({
     post: (path, body) => api.post(path, body),
     store: () => platform.store,
-    signedIn: () => isSignedIn(platform.store),
+    account: () => signedInAccount(platform.store),
     now: () => Date.now(),
     later: (ms, fn) => void setTimeout(fn, ms),
   });
+  const own = sender;
+  eventBus.on('loginSuccess', () => void own.send());
   return sender;
 }
 

@@ -7,7 +7,7 @@ import type { ApiReply, Favourites } from '../api/types';
 function setup(server: Favourites = { tracks: [], quick: [] }) {
   const phone = createMemoryStore();
   const sent: Favourites[] = [];
-  const gate = { fail: false, signedIn: true, hold: null as Promise<void> | null };
+  const gate = { fail: false, account: 'u1' as string | undefined, hold: null as Promise<void> | null };
   const hearts = new FavouriteStore({
     get: async (): Promise<ApiReply> => {
       if (gate.fail) throw new Error('offline');
@@ -21,7 +21,7 @@ function setup(server: Favourites = { tracks: [], quick: [] }) {
       return { code: 200 };
     },
     store: () => phone,
-    signedIn: () => gate.signedIn,
+    account: () => gate.account,
   });
   return { hearts, phone, sent, gate, server };
 }
@@ -55,13 +55,29 @@ describe('favourites kept on the phone and the server', () => {
     hearts.toggle('tracks', 'sleep.item4.name');
     await hearts.sync();
     gate.fail = false;
-    gate.signedIn = false;
+    gate.account = undefined;
     await hearts.sync();
     expect(server.tracks).toEqual(['emotion.item2.name']);
-    gate.signedIn = true;
+    gate.account = 'u1';
     await hearts.sync();
     // The phone's unsent lists win over the server's older ones.
     expect(server.tracks).toEqual(['sleep.item4.name']);
+  });
+
+  it("never shows or sends one account's hearts under another", async () => {
+    const { hearts, gate, server, sent } = setup({ tracks: ['emotion.item2.name'], quick: [] });
+    gate.fail = true;
+    hearts.toggle('tracks', 'sleep.item4.name');
+    await hearts.sync(); // u1's heart stays unsent
+    gate.account = 'u2';
+    expect(hearts.current()).toEqual({ tracks: [], quick: [] });
+    gate.account = undefined;
+    expect(hearts.current()).toEqual({ tracks: [], quick: [] });
+    gate.fail = false;
+    gate.account = 'u2';
+    expect(await hearts.sync()).toEqual({ tracks: ['emotion.item2.name'], quick: [] });
+    expect(sent).toEqual([]);
+    expect(server.tracks).toEqual(['emotion.item2.name']);
   });
 
   it('reads a damaged stored value as no favourites', () => {

@@ -15,13 +15,16 @@ export type FavouriteList = keyof Favourites;
 interface Stored extends Favourites {
   /** A change the server has not confirmed. */
   unsent: boolean;
+  /** The account the lists belong to; none for hearts set while signed out. */
+  account?: string;
 }
 
 export interface FavouriteDeps {
   get(path: string): Promise<ApiReply>;
   put(path: string, body: unknown): Promise<ApiReply>;
   store: () => LocalStore;
-  signedIn: () => boolean;
+  /** The signed-in account, undefined when signed out. */
+  account: () => string | undefined;
 }
 
 const texts = (v: unknown): string[] =>
@@ -37,19 +40,25 @@ export class FavouriteStore {
 
   constructor(private readonly deps: FavouriteDeps) {}
 
+  /** What the phone keeps for the account signed in now: another account's lists count as none. */
   private stored(): Stored {
     try {
       const v = this.deps.store().get<unknown>(FAVOURITES_KEY);
-      return { ...readFavourites(v), unsent: isRecord(v) && v.unsent === true };
+      const account = isRecord(v) && typeof v.account === 'string' ? v.account : undefined;
+      const now = this.deps.account();
+      if (account !== undefined && account !== now)
+        return { tracks: [], quick: [], unsent: false, account: now };
+      return { ...readFavourites(v), unsent: isRecord(v) && v.unsent === true, account: account ?? now };
     } catch (err) {
       log.warn('favourites cannot be read:', String(err));
-      return { tracks: [], quick: [], unsent: false };
+      return { tracks: [], quick: [], unsent: false, account: this.deps.account() };
     }
   }
 
   private keep(value: Stored): void {
     try {
-      this.deps.store().set(FAVOURITES_KEY, value);
+      const { account, ...lists } = value;
+      this.deps.store().set(FAVOURITES_KEY, account === undefined ? lists : { ...lists, account });
     } catch (err) {
       log.warn('favourites cannot be kept:', String(err));
     }
@@ -84,7 +93,7 @@ export class FavouriteStore {
   }
 
   private async round(): Promise<Favourites> {
-    if (!this.deps.signedIn()) return this.current();
+    if (this.deps.account() === undefined) return this.current();
     const before = this.stored();
     try {
       if (before.unsent) {

@@ -15,6 +15,7 @@ const outcome: GameOutcome = { game: 'match', level: 3, duration_ms: 41_000, mis
 
 /** A sender over an in-memory store whose server answers with `replies` in turn. */
 function setup(replies: Array<'ok' | number | 'offline'>, signedIn = true) {
+  const who = { account: signedIn ? 'u1' : undefined } as { account: string | undefined };
   const store = createMemoryStore();
   const posted: GameResult[] = [];
   const timers: Array<{ ms: number; fn: () => void }> = [];
@@ -28,13 +29,14 @@ function setup(replies: Array<'ok' | number | 'offline'>, signedIn = true) {
       return { code: 200, success: true };
     },
     store: () => store,
-    signedIn: () => signedIn,
+    account: () => who.account,
     now: () => (clock += 1000),
     later: (ms, fn) => void timers.push({ ms, fn }),
     random: () => 0.5,
   });
-  const kept = () => (store.get<GameResult[]>(PENDING_RESULTS_KEY) ?? []).map((r) => r.client_id);
-  return { sender, posted, timers, kept };
+  const kept = () =>
+    (store.get<Array<{ result: GameResult }>>(PENDING_RESULTS_KEY) ?? []).map((k) => k.result.client_id);
+  return { sender, posted, timers, kept, who };
 }
 
 describe('game results on their way to the server', () => {
@@ -75,6 +77,23 @@ describe('game results on their way to the server', () => {
     const r = sender.record(outcome);
     await sender.send();
     expect(kept()).toEqual([r.client_id]);
+  });
+
+  it('sends a result only under the account it was played by; one played signed out under who signs in', async () => {
+    const { sender, posted, kept, who } = setup(['offline'], false);
+    const anonymous = sender.record(outcome);
+    who.account = 'u1';
+    const mine = sender.record({ ...outcome, level: 8 }); // the server is out of reach
+    await sender.send();
+    expect(kept()).toEqual([anonymous.client_id, mine.client_id]);
+    who.account = 'u2';
+    await sender.send();
+    who.account = 'u1';
+    await sender.send();
+    expect(posted.filter((p) => p.client_id === anonymous.client_id)).toHaveLength(2);
+    // u2 got the one played signed out; u1's own waited for u1.
+    expect(posted.slice(1)).toEqual([anonymous, mine]);
+    expect(kept()).toEqual([]);
   });
 });
 

@@ -20,10 +20,17 @@ const LONGEST_RETRY_MS = 5 * 60_000;
 
 export type GameOutcome = Omit<GameResult, 'client_id' | 'played_at'>;
 
+/** A result as the phone keeps it: with the account it was played under, none when signed out. */
+export interface KeptResult {
+  account?: string;
+  result: GameResult;
+}
+
 export interface ResultSenderDeps {
   post(path: string, body: unknown): Promise<ApiReply>;
   store: () => LocalStore;
-  signedIn: () => boolean;
+  /** The signed-in account, undefined when signed out. */
+  account: () => string | undefined;
   now: () => number;
   /** Runs `fn` once after `ms`. */
   later: (ms: number, fn: () => void) => void;
@@ -43,6 +50,10 @@ function isGameResult(v: unknown): v is GameResult {
   );
 }
 
+function isKept(v: unknown): v is KeptResult {
+  return isRecord(v) && isGameResult(v.result) && (v.account === undefined || typeof v.account === 'string');
+}
+
 /** A refusal that sending again cannot mend (bad input): the result is dropped, not retried. */
 function isFinalRefusal(err: unknown): boolean {
   const status = (err as { status?: unknown } | null)?.status;
@@ -57,17 +68,17 @@ export class GameResultSender {
   constructor(private readonly deps: ResultSenderDeps) {}
 
   /** The results the server has not confirmed yet, oldest first. */
-  pending(): GameResult[] {
+  pending(): KeptResult[] {
     try {
       const list = this.deps.store().get<unknown>(PENDING_RESULTS_KEY);
-      return Array.isArray(list) ? list.filter(isGameResult) : [];
+      return Array.isArray(list) ? list.filter(isKept) : [];
     } catch (err) {
       log.warn('unsent results cannot be read:', String(err));
       return [];
     }
   }
 
-  private keep(list: GameResult[]): void {
+  private keep(list: KeptResult[]): void {
     try {
       this.deps.store().set(PENDING_RESULTS_KEY, list.slice(-MAX_PENDING));
     } catch (err) {
@@ -85,7 +96,8 @@ export class GameResultSender {
       client_id: `g${id}`.padEnd(8, '0'),
       played_at: new Date(now).toISOString(),
     };
-    this.keep([...this.pending(), result]);
+    const account = this.deps.account();
+    this.keep([...this.pending(), account === undefined ? { result } : { account, result }]);
     void this.send();
     return result;
   }
@@ -101,12 +113,17 @@ export class GameResultSender {
   }
 
   private async round(): Promise<void> {
-    if (!this.deps.signedIn()) return;
-    // Results recorded while the round runs are sent in it too.
+    const account = this.deps.account();
+    if (account === undefined) return;
+    // Results recorded while the round runs are sent in it too. A result played signed out goes
+    // to the account that signs in; one played under another account waits for that account.
     const tried = new Set<string>();
     for (;;) {
-      const result = this.pending().find((r) => !tried.has(r.client_id));
-      if (!result) break;
+      const kept = this.pending().find(
+        (k) => !tried.has(k.result.client_id) && (k.account === undefined || k.account === account),
+      );
+      if (!kept) break;
+      const result = kept.result;
       tried.add(result.client_id);
       try {
         await this.deps.post('/games/results', result);
@@ -118,7 +135,7 @@ export class GameResultSender {
         }
         log.warn('the server refused a game result; dropped:', String(err));
       }
-      this.keep(this.pending().filter((r) => r.client_id !== result.client_id));
+      this.keep(this.pending().filter((k) => k.result.client_id !== result.client_id));
     }
     this.retryMs = FIRST_RETRY_MS;
   }
