@@ -22,32 +22,36 @@ async function loseNumberSequence(page: Page): Promise<void> {
 test('practice, mood, diary, doodle and a game all show on the timeline, in order, filtered and each opening its screen', async ({
   page,
 }, testInfo) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   const { token } = await signUp(page, 'tl');
   const auth = { authorization: `Bearer ${token}` };
 
-  // A practice record, as the live practice screen posts it when a practice ends.
-  const practice = await page.request.post('/api/practice/records', {
-    headers: auth,
-    data: {
-      practice_type: '聆听声音',
-      duration: 180,
-      status: true,
-      music_name: '聆听声音',
-      music_img: '/static/index/ce1.png',
-      focus_avg: 72,
-      relax_avg: 55,
-      fatigue_avg: 30,
-      flow_avg: 64,
-      anxiety_avg: 25,
-      meditation_avg: 55,
-      stress_avg: 38,
-      report_title: '聆听声音 - 2026/3/1',
-      report_summary: '脑健康智能分析报告',
-    },
-  });
-  expect(practice.ok()).toBe(true);
-  const reportId = ((await practice.json()) as { data: { id: number } }).data.id;
+  // A three-minute detection with the simulated headband, three minutes going by on the page's clock.
+  await page.clock.install();
+  await page.goto('/pages/index/chartPage?noAutoPlay=true&ble=sim');
+  const dialog = (name: string) => page.locator(`[data-dialog="${name}"]`);
+  await dialog('not-connected').locator('.primary').click();
+  await page.locator('.device-sheet-row', { hasText: 'TA-' }).click();
+  await expect(page.locator('.device-sheet')).toBeHidden();
+  await expect
+    .poll(
+      async () =>
+        Number(await top(page).locator('.chart-panel .line-chart').first().getAttribute('data-count')),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBeGreaterThanOrEqual(4);
+  await page.clock.runFor(180_000);
+  await expect(dialog('end')).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(async () => {
+      const r = await page.request.get('/api/brain-health-reports', { headers: auth });
+      return ((await r.json()) as { data: { list: Array<{ id: number }> } }).data.list.map((x) => x.id);
+    })
+    .toHaveLength(1);
+  const reports = await page.request.get('/api/brain-health-reports', { headers: auth });
+  const reportId = ((await reports.json()) as { data: { list: Array<{ id: number }> } }).data.list[0]!.id;
 
   await page.goto('/pages/mood/xinqingshirili');
   await top(page).locator('.mood-btn[data-mood="happy"]').click();
