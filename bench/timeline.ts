@@ -10,6 +10,7 @@ import { CompiledQuery } from 'kysely';
 import { buildServer } from '../server/src/app';
 import { isoTime } from '../server/src/time';
 import { timelineQuery } from '../server/src/routes/timeline';
+import { testAverages } from '../server/src/reports';
 import { TIMELINE_KINDS, type TimelinePage } from '../src/api/types';
 import { signedIn } from './_shared';
 
@@ -17,6 +18,7 @@ const DAYS = Number(process.env.DAYS ?? 365);
 const OTHERS = Number(process.env.OTHERS ?? 20);
 const RUNS = Number(process.env.RUNS ?? 1000);
 const DAY = 86_400_000;
+const averages = testAverages(() => 0.5);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-bench-timeline-'));
 const app = await buildServer({
@@ -51,13 +53,7 @@ async function fill(userId: number): Promise<void> {
             music_name: 'bench',
             duration: 600,
             status: 1,
-            focus_avg: 60,
-            relax_avg: 55,
-            fatigue_avg: 40,
-            flow_avg: 58,
-            anxiety_avg: 33,
-            meditation_avg: 55,
-            stress_avg: 47,
+            ...averages,
             is_test: 0,
             started_at: at(d, 8),
             created_at: at(d, 8),

@@ -1,7 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, forEachDatabase, signUp, type SignedUp } from './harness';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import { call, databases, forEachDatabase, signUp, throwawayPostgres, type SignedUp } from './harness';
+import { migrationProvider } from '../src/db/migrations';
+import type { Database } from '../src/db/schema';
 import { moodMoment, readCursor, timelineQuery } from '../src/routes/timeline';
 import type { GameResult, TimelineEntry, TimelinePage } from '../../src/api/types';
 
@@ -443,3 +451,67 @@ forEachDatabase((server, db) => {
     }
   });
 }, manySignUps);
+
+describe.each(databases())('the timeline migration on $kind', (target) => {
+  it('gives mood days kept before it their moment: first save on their day, else that noon', async () => {
+    let db: Kysely<Database>;
+    let drop = async () => {};
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-migrate-'));
+    if (target.kind === 'postgres') {
+      const made = await throwawayPostgres(target.adminUrl!);
+      db = new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: made.url, max: 2 }) }),
+      });
+      drop = made.drop;
+    } else {
+      db = new Kysely<Database>({
+        dialect: new SqliteDialect({ database: new SqliteDatabase(path.join(dir, 'm.db')) }),
+      });
+    }
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('004_report_ranges')).error).toBeUndefined();
+      const user = await db
+        .insertInto('users')
+        .values({
+          username: 'before',
+          password_hash: 'x',
+          level: '',
+          avatar: null,
+          gender: '',
+          region: '',
+          phone: '',
+          address: '',
+          created_at: T,
+          updated_at: T,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const mood = (day: number, createdAt: string) => ({
+        user_id: Number(user.id),
+        year: 2026,
+        month: 3,
+        day,
+        mood: 'calm',
+        note: '',
+        created_at: createdAt,
+        updated_at: createdAt,
+      });
+      // Kept before the column existed.
+      await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+        .insertInto('mood_days')
+        .values([mood(1, '2026-03-01T07:15:00.000Z'), mood(2, '2026-03-05T09:00:00.000Z')])
+        .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const rows = await db.selectFrom('mood_days').select(['day', 'at']).orderBy('day').execute();
+      expect(rows.map((r) => [Number(r.day), r.at])).toEqual([
+        [1, '2026-03-01T07:15:00.000Z'],
+        [2, '2026-03-02T12:00:00.000Z'],
+      ]);
+    } finally {
+      await db.destroy();
+      await drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

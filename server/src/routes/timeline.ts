@@ -5,7 +5,9 @@ import { authUser } from './user';
 import { isoTime } from '../time';
 import {
   MOODS,
+  REPORT_AVERAGES,
   TIMELINE_KINDS,
+  type ReportAverages,
   type GameName,
   type Mood,
   type SchulteDifficulty,
@@ -69,74 +71,61 @@ function firstPicture(images: string): string | undefined {
 type TimeColumn = 'created_at' | 'at' | 'played_at';
 
 /**
- * Limits one kind's query to the entries after the cursor. The condition is a comparison on the
- * columns of the kind's (user_id, time, id) index, so the database starts its walk at the cursor.
+ * One kind's page: its query limited to the entries after the cursor, newest first, `take` of
+ * them. The cursor's condition compares the columns of the kind's (user_id, time, id) index, so
+ * the database starts its walk at the cursor.
  */
-function afterCursor<T extends keyof Database, O>(
+function pageOf<T extends keyof Database, O>(
   query: SelectQueryBuilder<Database, T, O>,
   time: TimeColumn,
-  rank: number,
+  kind: TimelineKind,
   cursor: Cursor | undefined,
+  take: number,
 ): SelectQueryBuilder<Database, T, O> {
-  if (!cursor) return query;
   // Kysely cannot follow column names through the table's type parameter; every timeline table
   // has both columns.
-  const q = query as unknown as SelectQueryBuilder<Database, 'doodles', O>;
+  let q = query as unknown as SelectQueryBuilder<Database, 'doodles', O>;
   const t = time as 'created_at';
-  let limited: SelectQueryBuilder<Database, 'doodles', O>;
-  if (rank === cursor.rank)
-    limited = q.where((eb: ExpressionBuilder<Database, 'doodles'>) =>
+  const rank = TIMELINE_KINDS.indexOf(kind);
+  if (cursor && rank === cursor.rank)
+    q = q.where((eb: ExpressionBuilder<Database, 'doodles'>) =>
       eb(eb.refTuple(t, 'id'), '<', eb.tuple(cursor.at, cursor.id)),
     );
-  else limited = q.where(t, rank < cursor.rank ? '<=' : '<', cursor.at);
-  return limited as unknown as SelectQueryBuilder<Database, T, O>;
+  else if (cursor) q = q.where(t, rank < cursor.rank ? '<=' : '<', cursor.at);
+  return q.orderBy(t, 'desc').orderBy('id', 'desc').limit(take) as unknown as SelectQueryBuilder<
+    Database,
+    T,
+    O
+  >;
 }
 
 /** Each kind's query of one page: the user's entries after the cursor, newest first. */
 function kindQueries(db: Kysely<Database>, userId: number, cursor: Cursor | undefined, take: number) {
-  const rank = (k: TimelineKind) => TIMELINE_KINDS.indexOf(k);
   return {
     practice: () =>
-      afterCursor(
+      pageOf(
         db
           .selectFrom('reports')
-          .select([
-            'id',
-            'created_at',
-            'report_title',
-            'music_name',
-            'duration',
-            'focus_avg',
-            'relax_avg',
-            'fatigue_avg',
-            'flow_avg',
-            'anxiety_avg',
-            'meditation_avg',
-            'stress_avg',
-          ])
+          .select(['id', 'created_at', 'report_title', 'music_name', 'duration', ...REPORT_AVERAGES])
           .where('user_id', '=', userId),
         'created_at',
-        rank('practice'),
+        'practice',
         cursor,
-      )
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(take),
+        take,
+      ),
     mood: () =>
-      afterCursor(
+      pageOf(
         db
           .selectFrom('mood_days')
           .select(['id', 'at', 'year', 'month', 'day', 'mood', 'note'])
           .where('user_id', '=', userId),
         'at',
-        rank('mood'),
+        'mood',
         cursor,
-      )
-        .orderBy('at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(take),
+        take,
+      ),
     diary: () =>
-      afterCursor(
+      pageOf(
         db
           .selectFrom('mood_diary')
           // The first line is all the list shows: a long entry is not read whole.
@@ -149,38 +138,32 @@ function kindQueries(db: Kysely<Database>, userId: number, cursor: Cursor | unde
           ])
           .where('user_id', '=', userId),
         'created_at',
-        rank('diary'),
+        'diary',
         cursor,
-      )
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(take),
+        take,
+      ),
     doodle: () =>
-      afterCursor(
+      pageOf(
         db
           .selectFrom('doodles')
           .select(['id', 'created_at', 'title', 'image_url'])
           .where('user_id', '=', userId),
         'created_at',
-        rank('doodle'),
+        'doodle',
         cursor,
-      )
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(take),
+        take,
+      ),
     game: () =>
-      afterCursor(
+      pageOf(
         db
           .selectFrom('game_results')
           .select(['id', 'played_at', 'game', 'level', 'difficulty', 'duration_ms', 'mistakes'])
           .where('user_id', '=', userId),
         'played_at',
-        rank('game'),
+        'game',
         cursor,
-      )
-        .orderBy('played_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(take),
+        take,
+      ),
   } satisfies Record<TimelineKind, () => unknown>;
 }
 
@@ -214,13 +197,7 @@ async function readKind(
         title: r.report_title,
         ...(r.music_name !== null ? { music_name: r.music_name } : {}),
         duration: Number(r.duration),
-        focus_avg: Number(r.focus_avg),
-        relax_avg: Number(r.relax_avg),
-        fatigue_avg: Number(r.fatigue_avg),
-        flow_avg: Number(r.flow_avg),
-        anxiety_avg: Number(r.anxiety_avg),
-        meditation_avg: Number(r.meditation_avg),
-        stress_avg: Number(r.stress_avg),
+        ...(Object.fromEntries(REPORT_AVERAGES.map((k) => [k, Number(r[k])])) as ReportAverages),
       }));
     case 'mood':
       return (await q.mood().execute()).map((r) => ({

@@ -1,5 +1,5 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import { idType, isPostgres } from './helpers';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres, ownedColumns } from './helpers';
 
 // Kysely's migrations are untyped by design: the schema changes under them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -11,15 +11,12 @@ type AnyDb = Kysely<any>;
  * they stand for (`at`); game results and favourites get tables of their own.
  */
 export async function up(db: AnyDb): Promise<void> {
-  const id = idType(db);
-  const pg = isPostgres(db);
-  const pk = (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement());
-  const owner = (c: ColumnDefinitionBuilder) => c.notNull().references('users.id').onDelete('cascade');
+  const { id, pk, owner } = ownedColumns(db);
 
   // A mood saved on its own (UTC) day stands at the moment it was first saved; a mood for another
   // day at that day's noon UTC, which lies inside the same calendar day for nearly every zone.
   await db.schema.alterTable('mood_days').addColumn('at', 'text').execute();
-  const day = pg
+  const day = isPostgres(db)
     ? sql`lpad(year::text, 4, '0') || '-' || lpad(month::text, 2, '0') || '-' || lpad(day::text, 2, '0')`
     : sql`printf('%04d-%02d-%02d', year, month, day)`;
   await sql`update mood_days set at = case when substr(created_at, 1, 10) = ${day} then created_at else ${day} || 'T12:00:00.000Z' end`.execute(
@@ -53,12 +50,18 @@ export async function up(db: AnyDb): Promise<void> {
     .addUniqueConstraint('favourites_user_item', ['user_id', 'list', 'item'])
     .execute();
 
+  // On SQLite the (user_id, created_at) indexes already in place end in the row id, so they serve
+  // reports, diaries and doodles as they are; PostgreSQL needs the id in the index to page ties.
   const timeline: Array<[table: string, time: string]> = [
-    ['reports', 'created_at'],
     ['mood_days', 'at'],
-    ['mood_diary', 'created_at'],
-    ['doodles', 'created_at'],
     ['game_results', 'played_at'],
+    ...(isPostgres(db)
+      ? ([
+          ['reports', 'created_at'],
+          ['mood_diary', 'created_at'],
+          ['doodles', 'created_at'],
+        ] as Array<[string, string]>)
+      : []),
   ];
   for (const [table, time] of timeline) {
     await db.schema.createIndex(`${table}_timeline`).on(table).columns(['user_id', time, 'id']).execute();
@@ -67,7 +70,7 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   for (const table of ['reports', 'mood_days', 'mood_diary', 'doodles']) {
-    await db.schema.dropIndex(`${table}_timeline`).execute();
+    await db.schema.dropIndex(`${table}_timeline`).ifExists().execute();
   }
   await db.schema.dropTable('favourites').execute();
   await db.schema.dropTable('game_results').execute();
