@@ -131,12 +131,15 @@ test('practice, mood, diary, doodle and a game all show on the timeline, in orde
     ['game', /\/pages\/memory\/number-sequence-intro$/],
     ['doodle', /\/pages\/mood\/tuya$/],
     ['diary', /\/pages\/mood\/riji$/],
-    ['mood', /\/pages\/mood\/xinqingshirili$/],
+    ['mood', /\/pages\/mood\/xinqingshirili\?year=\d+&month=\d+&day=\d+$/],
     ['practice', new RegExp(`/pages/index/report-detail\\?id=${reportId}$`)],
   ];
   for (const [kind, url] of opens) {
     await top(page).locator(`.tl-entry[data-kind="${kind}"]`).click();
     await expect(page).toHaveURL(url);
+    // The calendar opens on the mood's day, its record in the editor.
+    if (kind === 'mood')
+      await expect(top(page).locator('.mood-btn.chosen')).toHaveAttribute('data-mood', 'happy');
     await page.goBack();
     await expect(page).toHaveURL(/\/pages\/index\/timeline$/);
     await expect(top(page).locator('.tl-entry')).toHaveCount(5);

@@ -33,7 +33,10 @@ export function entryTarget(entry: TimelineEntry): { path: string; query?: Recor
     case 'practice':
       return { path: 'pages/index/report-detail', query: { id: String(entry.id) } };
     case 'mood':
-      return { path: 'pages/mood/xinqingshirili' };
+      return {
+        path: 'pages/mood/xinqingshirili',
+        query: { year: String(entry.year), month: String(entry.month), day: String(entry.day) },
+      };
     case 'diary':
       return { path: 'pages/mood/riji' };
     case 'doodle':
