@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GameEntry, MoodEntry, PracticeEntry, TimelineEntry } from '../api/types';
-import { entryTarget, gameLine, readPage, weekSummaries } from './timeline';
+import { entryTarget, gameLine, readPage, weekGroups, weekSummaries } from './timeline';
 import { TimelineFeed, createTimelineState } from './feed';
 
 const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
@@ -66,6 +66,25 @@ describe('week sums', () => {
     expect(weeks.at(-1)).toMatchObject({ minutes: 16, mood: 70 }); // 930 s; (100 + 35 + 75) / 3
     expect(weeks.at(-2)).toMatchObject({ minutes: 20, mood: 20 });
     expect(weeks.slice(0, 6).every((w) => w.minutes === 0 && w.mood === null)).toBe(true);
+  });
+});
+
+describe('the list cut into weeks', () => {
+  it('starts a week on Monday, puts a mood in the week of its day, and gives the sums of charted weeks', () => {
+    const now = local(2026, 3, 4, 15);
+    const list = [
+      game({ at: iso(local(2026, 3, 2, 0, 5)) }),
+      mood(2026, 3, 2, 'happy'),
+      practice(local(2026, 3, 1, 23, 50), 600),
+      practice(local(2025, 12, 1, 9), 600),
+    ];
+    const groups = weekGroups(list, weekSummaries(list, now));
+    expect(groups.map((g) => [g.label, g.entries.map((e) => e.id), g.summary?.minutes])).toEqual([
+      ['3/2', [list[0]!.id, list[1]!.id], 0],
+      ['2/23', [list[2]!.id], 10],
+      ['12/1', [list[3]!.id], undefined],
+    ]);
+    expect(groups[0]!.summary?.mood).toBe(100);
   });
 });
 

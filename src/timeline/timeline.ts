@@ -159,6 +159,38 @@ export function weekSummaries(
   });
 }
 
+/** The local day an entry belongs to: a mood's own day, anything else its moment's. */
+function dayOfEntry(entry: TimelineEntry): Date {
+  return entry.kind === 'mood' ? new Date(entry.year, entry.month - 1, entry.day) : new Date(entry.at);
+}
+
+export interface WeekGroup {
+  /** Local midnight of its Monday, ms. */
+  start: number;
+  label: string;
+  /** The week's minutes and mood, for the weeks the chart covers. */
+  summary?: WeekSummary;
+  entries: TimelineEntry[];
+}
+
+/** The list cut into weeks, in its own order, each with its sums where they are known. */
+export function weekGroups(entries: readonly TimelineEntry[], weeks: readonly WeekSummary[]): WeekGroup[] {
+  const groups: WeekGroup[] = [];
+  for (const e of entries) {
+    const monday = mondayOf(dayOfEntry(e));
+    const start = monday.getTime();
+    let group = groups.find((g) => g.start === start);
+    if (!group) {
+      const summary = weeks.find((w) => w.start === start);
+      group = { start, label: `${monday.getMonth() + 1}/${monday.getDate()}`, entries: [] };
+      if (summary) group.summary = summary;
+      groups.push(group);
+    }
+    group.entries.push(e);
+  }
+  return groups;
+}
+
 /** Whether paging back for the summaries can stop: the entry lies before the first week charted. */
 export function beforeChart(entry: TimelineEntry, now: number, weeks = CHART_WEEKS): boolean {
   const first = mondayOf(new Date(now));
