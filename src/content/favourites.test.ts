@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../platform/store';
 import { FAVOURITES_KEY, FavouriteStore } from './favourites';
 import type { ApiReply, Favourites } from '../api/types';
+import { ApiError } from '../api';
 
 /** A store over a fake server that holds its own lists; `fail` makes the next calls fail. */
 function setup(server: Favourites = { tracks: [], quick: [] }) {
   const phone = createMemoryStore();
   const sent: Favourites[] = [];
-  const gate = { fail: false, account: 'u1' as string | undefined, hold: null as Promise<void> | null };
+  const gate = {
+    fail: false,
+    refuse: false,
+    account: 'u1' as string | undefined,
+    hold: null as Promise<void> | null,
+  };
   const hearts = new FavouriteStore({
     get: async (): Promise<ApiReply> => {
       if (gate.fail) throw new Error('offline');
@@ -16,6 +22,7 @@ function setup(server: Favourites = { tracks: [], quick: [] }) {
     put: async (_path, body): Promise<ApiReply> => {
       await gate.hold;
       if (gate.fail) throw new Error('offline');
+      if (gate.refuse) throw new ApiError({ message: 'no such track' }, 400);
       sent.push(structuredClone(body as Favourites));
       Object.assign(server, body);
       return { code: 200 };
@@ -78,6 +85,16 @@ describe('favourites kept on the phone and the server', () => {
     expect(await hearts.sync()).toEqual({ tracks: ['emotion.item2.name'], quick: [] });
     expect(sent).toEqual([]);
     expect(server.tracks).toEqual(['emotion.item2.name']);
+  });
+
+  it('stops sending lists the server refuses, and takes its own the next time', async () => {
+    const { hearts, gate, sent } = setup({ tracks: ['emotion.item2.name'], quick: [] });
+    gate.refuse = true;
+    hearts.toggle('tracks', 'retired.item1.name');
+    await hearts.sync();
+    gate.refuse = false;
+    expect(await hearts.sync()).toEqual({ tracks: ['emotion.item2.name'], quick: [] });
+    expect(sent).toEqual([]);
   });
 
   it('reads a damaged stored value as no favourites', () => {

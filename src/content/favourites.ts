@@ -6,6 +6,7 @@ import type { ApiReply, Favourites } from '../api/types';
 import type { LocalStore } from '../platform/store';
 import { createLogger } from '../app/log';
 import { isRecord } from '../app/records';
+import { isFinalRefusal } from '../api/refusals';
 
 const log = createLogger('content/favourites');
 
@@ -108,6 +109,9 @@ export class FavouriteStore {
       }
     } catch (err) {
       log.warn('favourites could not be synchronised:', String(err));
+      // Lists the server will never take (a track it does not know) are not sent again and
+      // again: the next synchronisation brings the server's own.
+      if (before.unsent && isFinalRefusal(err)) this.keep({ ...this.stored(), unsent: false });
     }
     return this.current();
   }

@@ -9,6 +9,7 @@ import type { SequenceState } from './numberSequence';
 import type { LocalStore } from '../platform/store';
 import { createLogger } from '../app/log';
 import { isRecord } from '../app/records';
+import { isFinalRefusal } from '../api/refusals';
 
 const log = createLogger('games/results');
 
@@ -52,12 +53,6 @@ function isGameResult(v: unknown): v is GameResult {
 
 function isKept(v: unknown): v is KeptResult {
   return isRecord(v) && isGameResult(v.result) && (v.account === undefined || typeof v.account === 'string');
-}
-
-/** A refusal that sending again cannot mend (bad input): the result is dropped, not retried. */
-function isFinalRefusal(err: unknown): boolean {
-  const status = (err as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
 }
 
 export class GameResultSender {
