@@ -27,6 +27,7 @@ import { createWebPicker } from './platform/pictures.web';
 import { createWebViewer } from './platform/viewer.web';
 import { onLanguageChange, currentLanguage } from './app/messages';
 import { createAutoBluetooth } from './composition';
+import { sendPendingGameResults } from './app/gameResults';
 
 installPlatform({
   store: createWebStore(),
@@ -45,6 +46,8 @@ installPlatform({
 });
 
 const application = launchApplication();
+// Games finished while the server was out of reach go up now.
+void sendPendingGameResults();
 // The page's language follows the app's, for screen readers and for the right glyphs.
 document.documentElement.lang = currentLanguage();
 onLanguageChange((code) => {

@@ -13,6 +13,9 @@ import { reportRoutes } from './routes/reports';
 import { moodRoutes } from './routes/mood';
 import { uploadRoutes } from './routes/uploads';
 import { accountRoutes } from './routes/account';
+import { timelineRoutes } from './routes/timeline';
+import { gameRoutes } from './routes/games';
+import { favouriteRoutes } from './routes/favourites';
 import { mediaPlugin } from './media';
 import { corsPlugin } from './plugins/cors';
 import { staticAssetsPlugin } from './plugins/staticAssets';
@@ -155,6 +158,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(moodRoutes);
       await api.register(uploadRoutes);
       await api.register(accountRoutes);
+      await api.register(timelineRoutes);
+      await api.register(gameRoutes);
+      await api.register(favouriteRoutes);
     },
     { prefix: apiBase },
   );

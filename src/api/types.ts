@@ -189,3 +189,91 @@ export type PracticeRecordBody = {
   music_name: string;
   music_img: string;
 } & Omit<BrainHealthReport, 'report_date' | 'music_img'>;
+
+// ---- The timeline, game results and favourites ----
+
+/** The kinds of entry the timeline merges, in the order they break a tie on the same moment. */
+export const TIMELINE_KINDS = ['practice', 'mood', 'diary', 'doodle', 'game'] as const;
+export type TimelineKind = (typeof TIMELINE_KINDS)[number];
+
+export const GAMES = ['match', 'schulte', 'sequence'] as const;
+export type GameName = (typeof GAMES)[number];
+export const SCHULTE_DIFFICULTIES = ['easy', 'mid', 'hard'] as const;
+export type SchulteDifficulty = (typeof SCHULTE_DIFFICULTIES)[number];
+
+/**
+ * A finished game as the phone sends it to POST /games/results. `level` is the pair-memory stage,
+ * the Schulte grid's size, or the number-sequence levels passed; `difficulty` only for Schulte.
+ */
+export interface GameResult {
+  /** Made on the phone, 8 to 64 letters, digits, "-" or "_": a result sent again is kept once. */
+  client_id: string;
+  game: GameName;
+  level: number;
+  difficulty?: SchulteDifficulty;
+  duration_ms: number;
+  mistakes: number;
+  /** ISO 8601 UTC. */
+  played_at: string;
+}
+
+interface TimelineBase {
+  id: number;
+  /** ISO 8601 UTC: the moment the entry is listed at. */
+  at: string;
+}
+
+export interface PracticeEntry extends TimelineBase, ReportAverages {
+  kind: 'practice';
+  title: string;
+  music_name?: string;
+  /** Seconds. */
+  duration: number;
+}
+
+export interface MoodEntry extends TimelineBase {
+  kind: 'mood';
+  year: number;
+  month: number;
+  day: number;
+  mood: Mood;
+  note: string;
+}
+
+export interface DiaryEntry extends TimelineBase {
+  kind: 'diary';
+  title: string;
+  /** The first non-empty line of the text. */
+  first_line: string;
+  picture?: string;
+}
+
+export interface DoodleEntry extends TimelineBase {
+  kind: 'doodle';
+  title: string;
+  image_url: string;
+}
+
+export interface GameEntry extends TimelineBase {
+  kind: 'game';
+  game: GameName;
+  level: number;
+  difficulty?: SchulteDifficulty;
+  duration_ms: number;
+  mistakes: number;
+}
+
+export type TimelineEntry = PracticeEntry | MoodEntry | DiaryEntry | DoodleEntry | GameEntry;
+
+/** A page of GET /timeline; `next` is the `before` of the following page, null on the last. */
+export interface TimelinePage {
+  list: TimelineEntry[];
+  next: string | null;
+}
+
+/** The hearts of the garden's track lists, by the tracks' name keys. */
+export interface Favourites {
+  /** The music and audiobook lists share one set. */
+  tracks: string[];
+  quick: string[];
+}

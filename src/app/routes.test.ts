@@ -3,11 +3,12 @@ import { ENTRY_ROUTE, TAB_ROUTES, findRoute, isTabRoute, routes } from './routes
 import { screenLoaders } from './screens';
 
 describe('route table', () => {
-  it('registers 35 unique routes, the entry screen first', () => {
-    expect(routes).toHaveLength(35);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(35);
+  it('registers 35 unique routes and the timeline, the entry screen first', () => {
+    expect(routes).toHaveLength(36);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(36);
     expect(routes[0]?.path).toBe(ENTRY_ROUTE);
-    expect(routes.at(-1)?.path).toBe('pages/index/personal-info');
+    expect(routes.at(-2)?.path).toBe('pages/index/personal-info');
+    expect(routes.at(-1)?.path).toBe('pages/index/timeline');
   });
 
   it.each([

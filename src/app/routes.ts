@@ -49,6 +49,8 @@ export const routes: readonly RouteEntry[] = Object.freeze([
   { path: 'pages/mood/tuya', titleBar: 'custom', title: '涂鸦' },
   { path: 'pages/index/shangcheng', titleBar: 'custom', title: '商城' },
   { path: 'pages/index/personal-info', titleBar: 'custom', title: '个人资料' },
+  // Beyond the original screens: practices, moods, diaries, doodles and games on one list.
+  { path: 'pages/index/timeline', titleBar: 'custom', title: '' },
 ] satisfies RouteEntry[]);
 
 export const ENTRY_ROUTE = 'pages/index/index';

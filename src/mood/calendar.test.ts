@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../platform/store';
 import { HttpFailure, type HttpMethod } from '../platform/http';
 import type { ApiReply } from '../api/types';
-import { mergedLocalList, monthGrid, moodLook, shiftMonth, toMoodRecords } from './calendar';
+import { dayQuery, mergedLocalList, monthGrid, moodLook, shiftMonth, toMoodRecords } from './calendar';
 import { MoodCalendar, createMoodCalendarState } from './moodCalendar';
 
 const ymd = (c: { year: number; month: number; day: number }) => `${c.year}-${c.month}-${c.day}`;
@@ -129,6 +129,32 @@ describe('mood calendar', () => {
     });
     expect(sent[2]?.method).toBe('GET'); // the month again
     expect(toasts).toEqual([['心情保存成功', 'success']]);
+  });
+
+  it('opens on a day that is asked for, in its month, with its record', async () => {
+    const { calendar, state, sent } = setup(() => ({
+      data: [{ id: 3, year: 2024, month: 11, day: 9, mood: 'sad', note: 'rain' }],
+    }));
+    await calendar.open({ year: 2024, month: 11, day: 9 });
+    expect(sent[0]).toMatchObject({ method: 'GET', query: { year: 2024, month: 11 } });
+    expect(state.viewed).toEqual({ year: 2024, month: 11 });
+    expect([state.selected, state.mood, state.note]).toEqual([
+      { year: 2024, month: 11, day: 9 },
+      'sad',
+      'rain',
+    ]);
+  });
+
+  it.each([
+    [
+      { year: '2024', month: '2', day: '29' },
+      { year: 2024, month: 2, day: 29 },
+    ],
+    [{ year: '2025', month: '2', day: '29' }, undefined],
+    [{ year: '2025', month: '13', day: '1' }, undefined],
+    [{ year: '2025', month: '1' }, undefined],
+  ])('reads the asked day of %o', (query, day) => {
+    expect(dayQuery(query)).toEqual(day);
   });
 
   it('saves a day without record by POST; a dimmed next-month day keeps the viewed month', async () => {

@@ -1,5 +1,6 @@
 // Rules of the mood calendar: the six moods, the 42-day grid, the month moves and the local list.
 import { MOODS, type Mood, type MoodRecord } from '../api/types';
+import { intQuery } from '../games/common';
 
 export interface MoodOption {
   value: Mood;
@@ -161,4 +162,14 @@ export function mergedLocalList(
   }
   out = withLocalRecord(out, record);
   return out;
+}
+
+/** The day a screen's query names (`year`, `month`, `day`), when it is a real calendar day. */
+export function dayQuery(query: Record<string, unknown>): Day | undefined {
+  const year = intQuery(query.year, 1000, 9999);
+  const month = intQuery(query.month, 1, 12);
+  const day = intQuery(query.day, 1, 31);
+  if (year === undefined || month === undefined || day === undefined) return undefined;
+  const d = new Date(year, month - 1, day);
+  return d.getMonth() === month - 1 ? { year, month, day } : undefined;
 }

@@ -61,14 +61,18 @@ export class MoodCalendar {
     private readonly deps: MoodCalendarDeps,
   ) {}
 
-  /** Fetches the viewed month and selects today; today's record fills the editor once it is in. */
-  async open(): Promise<void> {
-    const today = dayOf(new Date(this.deps.now()));
+  /**
+   * Fetches the viewed month and selects today, or `day` (opened from the timeline) with its month;
+   * the day's record fills the editor once it is in.
+   */
+  async open(day?: Day): Promise<void> {
+    const target = day ?? dayOf(new Date(this.deps.now()));
+    if (day) this.state.viewed = { year: day.year, month: day.month };
     const fetched = this.fetchMonth();
-    this.select(today);
+    this.select(target);
     await fetched;
     const s = this.state;
-    if (s.selected && sameDay(s.selected, today) && s.mood === null && s.note === '') this.select(today);
+    if (s.selected && sameDay(s.selected, target) && s.mood === null && s.note === '') this.select(target);
   }
 
   /** The viewed month's records from the server; on failure the locally saved list, if any. */

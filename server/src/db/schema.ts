@@ -140,6 +140,8 @@ export interface MoodDayTable {
   note: string;
   created_at: string;
   updated_at: string;
+  /** The moment the timeline places the mood at (see moodMoment). */
+  at: string;
 }
 
 export interface MoodDiaryTable {
@@ -172,6 +174,32 @@ export interface UserFileTable {
   created_at: string;
 }
 
+/** A finished game (a pair-memory stage, a Schulte challenge, a number-sequence run). */
+export interface GameResultTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Made on the phone: a result sent twice is stored once. */
+  client_id: string;
+  game: string;
+  level: number;
+  difficulty: string | null;
+  duration_ms: number;
+  mistakes: number;
+  /** When the game ended, on the phone's clock, ISO 8601 UTC. */
+  played_at: string;
+  created_at: string;
+}
+
+/** One heart on a track of the garden's lists. */
+export interface FavouriteTable {
+  id: Generated<number>;
+  user_id: number;
+  list: string;
+  /** The track's name key in the catalogue. */
+  item: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -184,4 +212,6 @@ export interface Database {
   mood_diary: MoodDiaryTable;
   doodles: DoodleTable;
   user_files: UserFileTable;
+  game_results: GameResultTable;
+  favourites: FavouriteTable;
 }

@@ -28,6 +28,8 @@ const OWNED_TABLES = [
   'mood_diary',
   'doodles',
   'user_files',
+  'game_results',
+  'favourites',
 ] as const satisfies readonly Exclude<keyof Database, 'users'>[];
 
 /** The columns of a feature point in the export, in the CSV's order: all but the owner. */
@@ -139,7 +141,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   /** The user's rows of a table with an id, oldest first, one page at a time. */
   async function* idPages<
-    T extends 'reports' | 'practice_records' | 'mood_days' | 'mood_diary' | 'doodles' | 'user_files',
+    T extends
+      | 'reports'
+      | 'practice_records'
+      | 'mood_days'
+      | 'mood_diary'
+      | 'doodles'
+      | 'user_files'
+      | 'game_results'
+      | 'favourites',
   >(table: T, userId: number): AsyncGenerator<Array<Selectable<Database[T]>>> {
     let after = 0;
     for (;;) {
@@ -205,6 +215,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       }),
     );
     yield* list('doodles', mapped(idPages('doodles', userId), withoutOwner));
+    yield* list('game_results', mapped(idPages('game_results', userId), withoutOwner));
+    yield* list(
+      'favourites',
+      mapped(idPages('favourites', userId), ({ list: kind, item, created_at }) => ({
+        list: kind,
+        item,
+        created_at,
+      })),
+    );
     yield* list(
       'files',
       mapped(idPages('user_files', userId), (f) => ({

@@ -7,6 +7,7 @@ import { pictureUrl } from '../pictureUrls';
 import { releaseUnnamed, removeStoredFiles } from '../userFiles';
 import { uploadFolder } from './uploads';
 import { MAX_ID } from '../validation';
+import { moodMoment } from './timeline';
 
 export const MOODS = ['happy', 'sad', 'angry', 'worried', 'calm', 'excited'] as const;
 
@@ -145,6 +146,7 @@ export async function moodRoutes(app: FastifyInstance): Promise<void> {
             note: b.note ?? '',
             created_at: now,
             updated_at: now,
+            at: moodMoment(b.year, b.month, b.day, now),
           })
           .onConflict((oc) =>
             oc
@@ -176,7 +178,14 @@ export async function moodRoutes(app: FastifyInstance): Promise<void> {
       let row: MoodRow | undefined;
       try {
         row = await app.dbWrite(async (trx) => {
-          const updated = await trx
+          const known = await trx
+            .selectFrom('mood_days')
+            .select('created_at')
+            .where('id', '=', id)
+            .where('user_id', '=', userId)
+            .executeTakeFirst();
+          if (!known) return undefined;
+          await trx
             .updateTable('mood_days')
             .set({
               year: b.year,
@@ -185,11 +194,12 @@ export async function moodRoutes(app: FastifyInstance): Promise<void> {
               mood: b.mood,
               note: b.note ?? '',
               updated_at: isoTime(Date.now()),
+              // Moved to another day, the mood moves on the timeline with it.
+              at: moodMoment(b.year, b.month, b.day, known.created_at),
             })
             .where('id', '=', id)
             .where('user_id', '=', userId)
-            .executeTakeFirst();
-          if (Number(updated.numUpdatedRows) === 0) return undefined;
+            .execute();
           return trx
             .selectFrom('mood_days')
             .select(['id', 'year', 'month', 'day', 'mood', 'note'])

@@ -1,5 +1,5 @@
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
-import { idType, isPostgres } from './helpers';
+import type { Kysely } from 'kysely';
+import { ownedColumns } from './helpers';
 
 // Kysely's migrations are untyped by design: the schema changes under them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -7,10 +7,7 @@ type AnyDb = Kysely<any>;
 
 /** The mood tools: one calendar mood per user and day, diary entries and doodles. */
 export async function up(db: AnyDb): Promise<void> {
-  const id = idType(db);
-  const pg = isPostgres(db);
-  const pk = (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement());
-  const owner = (c: ColumnDefinitionBuilder) => c.notNull().references('users.id').onDelete('cascade');
+  const { id, pk, owner } = ownedColumns(db);
 
   await db.schema
     .createTable('mood_days')
