@@ -21,6 +21,7 @@ import { securityHeaders, type PageHosts } from './plugins/headers';
 import { defaultTimeouts, timeouts, type TimeoutSettings } from './plugins/timeouts';
 import { strictJsonBodies } from './plugins/jsonBody';
 import { DEFAULT_QUOTA_BYTES } from './quota';
+import { databaseLimits, memoryLimits, type LimitStore } from './limits';
 
 export interface ServerOptions {
   /** Folder of the built app (index.html and assets); without it only the API is served. */
@@ -78,6 +79,8 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
     settings: ServerSettings;
     sessions: Sessions;
+    /** Where the login, registration and password-change limits are counted. */
+    limits: LimitStore;
     /** Every password hash and check, a bounded number at a time. */
     passwords: PasswordHasher;
   }
@@ -98,13 +101,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const opened = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   app.addHook('onClose', async () => opened.close());
-  const sessions = new Sessions(opened.db, opened.write);
+  const sessions = new Sessions(opened.db, opened.write, opened.notifier);
   app.decorate('db', opened.db);
   app.decorate('dbWrite', opened.write);
   app.decorate('dbRun', opened.run);
   app.decorate('dbReadText', opened.readText);
   app.decorate('authenticate', sessions.authenticate);
   app.decorate('sessions', sessions);
+  // One process on SQLite keeps its limits in memory; processes on one PostgreSQL share them there.
+  app.decorate('limits', opened.kind === 'postgres' ? databaseLimits(opened.db) : memoryLimits());
   app.decorate('passwords', new PasswordHasher(options.passwordHash ?? defaultScrypt));
   app.decorate('settings', {
     apiBase,

@@ -4,7 +4,7 @@ import type { UserTable } from '../db/schema';
 import { isUniqueViolation } from '../db';
 import { requestToken, SESSION_COOKIE, sessionCookieOptions, tokenHash } from '../auth';
 import { dummyHash } from '../passwords';
-import { SlidingWindow, Turns } from '../throttle';
+import { Turns } from '../throttle';
 import { LoginGuard } from '../loginGuard';
 import { computeMetrics } from '../metrics';
 import { isoTime, utcDay } from '../time';
@@ -66,15 +66,9 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { throttle, secureCookie } = app.settings;
   const hasher = app.passwords;
-  const guard = new LoginGuard(throttle);
-  const registerPerAddress = new SlidingWindow(
-    throttle.registerPerAddress.limit,
-    throttle.registerPerAddress.windowMs,
-  );
-  const passwordChanges = new SlidingWindow(
-    throttle.passwordChanges.limit,
-    throttle.passwordChanges.windowMs,
-  );
+  const guard = new LoginGuard(throttle, app.limits);
+  const registerPerAddress = app.limits.window('register-address', throttle.registerPerAddress);
+  const passwordChanges = app.limits.window('password-change', throttle.passwordChanges);
   const dummy = dummyHash(hasher.params);
   // Made now, so that the first login of an unknown account does not pay for making it.
   dummy().catch((err: unknown) => app.log.error({ err }, 'dummy password hash failed'));
@@ -108,8 +102,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      if (registerPerAddress.blocked(request.ip)) return reply.fail(429, TOO_MANY);
-      registerPerAddress.hit(request.ip);
+      if (await registerPerAddress.blocked(request.ip)) return reply.fail(429, TOO_MANY);
+      await registerPerAddress.hit(request.ip);
       const username = request.body.username.normalize('NFC');
       // A taken name costs the same hash as a free one, so the time of the answer tells nothing.
       const [taken, hash] = await Promise.all([findUser(username), hasher.hash(request.body.password)]);
@@ -156,12 +150,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       // the windows before the first failure was recorded.
       const outcome = await pairTurns.run(`${ip}\u0000${username}`, async () => {
         const checked = await addressTurns.run(ip, async () => {
-          if (!guard.allows(username, ip)) return 'blocked';
+          if (!(await guard.allows(username, ip))) return 'blocked';
           const user = await findUser(request.body.username);
           // An unknown account is checked against a dummy hash: same cost, same answer.
           const valid = await hasher.verify(password, user?.password_hash ?? (await dummy()));
-          if (!user || !valid) return { delay: guard.failed(username, ip) };
-          guard.succeeded(username, ip);
+          if (!user || !valid) return { delay: await guard.failed(username, ip) };
+          await guard.succeeded(username, ip);
           return user;
         });
         if (typeof checked === 'string' || !('delay' in checked)) return checked;
@@ -236,8 +230,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (body.password) {
         // Each change costs a full hash: a few per account, like guesses at a login.
         const key = String(me.id);
-        if (passwordChanges.blocked(key)) return reply.fail(429, TOO_MANY);
-        passwordChanges.hit(key);
+        if (await passwordChanges.blocked(key)) return reply.fail(429, TOO_MANY);
+        await passwordChanges.hit(key);
         changes.password_hash = await hasher.hash(body.password);
       }
       changes.updated_at = isoTime(Date.now());
@@ -276,7 +270,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           return { updated, released };
         });
         await removeStoredFiles(uploads, row.released, request.log);
-        if (changes.password_hash) app.sessions.forgetUser(me.id);
+        if (changes.password_hash) await app.sessions.forgetUser(me.id);
         return reply.ok(userRecord(row.updated), { message: '保存成功' });
       } catch (error) {
         if ((error as { code?: string }).code === 'NAME_TAKEN' || isUniqueViolation(error)) {

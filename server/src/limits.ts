@@ -1,0 +1,147 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './db';
+import { SlidingWindow, type Window } from './throttle';
+
+/** At most `limit` hits per key within a window; what the login guard and the other limits count. */
+export interface HitWindow {
+  /** Hits of the key within its window. */
+  count(key: string): Promise<number>;
+  /** The key has used up its window. */
+  blocked(key: string): Promise<boolean>;
+  hit(key: string): Promise<void>;
+  reset(key: string): Promise<void>;
+}
+
+/** The addresses that have signed in to an account, most recent first, a few per account. */
+export interface KnownAddresses {
+  isKnown(account: string, address: string): Promise<boolean>;
+  remember(account: string, address: string): Promise<void>;
+}
+
+/**
+ * Where the limits of the service are kept. One process keeps them in memory; several processes on
+ * one PostgreSQL keep them in the database, so that a limit holds whichever process answers.
+ */
+export interface LimitStore {
+  /** The window named `scope`; each scope counts its keys apart from every other scope's. */
+  window(scope: string, window: Window): HitWindow;
+  known: KnownAddresses;
+}
+
+/** Addresses remembered per account as having signed in to it. */
+export const KNOWN_PER_ACCOUNT = 8;
+const MAX_ACCOUNTS = 100_000;
+
+/** The limits of one process, in its memory. */
+export function memoryLimits(now: () => number = Date.now): LimitStore {
+  const known = new Map<string, string[]>();
+  return {
+    window(_scope, { limit, windowMs }) {
+      const w = new SlidingWindow(limit, windowMs, now);
+      return {
+        count: async (key) => w.count(key),
+        blocked: async (key) => w.blocked(key),
+        hit: async (key) => w.hit(key),
+        reset: async (key) => w.reset(key),
+      };
+    },
+    known: {
+      isKnown: async (account, address) => known.get(account)?.includes(address) ?? false,
+      async remember(account, address) {
+        const list = (known.get(account) ?? []).filter((a) => a !== address);
+        list.unshift(address);
+        known.delete(account);
+        known.set(account, list.slice(0, KNOWN_PER_ACCOUNT));
+        if (known.size > MAX_ACCOUNTS) {
+          const oldest = known.keys().next().value;
+          if (oldest !== undefined) known.delete(oldest);
+        }
+      },
+    },
+  };
+}
+
+/** How often one process sweeps expired hits out of the table. */
+const SWEEP_MS = 60_000;
+
+/**
+ * The limits of every process on one PostgreSQL: a hit is a row with its expiry; a window counts
+ * the rows of its key that are younger than it. Expired rows are swept now and then; until then
+ * the window's own time bound keeps them out of every count.
+ */
+export function databaseLimits(db: Kysely<Database>, now: () => number = Date.now): LimitStore {
+  let nextSweep = 0;
+  const sweep = () => {
+    const t = now();
+    if (t < nextSweep) return;
+    nextSweep = t + SWEEP_MS;
+    db.deleteFrom('limit_hits')
+      .where('expires_at', '<', t)
+      .execute()
+      .catch((err: unknown) => console.error('cannot sweep expired limit hits:', err));
+  };
+  return {
+    window(scope, { limit, windowMs }) {
+      const count = async (key: string) => {
+        const row = await db
+          .selectFrom('limit_hits')
+          .select((eb) => eb.fn.countAll<string | number>().as('n'))
+          .where('scope', '=', scope)
+          .where('key', '=', key)
+          .where('at', '>', now() - windowMs)
+          .executeTakeFirst();
+        return Number(row?.n ?? 0);
+      };
+      return {
+        count,
+        blocked: async (key) => (await count(key)) >= limit,
+        async hit(key) {
+          const t = now();
+          await db
+            .insertInto('limit_hits')
+            .values({ scope, key, at: t, expires_at: t + windowMs })
+            .execute();
+          sweep();
+        },
+        async reset(key) {
+          await db.deleteFrom('limit_hits').where('scope', '=', scope).where('key', '=', key).execute();
+        },
+      };
+    },
+    known: {
+      async isKnown(account, address) {
+        const row = await db
+          .selectFrom('login_known')
+          .select(sql<number>`1`.as('one'))
+          .where('account', '=', account)
+          .where('address', '=', address)
+          .executeTakeFirst();
+        return row !== undefined;
+      },
+      async remember(account, address) {
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('login_known')
+            .values({ account, address, at: now() })
+            .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet({ at: now() }))
+            .execute();
+          // Only the most recent few stay.
+          await trx
+            .deleteFrom('login_known')
+            .where('account', '=', account)
+            .where(
+              'address',
+              'not in',
+              trx
+                .selectFrom('login_known')
+                .select('address')
+                .where('account', '=', account)
+                .orderBy('at', 'desc')
+                .limit(KNOWN_PER_ACCOUNT),
+            )
+            .execute();
+        });
+      },
+    },
+  };
+}
