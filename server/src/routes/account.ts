@@ -7,7 +7,7 @@ import { Turns } from '../throttle';
 import { toServerReport } from '../reports';
 import { isoTime } from '../time';
 import { authUser, userRecord } from './user';
-import { uploadFolder, uploadUrl } from './uploads';
+import { uploadUrl } from './uploads';
 import { FEATURE_COLUMNS } from './reports';
 import { removeStoredFiles } from '../userFiles';
 
@@ -57,7 +57,6 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const perAccount = app.limits.window('delete-account', throttle.loginPerAccount);
   const perAddress = app.limits.window('delete-address', throttle.loginPerAddress);
   const turns = new Turns(1);
-  const dir = uploadFolder(app.settings.dataDir);
 
   app.delete<{ Body: { password: string } }>(
     '/user',
@@ -108,7 +107,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       await app.sessions.forgetUser(me.id);
       // The rows are gone for good; the files follow once that is durable. A file that cannot be
       // removed is logged: it is unreachable by name and nobody's any more.
-      await removeStoredFiles(dir, outcome, request.log);
+      await removeStoredFiles(app.uploads, outcome, request.log);
       reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, app.settings.secureCookie));
       return reply.ok({ files: outcome.length }, { message: '账号已删除' });
     },

@@ -11,7 +11,6 @@ import { isoTime, utcDay } from '../time';
 import type { ServerUser, UserProfile } from '../../../src/api/types';
 import { pictureUrl } from '../pictureUrls';
 import { releaseUnnamed, removeStoredFiles } from '../userFiles';
-import { uploadFolder } from './uploads';
 
 const DEFAULT_LEVEL = 'LV1.';
 const BAD_LOGIN = '用户名或密码错误';
@@ -73,7 +72,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   // Made now, so that the first login of an unknown account does not pay for making it.
   dummy().catch((err: unknown) => app.log.error({ err }, 'dummy password hash failed'));
   const pairTurns = new Turns(1);
-  const uploads = uploadFolder(app.settings.dataDir);
+  const uploads = app.uploads;
   const addressTurns = new Turns(4);
 
   /** The account of a name in any of its forms; the form as given wins. */
