@@ -43,6 +43,26 @@ export async function listenLocal(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
+/** A fresh database in the PostgreSQL server of `adminUrl`, and its removal. */
+export async function throwawayDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `tavemo_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
 /** Starts a whole server on an ephemeral port of 127.0.0.1, with a fresh data dir and database. */
 export async function startServer(
   db: TestDatabase,
@@ -52,20 +72,9 @@ export async function startServer(
   let databaseUrl: string | undefined;
   let dropDatabase = async () => {};
   if (db.kind === 'postgres' && db.adminUrl) {
-    const name = `tavemo_test_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: db.adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(db.adminUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: db.adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    const made = await throwawayDatabase(db.adminUrl);
+    databaseUrl = made.url;
+    dropDatabase = made.drop;
   }
   const app = await buildServer({ dataDir, databaseUrl, passwordHash: cheapHash, ...options });
   const origin = await listenLocal(app);
