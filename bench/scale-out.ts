@@ -4,7 +4,7 @@
 // the feature upload's latency while two processes are restarted in turn with SIGTERM.
 // Run: node --import tsx bench/scale-out.ts   (needs haproxy and BENCH_DATABASE_URL or
 // TEST_DATABASE_URL naming a PostgreSQL server to make a throwaway database in;
-// DURATION=seconds, CONNECTIONS=n to change the load)
+// DURATION=seconds, CONNECTIONS=n, WORKERS=threads of the load generator to change the load)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +17,8 @@ import { signedIn } from './_shared';
 const admin = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 const DURATION = Number(process.env.DURATION ?? 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 64);
+// The load comes from several threads, so that the generator is not what runs out first.
+const WORKERS = Number(process.env.WORKERS ?? 4);
 const root = path.resolve(import.meta.dirname, '..');
 
 if (!admin || spawnSync('haproxy', ['-v']).status !== 0) {
@@ -87,15 +89,32 @@ const feature = JSON.stringify({
 });
 
 async function load(opts: autocannon.Options) {
-  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, workers: WORKERS, ...opts });
   return { rps: r.requests.average, p99: r.latency.p99, max: r.latency.max, bad: r.non2xx + r.errors };
 }
 
-const uploadAt = (api: string, token: string) => ({
-  url: `${api}/eeg/feature`,
-  method: 'POST' as const,
-  headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-  body: feature,
+/** Users the load is spread over, as many phones would send it. */
+const USERS = Number(process.env.USERS ?? 16);
+const signInAll = (api: string, tag: string) =>
+  Promise.all(Array.from({ length: USERS }, (_, i) => signedIn(api, `bench-${tag}-${i}`)));
+
+/** Each connection goes through the users in turn. */
+const uploadAt = (api: string, tokens: string[]): autocannon.Options => ({
+  url: api,
+  requests: tokens.map((token) => ({
+    method: 'POST' as const,
+    path: `${new URL(api).pathname}/eeg/feature`,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: feature,
+  })),
+});
+const infoAt = (api: string, tokens: string[]): autocannon.Options => ({
+  url: api,
+  requests: tokens.map((token) => ({
+    method: 'GET' as const,
+    path: `${new URL(api).pathname}/user/info`,
+    headers: { authorization: `Bearer ${token}` },
+  })),
 });
 
 const rows: Array<{
@@ -106,16 +125,18 @@ const rows: Array<{
 for (const n of [1, 2, 4]) {
   const s = await service(n);
   try {
-    const token = await signedIn(s.api, `bench-${n}`);
-    const upload = await load(uploadAt(s.api, token));
-    const info = await load({ url: `${s.api}/user/info`, headers: { authorization: `Bearer ${token}` } });
+    const tokens = await signInAll(s.api, String(n));
+    const upload = await load(uploadAt(s.api, tokens));
+    const info = await load(infoAt(s.api, tokens));
     rows.push({ n, upload, info });
   } finally {
     await s.stop();
   }
 }
 
-console.log(`${CONNECTIONS} connections, ${DURATION} s each, through HAProxy, one PostgreSQL`);
+console.log(
+  `${CONNECTIONS} connections from ${WORKERS} threads, ${USERS} users, ${DURATION} s each, through HAProxy, one PostgreSQL`,
+);
 const one = rows[0]!;
 const fmt = (x: number) => x.toFixed(0).padStart(7);
 console.log('processes | upload req/s  ratio  p99 ms | user/info req/s  ratio  p99 ms');
@@ -130,8 +151,8 @@ for (const { n, upload, info } of rows) {
 {
   const s = await service(2);
   try {
-    const token = await signedIn(s.api, 'bench-rolling');
-    const running = load({ ...uploadAt(s.api, token), duration: Math.max(DURATION, 12) });
+    const tokens = await signInAll(s.api, 'rolling');
+    const running = load({ ...uploadAt(s.api, tokens), duration: Math.max(DURATION, 12) });
     for (const i of [0, 1]) {
       await new Promise((r) => setTimeout(r, 2000));
       const port = s.procs[i]!.port;
