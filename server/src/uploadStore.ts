@@ -217,15 +217,31 @@ export function s3Store(settings: S3Settings): UploadStore {
   };
 }
 
+/**
+ * A shared store in front of the upload folder that the server used before it had one: pictures
+ * stored there earlier are still served (by the process on that machine) and removed with their
+ * rows, while every new one goes to the shared store.
+ */
+export function withEarlierFolder(store: UploadStore, folder: UploadStore): UploadStore {
+  return {
+    ...store,
+    async get(name) {
+      return (await store.get(name)) ?? (await folder.get(name));
+    },
+    async remove(name) {
+      await Promise.all([store.remove(name), folder.remove(name)]);
+    },
+  };
+}
+
 /** The store the settings name. */
 export function openUploadStore(
   settings: UploadStoreSettings,
   where: { dataDir: string; db: Kysely<Database>; write: DbWrite },
 ): UploadStore {
-  if (settings.kind === 'database') return databaseStore(where.db, where.write);
-  if (settings.kind === 's3') {
-    if (!settings.s3?.bucket) throw new Error('UPLOAD_STORE=s3 needs S3_BUCKET');
-    return s3Store(settings.s3);
-  }
-  return diskStore(uploadFolder(where.dataDir));
+  const folder = diskStore(uploadFolder(where.dataDir));
+  if (settings.kind === 'disk') return folder;
+  if (settings.kind === 's3' && !settings.s3?.bucket) throw new Error('UPLOAD_STORE=s3 needs S3_BUCKET');
+  const shared = settings.kind === 's3' ? s3Store(settings.s3!) : databaseStore(where.db, where.write);
+  return withEarlierFolder(shared, folder);
 }

@@ -183,6 +183,35 @@ describe.each(servers)('uploads kept in the %s store', (_kind, db, storeSettings
     for (const url of [second, third]) expect((await fetch(url)).status).toBe(404);
   });
 
+  it('still serves and removes a picture that the upload folder held before', async () => {
+    const { app, baseUrl, dataDir } = server!;
+    const me = await signUp(baseUrl);
+    const earlier = name();
+    fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'uploads', earlier), picture);
+    await app.dbWrite((trx) =>
+      trx
+        .insertInto('user_files')
+        .values({
+          user_id: me.user.id,
+          name: earlier,
+          bytes: picture.length,
+          created_at: '2026-01-01T00:00:00.000Z',
+        })
+        .execute(),
+    );
+    const url = `${baseUrl}/uploads/${earlier}`;
+    const back = await fetch(url);
+    expect(Buffer.from(await back.arrayBuffer()).equals(picture)).toBe(true);
+    const doodle = await call<Reply>(baseUrl, 'POST', '/mood/doodle', {
+      token: me.token,
+      body: { title: 'd', image_url: url },
+    });
+    await call(baseUrl, 'DELETE', `/mood/doodle/delete/${doodle.body.data!.id}`, me);
+    expect((await fetch(url)).status).toBe(404);
+    expect(fs.existsSync(path.join(dataDir, 'uploads', earlier))).toBe(false);
+  });
+
   it('is ready while its store answers', async () => {
     const ready = await fetch(`${server!.origin}/readyz`);
     expect(ready.status).toBe(200);
