@@ -11,6 +11,9 @@ import {
 } from '@aws-sdk/client-s3';
 import type { Kysely } from 'kysely';
 import type { Database, DbWrite } from './db';
+import { mimeOfExt } from './images';
+
+const mimeOfName = (name: string) => mimeOfExt(path.extname(name).slice(1)) ?? 'application/octet-stream';
 
 /** A stored picture as it is served: its length, and its bytes as a stream. */
 export interface StoredObject {
@@ -234,6 +237,46 @@ export function withEarlierFolder(store: UploadStore, folder: UploadStore): Uplo
   };
 }
 
+/**
+ * Copies the pictures of an upload folder into a shared store, so that every process serves them
+ * (not only the one on the machine of that folder). Gives the names copied; names already in the
+ * store are left as they are, so running it twice is harmless.
+ */
+export async function copyFolderInto(
+  dir: string,
+  store: UploadStore,
+  isStoredName: RegExp,
+): Promise<string[]> {
+  const names = (await fs.promises.readdir(dir).catch(() => [] as string[])).filter((n) =>
+    isStoredName.test(n),
+  );
+  const copied: string[] = [];
+  for (const name of names) {
+    const there = await store.get(name);
+    if (there) {
+      there.body.destroy();
+      continue;
+    }
+    const bytes = await fs.promises.readFile(path.join(dir, name)).catch(() => null);
+    if (!bytes) continue;
+    await store.put(name, bytes, mimeOfName(name));
+    copied.push(name);
+  }
+  return copied;
+}
+
+/** The store of the settings that several processes can share (database or s3). */
+export function sharedStore(
+  settings: UploadStoreSettings,
+  where: { db: Kysely<Database>; write: DbWrite },
+): UploadStore {
+  if (settings.kind === 'database') return databaseStore(where.db, where.write);
+  if (settings.kind === 's3' && settings.s3?.bucket) return s3Store(settings.s3);
+  throw new Error(
+    settings.kind === 's3' ? 'UPLOAD_STORE=s3 needs S3_BUCKET' : 'the disk store is not shared',
+  );
+}
+
 /** The store the settings name. */
 export function openUploadStore(
   settings: UploadStoreSettings,
@@ -241,7 +284,5 @@ export function openUploadStore(
 ): UploadStore {
   const folder = diskStore(uploadFolder(where.dataDir));
   if (settings.kind === 'disk') return folder;
-  if (settings.kind === 's3' && !settings.s3?.bucket) throw new Error('UPLOAD_STORE=s3 needs S3_BUCKET');
-  const shared = settings.kind === 's3' ? s3Store(settings.s3!) : databaseStore(where.db, where.write);
-  return withEarlierFolder(shared, folder);
+  return withEarlierFolder(sharedStore(settings, where), folder);
 }

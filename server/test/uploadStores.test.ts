@@ -5,9 +5,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenedDatabase } from '../src/db';
 import { encodePng } from '../src/media';
-import { CHUNK_BYTES, databaseStore, diskStore, s3Store, type UploadStore } from '../src/uploadStore';
+import {
+  CHUNK_BYTES,
+  copyFolderInto,
+  databaseStore,
+  diskStore,
+  s3Store,
+  type UploadStore,
+} from '../src/uploadStore';
 import type { UploadStoreSettings } from '../src/uploadStore';
-import { storedName } from '../src/userFiles';
+import { STORED_NAME, storedName } from '../src/userFiles';
 import {
   call,
   databases,
@@ -103,6 +110,20 @@ describe.each(makers)('the %s store', (_kind, make) => {
     await store().remove(a);
     expect(await store().get(a)).toBeNull();
     expect((await bytesOf(store(), b))?.equals(small)).toBe(true);
+  });
+
+  it('takes in the pictures of an upload folder once, leaving other files and its own alone', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-earlier-'));
+    const [a, b] = [name(), name()];
+    fs.writeFileSync(path.join(dir, a), Buffer.from('picture a'));
+    fs.writeFileSync(path.join(dir, b), Buffer.from('picture b'));
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a stored name');
+    await store().put(b, Buffer.from('kept b'), 'image/png');
+    expect(await copyFolderInto(dir, store(), STORED_NAME)).toEqual([a]);
+    expect((await bytesOf(store(), a))?.toString()).toBe('picture a');
+    expect((await bytesOf(store(), b))?.toString()).toBe('kept b');
+    expect(await copyFolderInto(dir, store(), STORED_NAME)).toEqual([]);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('answers null for a name it never kept, takes a removal of one, and is ready', async () => {
