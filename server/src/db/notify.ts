@@ -54,7 +54,7 @@ export function postgresNotifier(connectionString: string, pool: pg.Pool): Notif
 
   async function connect(): Promise<void> {
     if (closed || client) return;
-    const c = new pg.Client({ connectionString });
+    const c = new pg.Client({ connectionString, application_name: 'tavemo-notices' });
     client = c;
     c.on('error', (error) => {
       console.error('PostgreSQL notice connection lost:', error.message);
