@@ -9,6 +9,11 @@ export interface HitWindow {
   /** The key has used up its window. */
   blocked(key: string): Promise<boolean>;
   hit(key: string): Promise<void>;
+  /**
+   * Counts a hit now and gives how many hits of the key within the window came before it, with a
+   * way to take this one back: attempts side by side, on this process or another, see each other.
+   */
+  take(key: string): Promise<{ before: number; undo(): Promise<void> }>;
   reset(key: string): Promise<void>;
 }
 
@@ -41,7 +46,12 @@ export function memoryLimits(now: () => number = Date.now): LimitStore {
       return {
         count: async (key) => w.count(key),
         blocked: async (key) => w.blocked(key),
-        hit: async (key) => w.hit(key),
+        hit: async (key) => void w.hit(key),
+        async take(key) {
+          const before = w.count(key);
+          const at = w.hit(key);
+          return { before, undo: async () => w.unhit(key, at) };
+        },
         reset: async (key) => w.reset(key),
       };
     },
@@ -92,9 +102,34 @@ export function databaseLimits(db: Kysely<Database>, now: () => number = Date.no
           .executeTakeFirst();
         return Number(row?.n ?? 0);
       };
+      const take = async (key: string) => {
+        const t = now();
+        const { id } = await db
+          .insertInto('limit_hits')
+          .values({ scope, key, at: t, expires_at: t + windowMs })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        sweep();
+        // The hits counted before this one: earlier ids, as the sequence gave them out.
+        const row = await db
+          .selectFrom('limit_hits')
+          .select((eb) => eb.fn.countAll<string | number>().as('n'))
+          .where('scope', '=', scope)
+          .where('key', '=', key)
+          .where('at', '>', t - windowMs)
+          .where('id', '<', id)
+          .executeTakeFirst();
+        return {
+          before: Number(row?.n ?? 0),
+          undo: async () => {
+            await db.deleteFrom('limit_hits').where('id', '=', id).execute();
+          },
+        };
+      };
       return {
         count,
         blocked: async (key) => (await count(key)) >= limit,
+        take,
         async hit(key) {
           const t = now();
           await db

@@ -1,13 +1,24 @@
 import type { ThrottleSettings } from './throttle';
 import type { HitWindow, LimitStore } from './limits';
 
+/** A login attempt that the guard let through, counted as a failure until it ends otherwise. */
+export interface LoginAttempt {
+  /** The password was wrong: the attempt stays counted. Gives how long its answer should wait, in ms. */
+  failed(): Promise<number>;
+  /** The password was right: the pair starts afresh and the address is one the account knows. */
+  succeeded(): Promise<void>;
+  /** The attempt was not checked (the check itself failed): it counts nowhere. */
+  abandon(): Promise<void>;
+}
+
 /**
  * The rules against password guessing. Failures are counted per account and address pair, so
  * that a stranger's guesses lock only the stranger out; per address, with a ceiling high enough
  * for a whole NAT; and per account, where they slow every further failure with a growing delay
  * and, past the hourly ceiling, leave the account open only to addresses that have signed in to
  * it before. The owner is therefore never kept out by someone else's guesses. The counts live in
- * the limit store, so that several processes keep one count.
+ * the limit store, so that several processes keep one count; an attempt is counted before its
+ * password is checked, so that a burst of attempts side by side, on any process, cannot all pass.
  */
 export class LoginGuard {
   private readonly pair: HitWindow;
@@ -31,34 +42,39 @@ export class LoginGuard {
     return `${address}\n${account}`;
   }
 
-  /** Whether an attempt may be checked at all. */
-  async allows(account: string, address: string): Promise<boolean> {
-    const [byAddress, byPair, byAccount] = await Promise.all([
-      this.address.blocked(address),
-      this.pair.blocked(LoginGuard.pairKey(account, address)),
-      this.account.blocked(account),
+  /** Starts an attempt, or refuses it ('blocked', counted nowhere) when a window is full. */
+  async begin(account: string, address: string): Promise<LoginAttempt | 'blocked'> {
+    const pairKey = LoginGuard.pairKey(account, address);
+    const [byPair, byAddress, byAccount] = await Promise.all([
+      this.pair.take(pairKey),
+      this.address.take(address),
+      this.account.take(account),
     ]);
-    if (byAddress || byPair) return false;
-    return !byAccount || (await this.limits.known.isKnown(account, address));
-  }
-
-  /** Records a failure; gives how long its answer should wait, in milliseconds. */
-  async failed(account: string, address: string): Promise<number> {
-    await Promise.all([
-      this.pair.hit(LoginGuard.pairKey(account, address)),
-      this.address.hit(address),
-      this.account.hit(account),
-    ]);
-    const { after, baseMs, maxMs } = this.settings.loginDelay;
-    const over = (await this.account.count(account)) - after;
-    return over <= 0 ? 0 : Math.min(maxMs, baseMs * 2 ** Math.min(over - 1, 30));
-  }
-
-  /** Records a success: the pair starts afresh and the address is one the account knows. */
-  async succeeded(account: string, address: string): Promise<void> {
-    await Promise.all([
-      this.pair.reset(LoginGuard.pairKey(account, address)),
-      this.limits.known.remember(account, address),
-    ]);
+    const undo = () => Promise.all([byPair.undo(), byAddress.undo(), byAccount.undo()]).then(() => {});
+    const s = this.settings;
+    const full =
+      byPair.before >= s.loginPerPair.limit ||
+      byAddress.before >= s.loginPerAddress.limit ||
+      (byAccount.before >= s.loginPerAccount.limit && !(await this.limits.known.isKnown(account, address)));
+    if (full) {
+      await undo();
+      return 'blocked';
+    }
+    return {
+      failed: async () => {
+        const { after, baseMs, maxMs } = s.loginDelay;
+        const over = (await this.account.count(account)) - after;
+        return over <= 0 ? 0 : Math.min(maxMs, baseMs * 2 ** Math.min(over - 1, 30));
+      },
+      succeeded: async () => {
+        await Promise.all([
+          byAddress.undo(),
+          byAccount.undo(),
+          this.pair.reset(pairKey),
+          this.limits.known.remember(account, address),
+        ]);
+      },
+      abandon: undo,
+    };
   }
 }

@@ -247,11 +247,16 @@ describe('login guard', () => {
       memoryLimits(() => now),
     );
     // From many addresses: the delay belongs to the account, not to whoever guesses.
+    const fail = async (account: string, address: string) => {
+      const attempt = await guard.begin(account, address);
+      if (attempt === 'blocked') throw new Error('blocked');
+      return attempt.failed();
+    };
     const delays: number[] = [];
-    for (let i = 0; i < 6; i++) delays.push(await guard.failed('owner', `10.0.0.${i}`));
+    for (let i = 0; i < 6; i++) delays.push(await fail('owner', `10.0.0.${i}`));
     expect(delays).toEqual([0, 0, 100, 200, 400, 400]);
-    expect(await guard.failed('someone-else', '10.0.0.1')).toBe(0);
+    expect(await fail('someone-else', '10.0.0.1')).toBe(0);
     now += 60_001;
-    expect(await guard.failed('owner', '10.0.0.1')).toBe(0);
+    expect(await fail('owner', '10.0.0.1')).toBe(0);
   });
 });

@@ -58,6 +58,18 @@ describe.each(stores)('the %s limit store', (_kind, make) => {
     expect(await other.count('k')).toBe(0);
   });
 
+  it('tells a hit taken how many came before it within the window, and takes it back on undo', async () => {
+    const w = made.limits.window('test-take', { limit: 2, windowMs: 1000 });
+    const first = await w.take('k');
+    const second = await w.take('k');
+    expect([first.before, second.before]).toEqual([0, 1]);
+    await first.undo();
+    expect(await w.count('k')).toBe(1);
+    expect((await w.take('k')).before).toBe(1);
+    now += 1001;
+    expect((await w.take('k')).before).toBe(0);
+  });
+
   it('knows the most recent addresses of an account only', async () => {
     const { known } = made.limits;
     for (let i = 0; i <= KNOWN_PER_ACCOUNT; i++) {

@@ -98,6 +98,19 @@ describe.skipIf(!adminUrl)('two processes on one PostgreSQL', () => {
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
   });
 
+  it('lets no more guesses through than the throttle allows when they come side by side to both', async () => {
+    const me = await signUp(a.baseUrl);
+    const guesses = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(i % 2 ? b.baseUrl : a.baseUrl, 'POST', '/user/login', {
+          body: { username: me.username, password: `burst-${i}` },
+        }),
+      ),
+    );
+    const statuses = guesses.map((g) => g.status).sort();
+    expect(statuses).toEqual([...Array<number>(5).fill(401), ...Array<number>(5).fill(429)]);
+  });
+
   it('counts the uploads made through both against one quota', async () => {
     const me = await signUp(a.baseUrl);
     // About 0.4 MB each (noise does not compress): two fit in 1 MB, a third does not.

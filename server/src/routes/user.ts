@@ -149,12 +149,20 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       // the windows before the first failure was recorded.
       const outcome = await pairTurns.run(`${ip}\u0000${username}`, async () => {
         const checked = await addressTurns.run(ip, async () => {
-          if (!(await guard.allows(username, ip))) return 'blocked';
-          const user = await findUser(request.body.username);
-          // An unknown account is checked against a dummy hash: same cost, same answer.
-          const valid = await hasher.verify(password, user?.password_hash ?? (await dummy()));
-          if (!user || !valid) return { delay: await guard.failed(username, ip) };
-          await guard.succeeded(username, ip);
+          const attempt = await guard.begin(username, ip);
+          if (attempt === 'blocked') return 'blocked';
+          let user: Awaited<ReturnType<typeof findUser>>;
+          let valid: boolean;
+          try {
+            user = await findUser(request.body.username);
+            // An unknown account is checked against a dummy hash: same cost, same answer.
+            valid = await hasher.verify(password, user?.password_hash ?? (await dummy()));
+          } catch (error) {
+            await attempt.abandon();
+            throw error;
+          }
+          if (!user || !valid) return { delay: await attempt.failed() };
+          await attempt.succeeded();
           return user;
         });
         if (typeof checked === 'string' || !('delay' in checked)) return checked;
