@@ -14,7 +14,21 @@ export interface HitWindow {
    * way to take this one back: attempts side by side, on this process or another, see each other.
    */
   take(key: string): Promise<{ before: number; undo(): Promise<void> }>;
+  /** Counts a hit unless the window is full; whether it was counted. */
+  admit(key: string): Promise<boolean>;
   reset(key: string): Promise<void>;
+}
+
+type Take = HitWindow['take'];
+
+/** A hit that finds the window full is taken back: a refused request counts for nothing. */
+function admitting(take: Take, limit: number): HitWindow['admit'] {
+  return async (key) => {
+    const hit = await take(key);
+    if (hit.before < limit) return true;
+    await hit.undo();
+    return false;
+  };
 }
 
 /** The addresses that have signed in to an account, most recent first, a few per account. */
@@ -43,15 +57,17 @@ export function memoryLimits(now: () => number = Date.now): LimitStore {
   return {
     window(_scope, { limit, windowMs }) {
       const w = new SlidingWindow(limit, windowMs, now);
+      const take: Take = async (key) => {
+        const before = w.count(key);
+        const at = w.hit(key);
+        return { before, undo: async () => w.unhit(key, at) };
+      };
       return {
         count: async (key) => w.count(key),
         blocked: async (key) => w.blocked(key),
         hit: async (key) => void w.hit(key),
-        async take(key) {
-          const before = w.count(key);
-          const at = w.hit(key);
-          return { before, undo: async () => w.unhit(key, at) };
-        },
+        take,
+        admit: admitting(take, limit),
         reset: async (key) => w.reset(key),
       };
     },
@@ -102,7 +118,7 @@ export function databaseLimits(db: Kysely<Database>, now: () => number = Date.no
           .executeTakeFirst();
         return Number(row?.n ?? 0);
       };
-      const take = async (key: string) => {
+      const take: Take = async (key) => {
         const t = now();
         const { id } = await db
           .insertInto('limit_hits')
@@ -130,6 +146,7 @@ export function databaseLimits(db: Kysely<Database>, now: () => number = Date.no
         count,
         blocked: async (key) => (await count(key)) >= limit,
         take,
+        admit: admitting(take, limit),
         async hit(key) {
           const t = now();
           await db

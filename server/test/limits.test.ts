@@ -68,6 +68,12 @@ describe.each(stores)('the %s limit store', (_kind, make) => {
     expect((await w.take('k')).before).toBe(1);
     now += 1001;
     expect((await w.take('k')).before).toBe(0);
+    // Admitted up to the limit; a refusal counts for nothing.
+    const a = made.limits.window('test-admit', { limit: 2, windowMs: 1000 });
+    const admitted = [];
+    for (let i = 0; i < 4; i++) admitted.push(await a.admit('k'));
+    expect(admitted).toEqual([true, true, false, false]);
+    expect(await a.count('k')).toBe(2);
   });
 
   it('knows the most recent addresses of an account only', async () => {

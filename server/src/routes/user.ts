@@ -101,8 +101,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      if (await registerPerAddress.blocked(request.ip)) return reply.fail(429, TOO_MANY);
-      await registerPerAddress.hit(request.ip);
+      if (!(await registerPerAddress.admit(request.ip))) return reply.fail(429, TOO_MANY);
       const username = request.body.username.normalize('NFC');
       // A taken name costs the same hash as a free one, so the time of the answer tells nothing.
       const [taken, hash] = await Promise.all([findUser(username), hasher.hash(request.body.password)]);
@@ -237,8 +236,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (body.password) {
         // Each change costs a full hash: a few per account, like guesses at a login.
         const key = String(me.id);
-        if (await passwordChanges.blocked(key)) return reply.fail(429, TOO_MANY);
-        await passwordChanges.hit(key);
+        if (!(await passwordChanges.admit(key))) return reply.fail(429, TOO_MANY);
         changes.password_hash = await hasher.hash(body.password);
       }
       changes.updated_at = isoTime(Date.now());
