@@ -76,6 +76,11 @@ export class Sessions {
   private cache = new Map<string, { user: AuthUser; until: number }>();
   private recorded = new Map<number, string>();
   private caching: boolean;
+  /**
+   * Moves on with every ending of sessions heard of: a lookup whose read began before one may
+   * have read a row that is gone now, so its answer is not cached.
+   */
+  private generation = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -85,14 +90,17 @@ export class Sessions {
     this.caching = !notifier;
     notifier?.listen(CHANNEL, {
       message: (payload) => {
+        this.generation++;
         if (payload.startsWith('t:')) this.cache.delete(payload.slice(2));
         else if (payload.startsWith('u:')) this.dropUser(Number(payload.slice(2)));
       },
       ready: () => {
+        this.generation++;
         this.cache.clear();
         this.caching = true;
       },
       lost: () => {
+        this.generation++;
         this.caching = false;
         this.cache.clear();
       },
@@ -107,6 +115,7 @@ export class Sessions {
   }
 
   private dropUser(userId: number): void {
+    this.generation++;
     for (const [hash, entry] of this.cache) if (entry.user.id === userId) this.cache.delete(hash);
   }
 
@@ -136,6 +145,8 @@ export class Sessions {
     const hash = tokenHash(token);
     this.cache.delete(hash);
     await this.write((trx) => trx.deleteFrom('sessions').where('token_hash', '=', hash).execute());
+    this.generation++;
+    this.cache.delete(hash);
     await this.tell(`t:${hash}`);
   }
 
@@ -153,6 +164,7 @@ export class Sessions {
     const now = Date.now();
     const hit = this.cache.get(hash);
     if (hit && hit.until > now) return hit.user;
+    const generation = this.generation;
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -165,7 +177,7 @@ export class Sessions {
       return undefined;
     }
     const user = { id: Number(row.id), username: row.username };
-    if (!this.caching) return user;
+    if (!this.caching || generation !== this.generation) return user;
     if (this.cache.size > 50_000) this.cache.clear();
     this.cache.set(hash, { user, until: Math.min(now + CACHE_MS, Date.parse(row.expires_at)) });
     return user;

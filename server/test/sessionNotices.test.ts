@@ -48,6 +48,14 @@ describe('sessions told of revocations by other processes', () => {
     fake.each((h) => h.message(`t:${tokenHash(b!)}`));
     expect(await sessions.lookup(b!)).toBeUndefined();
 
+    // A read under way when a notice comes is not cached: it may have read what just ended.
+    const d = await sessions.create(me.user.id);
+    const reading = sessions.lookup(d);
+    fake.each((h) => h.message(`t:${tokenHash(d)}`));
+    expect(await reading).toBeDefined();
+    await endElsewhere(d);
+    expect(await sessions.lookup(d)).toBeUndefined();
+
     // A lost connection empties the cache and stops caching.
     expect(await sessions.lookup(c!)).toBeDefined();
     fake.each((h) => h.lost());
