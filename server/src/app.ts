@@ -24,6 +24,9 @@ import { securityHeaders, type PageHosts } from './plugins/headers';
 import { defaultTimeouts, timeouts, type TimeoutSettings } from './plugins/timeouts';
 import { strictJsonBodies } from './plugins/jsonBody';
 import { DEFAULT_QUOTA_BYTES } from './quota';
+import { databaseLimits, memoryLimits, type LimitStore } from './limits';
+import { openUploadStore, type UploadStore, type UploadStoreSettings } from './uploadStore';
+import { healthRoutes } from './health';
 
 export interface ServerOptions {
   /** Folder of the built app (index.html and assets); without it only the API is served. */
@@ -55,6 +58,8 @@ export interface ServerOptions {
   timeouts?: Partial<TimeoutSettings>;
   /** The API, media and video hosts the app page may reach (its security policy). */
   pageHosts?: PageHosts;
+  /** Where uploaded pictures are kept; a folder under dataDir when absent. */
+  uploadStore?: UploadStoreSettings;
 }
 
 export interface ServerSettings {
@@ -65,6 +70,7 @@ export interface ServerSettings {
   secureCookie: boolean;
   publicUrl: string | undefined;
   uploadQuotaBytes: number;
+  databaseKind: 'sqlite' | 'postgres';
 }
 
 declare module 'fastify' {
@@ -81,8 +87,16 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
     settings: ServerSettings;
     sessions: Sessions;
+    /** Where the login, registration and password-change limits are counted. */
+    limits: LimitStore;
     /** Every password hash and check, a bounded number at a time. */
     passwords: PasswordHasher;
+    /** Where uploaded pictures are kept. */
+    uploads: UploadStore;
+    /** Resolves when the database answers. */
+    dbPing: () => Promise<void>;
+    /** Set once a shutdown has begun: the process is no longer ready for traffic. */
+    draining: boolean;
   }
 }
 
@@ -100,14 +114,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   strictJsonBodies(app);
 
   const opened = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
-  app.addHook('onClose', async () => opened.close());
-  const sessions = new Sessions(opened.db, opened.write);
+  const uploads = openUploadStore(options.uploadStore ?? { kind: 'disk' }, {
+    dataDir: options.dataDir,
+    db: opened.db,
+    write: opened.write,
+  });
+  app.addHook('onClose', async () => {
+    await opened.close();
+    await uploads.close();
+  });
+  const sessions = new Sessions(opened.db, opened.write, opened.notifier);
   app.decorate('db', opened.db);
   app.decorate('dbWrite', opened.write);
   app.decorate('dbRun', opened.run);
   app.decorate('dbReadText', opened.readText);
+  app.decorate('dbPing', opened.ping);
+  app.decorate('uploads', uploads);
+  app.decorate('draining', false);
   app.decorate('authenticate', sessions.authenticate);
   app.decorate('sessions', sessions);
+  // One process on SQLite keeps its limits in memory; processes on one PostgreSQL share them there.
+  app.decorate('limits', opened.kind === 'postgres' ? databaseLimits(opened.db) : memoryLimits());
   app.decorate('passwords', new PasswordHasher(options.passwordHash ?? defaultScrypt));
   app.decorate('settings', {
     apiBase,
@@ -117,6 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secureCookie: options.secureCookie ?? false,
     publicUrl: options.publicUrl,
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_QUOTA_BYTES,
+    databaseKind: opened.kind,
   });
   app.decorateReply('ok', okReply);
   app.decorateReply('fail', failReply);
@@ -164,6 +192,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: apiBase },
   );
+
+  await app.register(healthRoutes);
 
   // The media host and the video host (MEDIA_DIR), beside the API on the same origin.
   await app.register(mediaPlugin);

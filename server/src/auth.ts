@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, DbWrite } from './db';
+import type { Notifier } from './db/notify';
 import { isoTime, utcDay } from './time';
 import { isCrossOrigin } from './origin';
 
@@ -60,21 +61,63 @@ export function sessionCookieOptions(request: FastifyRequest, forceSecure: boole
 
 /** How long a checked token is trusted without asking the database again. */
 const CACHE_MS = 10_000;
+/** The channel on which processes tell each other of ended sessions. */
+const CHANNEL = 'tavemo_sessions';
 
 /**
  * Sessions: opaque tokens of 256 random bits, stored as sha256, valid 30 days, revoked at logout.
  * Checked tokens are kept in memory for a few seconds so that a busy client (a feature upload every
- * few seconds per user, many users) does not cost a lookup per request; a revocation by this process
- * drops them at once, one by another process (PostgreSQL, several servers) within CACHE_MS.
+ * few seconds per user, many users) does not cost a lookup per request. A revocation drops them at
+ * once in this process and, through the notifier, in every other process on the same database;
+ * while the notifier is not listening (starting, or its connection lost) nothing is cached, since
+ * a revocation elsewhere would go unheard.
  */
 export class Sessions {
   private cache = new Map<string, { user: AuthUser; until: number }>();
   private recorded = new Map<number, string>();
+  private caching: boolean;
+  /**
+   * Moves on with every ending of sessions heard of: a lookup whose read began before one may
+   * have read a row that is gone now, so its answer is not cached.
+   */
+  private generation = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly write: DbWrite,
-  ) {}
+    private readonly notifier?: Notifier,
+  ) {
+    this.caching = !notifier;
+    notifier?.listen(CHANNEL, {
+      message: (payload) => {
+        this.generation++;
+        if (payload.startsWith('t:')) this.cache.delete(payload.slice(2));
+        else if (payload.startsWith('u:')) this.dropUser(Number(payload.slice(2)));
+      },
+      ready: () => {
+        this.generation++;
+        this.cache.clear();
+        this.caching = true;
+      },
+      lost: () => {
+        this.generation++;
+        this.caching = false;
+        this.cache.clear();
+      },
+    });
+  }
+
+  /** Tells the other processes; a failure is logged, since the rows are gone already. */
+  private async tell(payload: string): Promise<void> {
+    await this.notifier
+      ?.notify(CHANNEL, payload)
+      .catch((err: unknown) => console.error('cannot tell other processes of an ended session:', err));
+  }
+
+  private dropUser(userId: number): void {
+    this.generation++;
+    for (const [hash, entry] of this.cache) if (entry.user.id === userId) this.cache.delete(hash);
+  }
 
   async create(userId: number, now = Date.now()): Promise<string> {
     const token = newToken();
@@ -102,11 +145,18 @@ export class Sessions {
     const hash = tokenHash(token);
     this.cache.delete(hash);
     await this.write((trx) => trx.deleteFrom('sessions').where('token_hash', '=', hash).execute());
+    this.generation++;
+    this.cache.delete(hash);
+    await this.tell(`t:${hash}`);
   }
 
-  /** Forgets the cached sessions of a user whose sessions were deleted in a write of the caller's. */
-  forgetUser(userId: number): void {
-    for (const [hash, entry] of this.cache) if (entry.user.id === userId) this.cache.delete(hash);
+  /**
+   * Forgets, here and in every other process, the cached sessions of a user whose sessions were
+   * deleted in a write of the caller's.
+   */
+  async forgetUser(userId: number): Promise<void> {
+    this.dropUser(userId);
+    await this.tell(`u:${userId}`);
   }
 
   async lookup(token: string): Promise<AuthUser | undefined> {
@@ -114,6 +164,7 @@ export class Sessions {
     const now = Date.now();
     const hit = this.cache.get(hash);
     if (hit && hit.until > now) return hit.user;
+    const generation = this.generation;
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -126,6 +177,7 @@ export class Sessions {
       return undefined;
     }
     const user = { id: Number(row.id), username: row.username };
+    if (!this.caching || generation !== this.generation) return user;
     if (this.cache.size > 50_000) this.cache.clear();
     this.cache.set(hash, { user, until: Math.min(now + CACHE_MS, Date.parse(row.expires_at)) });
     return user;

@@ -1,69 +1,80 @@
-import { SlidingWindow, type ThrottleSettings } from './throttle';
+import type { ThrottleSettings } from './throttle';
+import type { HitWindow, LimitStore } from './limits';
 
-/** Addresses remembered per account as having signed in to it. */
-const KNOWN_PER_ACCOUNT = 8;
-const MAX_ACCOUNTS = 100_000;
+/** A login attempt that the guard let through, counted as a failure until it ends otherwise. */
+export interface LoginAttempt {
+  /** The password was wrong: the attempt stays counted. Gives how long its answer should wait, in ms. */
+  failed(): Promise<number>;
+  /** The password was right: the pair starts afresh and the address is one the account knows. */
+  succeeded(): Promise<void>;
+  /** The attempt was not checked (the check itself failed): it counts nowhere. */
+  abandon(): Promise<void>;
+}
 
 /**
  * The rules against password guessing. Failures are counted per account and address pair, so
  * that a stranger's guesses lock only the stranger out; per address, with a ceiling high enough
  * for a whole NAT; and per account, where they slow every further failure with a growing delay
  * and, past the hourly ceiling, leave the account open only to addresses that have signed in to
- * it before. The owner is therefore never kept out by someone else's guesses.
+ * it before. The owner is therefore never kept out by someone else's guesses. The counts live in
+ * the limit store, so that several processes keep one count; an attempt is counted before its
+ * password is checked, so that a burst of attempts side by side, on any process, cannot all pass.
  */
 export class LoginGuard {
-  private readonly pair: SlidingWindow;
-  private readonly account: SlidingWindow;
-  private readonly address: SlidingWindow;
-  private readonly known = new Map<string, string[]>();
+  private readonly pair: HitWindow;
+  private readonly account: HitWindow;
+  private readonly address: HitWindow;
 
   constructor(
     private readonly settings: Pick<
       ThrottleSettings,
       'loginPerPair' | 'loginPerAccount' | 'loginPerAddress' | 'loginDelay'
     >,
-    now: () => number = Date.now,
+    private readonly limits: LimitStore,
   ) {
-    this.pair = new SlidingWindow(settings.loginPerPair.limit, settings.loginPerPair.windowMs, now);
-    this.account = new SlidingWindow(settings.loginPerAccount.limit, settings.loginPerAccount.windowMs, now);
-    this.address = new SlidingWindow(settings.loginPerAddress.limit, settings.loginPerAddress.windowMs, now);
+    this.pair = limits.window('login-pair', settings.loginPerPair);
+    this.account = limits.window('login-account', settings.loginPerAccount);
+    this.address = limits.window('login-address', settings.loginPerAddress);
   }
 
+  // A line break: PostgreSQL texts hold no NUL, and account names no control character.
   private static pairKey(account: string, address: string): string {
-    return `${address}\u0000${account}`;
+    return `${address}\n${account}`;
   }
 
-  private isKnown(account: string, address: string): boolean {
-    return this.known.get(account)?.includes(address) ?? false;
-  }
-
-  /** Whether an attempt may be checked at all. */
-  allows(account: string, address: string): boolean {
-    if (this.address.blocked(address) || this.pair.blocked(LoginGuard.pairKey(account, address)))
-      return false;
-    return !this.account.blocked(account) || this.isKnown(account, address);
-  }
-
-  /** Records a failure; gives how long its answer should wait, in milliseconds. */
-  failed(account: string, address: string): number {
-    this.pair.hit(LoginGuard.pairKey(account, address));
-    this.address.hit(address);
-    this.account.hit(account);
-    const { after, baseMs, maxMs } = this.settings.loginDelay;
-    const over = this.account.count(account) - after;
-    return over <= 0 ? 0 : Math.min(maxMs, baseMs * 2 ** Math.min(over - 1, 30));
-  }
-
-  /** Records a success: the pair starts afresh and the address is one the account knows. */
-  succeeded(account: string, address: string): void {
-    this.pair.reset(LoginGuard.pairKey(account, address));
-    const list = (this.known.get(account) ?? []).filter((a) => a !== address);
-    list.unshift(address);
-    this.known.delete(account);
-    this.known.set(account, list.slice(0, KNOWN_PER_ACCOUNT));
-    if (this.known.size > MAX_ACCOUNTS) {
-      const oldest = this.known.keys().next().value;
-      if (oldest !== undefined) this.known.delete(oldest);
+  /** Starts an attempt, or refuses it ('blocked', counted nowhere) when a window is full. */
+  async begin(account: string, address: string): Promise<LoginAttempt | 'blocked'> {
+    const pairKey = LoginGuard.pairKey(account, address);
+    const [byPair, byAddress, byAccount] = await Promise.all([
+      this.pair.take(pairKey),
+      this.address.take(address),
+      this.account.take(account),
+    ]);
+    const undo = () => Promise.all([byPair.undo(), byAddress.undo(), byAccount.undo()]).then(() => {});
+    const s = this.settings;
+    const full =
+      byPair.before >= s.loginPerPair.limit ||
+      byAddress.before >= s.loginPerAddress.limit ||
+      (byAccount.before >= s.loginPerAccount.limit && !(await this.limits.known.isKnown(account, address)));
+    if (full) {
+      await undo();
+      return 'blocked';
     }
+    return {
+      failed: async () => {
+        const { after, baseMs, maxMs } = s.loginDelay;
+        const over = (await this.account.count(account)) - after;
+        return over <= 0 ? 0 : Math.min(maxMs, baseMs * 2 ** Math.min(over - 1, 30));
+      },
+      succeeded: async () => {
+        await Promise.all([
+          byAddress.undo(),
+          byAccount.undo(),
+          this.pair.reset(pairKey),
+          this.limits.known.remember(account, address),
+        ]);
+      },
+      abandon: undo,
+    };
   }
 }

@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { shutDown } from './health';
 import { serverOptionsFromEnv } from './settings';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -7,7 +8,13 @@ const host = process.env.HOST ?? '0.0.0.0';
 const app = await buildServer(serverOptionsFromEnv(process.env));
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {
-    void app.close().then(() => process.exit(0));
+    shutDown(app).then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('shutdown failed:', err);
+        process.exit(1);
+      },
+    );
   });
 }
 await app.listen({ port, host });

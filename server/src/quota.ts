@@ -1,6 +1,6 @@
-import type { FastifyReply } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from './db';
+import { sql, type Kysely } from 'kysely';
+import type { Database, DbWrite } from './db';
+import { isoTime } from './time';
 
 /** Storage per user by default: a few hundred pictures at full phone size. */
 export const DEFAULT_QUOTA_BYTES = 300 * 1024 * 1024;
@@ -8,17 +8,17 @@ export const DEFAULT_QUOTA_BYTES = 300 * 1024 * 1024;
 export const QUOTA_FULL = '存储空间已满，请删除部分图片后再上传';
 
 /**
- * The storage quota of each user: the bytes of their stored files, and of uploads of theirs that
- * are being stored right now. A user's checks run one after another, so uploads side by side
- * cannot pass together.
+ * The storage quota of each user: the bytes of their files in `user_files`. A file is claimed
+ * against the quota in the same write that records it, with the user's other claims kept out
+ * meanwhile (the one SQLite writer runs writes one after another; PostgreSQL locks the user's row),
+ * so uploads side by side, through one process or several, cannot pass together.
  */
 export class StorageQuota {
-  private readonly inflight = new Map<number, number>();
-  private readonly checks = new Map<number, Promise<unknown>>();
-
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly write: DbWrite,
     readonly limitBytes: number,
+    private readonly lockRows: boolean,
   ) {}
 
   /** The user's stored bytes. */
@@ -31,42 +31,26 @@ export class StorageQuota {
     return Number(row?.used ?? 0);
   }
 
-  private add(userId: number, bytes: number): void {
-    const left = (this.inflight.get(userId) ?? 0) + bytes;
-    if (left > 0) this.inflight.set(userId, left);
-    else this.inflight.delete(userId);
+  /** An early answer, before the bytes are stored: whether they would fit now. */
+  async hasRoom(userId: number, bytes: number): Promise<boolean> {
+    return (await this.used(userId)) + bytes <= this.limitBytes;
   }
 
-  /**
-   * Holds room for `bytes` while the file is stored; null when the user's quota has no room. The
-   * hold ends with the call of the function given back (once the file is in the table) or, at the
-   * latest, when the reply is sent.
-   */
-  async reserve(userId: number, bytes: number, reply: FastifyReply): Promise<(() => void) | null> {
-    const previous = this.checks.get(userId) ?? Promise.resolve();
-    const check = previous.then(async () => {
-      // An upload that lands while the sum is read leaves the held bytes before the sum shows it:
-      // the larger of the holds before and after counts it at least once (twice at worst, which
-      // refuses early rather than letting the quota overflow).
-      const heldBefore = this.inflight.get(userId) ?? 0;
-      const used = await this.used(userId);
-      const held = Math.max(heldBefore, this.inflight.get(userId) ?? 0);
-      if (used + held + bytes > this.limitBytes) return false;
-      this.add(userId, bytes);
+  /** Records the stored file as the user's when it fits the quota; false (nothing recorded) when not. */
+  async claim(userId: number, name: string, bytes: number): Promise<boolean> {
+    return this.write(async (trx) => {
+      if (this.lockRows) await sql`select id from users where id = ${userId} for update`.execute(trx);
+      const row = await trx
+        .selectFrom('user_files')
+        .select((eb) => eb.fn.sum<number | string | null>('bytes').as('used'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(row?.used ?? 0) + bytes > this.limitBytes) return false;
+      await trx
+        .insertInto('user_files')
+        .values({ user_id: userId, name, bytes, created_at: isoTime(Date.now()) })
+        .execute();
       return true;
     });
-    const settled = check.catch(() => false);
-    this.checks.set(userId, settled);
-    void settled.then(() => {
-      if (this.checks.get(userId) === settled) this.checks.delete(userId);
-    });
-    if (!(await check)) return null;
-    let held = true;
-    const release = () => {
-      if (held) this.add(userId, -bytes);
-      held = false;
-    };
-    reply.raw.once('close', release);
-    return release;
   }
 }

@@ -2,6 +2,32 @@ import path from 'node:path';
 import type { ServerOptions } from './app';
 import { parseOrigins } from './plugins/cors';
 import { logFormatFrom } from './plugins/requestLog';
+import type { UploadStoreKind, UploadStoreSettings } from './uploadStore';
+
+const STORES: readonly UploadStoreKind[] = ['disk', 'database', 's3'];
+
+/**
+ * UPLOAD_STORE: `disk` by default with SQLite, `database` with PostgreSQL (several processes then
+ * share the pictures with everything else); `s3` names an object store by the S3_* settings.
+ */
+export function uploadStoreFromEnv(env: NodeJS.ProcessEnv): UploadStoreSettings {
+  const named = env.UPLOAD_STORE || (env.DATABASE_URL ? 'database' : 'disk');
+  const kind = STORES.find((k) => k === named);
+  if (!kind) throw new Error(`UPLOAD_STORE must be one of ${STORES.join(', ')}, not "${named}"`);
+  if (kind !== 's3') return { kind };
+  return {
+    kind,
+    s3: {
+      bucket: env.S3_BUCKET ?? '',
+      endpoint: env.S3_ENDPOINT || undefined,
+      region: env.S3_REGION || undefined,
+      accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+      prefix: env.S3_PREFIX || undefined,
+      forcePathStyle: env.S3_FORCE_PATH_STYLE ? env.S3_FORCE_PATH_STYLE === '1' : undefined,
+    },
+  };
+}
 
 /** The server's options from its environment settings, as `npm start` runs it (see the README). */
 export function serverOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
@@ -18,6 +44,7 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     publicUrl: env.PUBLIC_URL || undefined,
     log: { format: logFormatFrom(env) },
     uploadQuotaBytes: quotaMb > 0 ? quotaMb * 1024 * 1024 : undefined,
+    uploadStore: uploadStoreFromEnv(env),
     // The same settings the app is built with (npm start builds it with this environment).
     pageHosts: {
       apiBase: env.VITE_API_BASE_URL,

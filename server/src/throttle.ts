@@ -32,11 +32,23 @@ export class SlidingWindow {
     return this.recent(key).length;
   }
 
-  hit(key: string): void {
+  /** Counts a hit now; gives its time, by which `unhit` takes it back. */
+  hit(key: string): number {
     const list = this.recent(key);
-    list.push(this.now());
+    const at = this.now();
+    list.push(at);
     this.hits.set(key, list);
     if (this.hits.size > this.maxKeys) this.prune();
+    return at;
+  }
+
+  /** Takes back one hit of the key made at `at`. */
+  unhit(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const i = list?.indexOf(at) ?? -1;
+    if (!list || i < 0) return;
+    list.splice(i, 1);
+    if (list.length === 0) this.hits.delete(key);
   }
 
   reset(key: string): void {

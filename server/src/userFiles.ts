@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from './db';
+import type { UploadStore } from './uploadStore';
 
 /** Stored names: 128 random bits in hex and the extension of the picture's real type. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -74,21 +73,13 @@ export async function releaseUnnamed(
  * failed: nothing refers to it any more and the reply has nothing to take back.
  */
 export async function removeStoredFiles(
-  dir: string,
+  store: UploadStore,
   names: readonly string[],
   log: FastifyBaseLogger,
 ): Promise<void> {
   for (const name of names) {
-    await fs.promises.rm(path.join(dir, path.basename(name)), { force: true }).catch((err: unknown) => {
+    await store.remove(name).catch((err: unknown) => {
       log.error({ err, name }, 'cannot remove a released user file');
     });
   }
-}
-
-/** Removes the partial files that a crash left behind while storing (".name.part"). */
-export async function removePartialFiles(dir: string): Promise<number> {
-  const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
-  const partial = names.filter((n) => n.startsWith('.') && n.endsWith('.part'));
-  await Promise.all(partial.map((n) => fs.promises.rm(path.join(dir, n), { force: true })));
-  return partial.length;
 }

@@ -7,6 +7,7 @@ import { call, cheapHash, databases, forEachDatabase, signUp, startServer, type 
 import { contentSecurityPolicy } from '../src/plugins/headers';
 import { PasswordHasher } from '../src/passwords';
 import { LoginGuard } from '../src/loginGuard';
+import { memoryLimits } from '../src/limits';
 
 /** A raw socket to the server, and a promise that settles when the server closes it. */
 function connect(origin: string): Promise<{ socket: net.Socket; closed: Promise<void> }> {
@@ -234,7 +235,7 @@ forEachDatabase(
 );
 
 describe('login guard', () => {
-  it("slows an account's failures with a growing delay that a quiet hour forgets", () => {
+  it("slows an account's failures with a growing delay that a quiet hour forgets", async () => {
     let now = 0;
     const guard = new LoginGuard(
       {
@@ -243,13 +244,19 @@ describe('login guard', () => {
         loginPerAddress: { limit: 100, windowMs: 60_000 },
         loginDelay: { after: 2, baseMs: 100, maxMs: 400 },
       },
-      () => now,
+      memoryLimits(() => now),
     );
     // From many addresses: the delay belongs to the account, not to whoever guesses.
-    const delays = Array.from({ length: 6 }, (_, i) => guard.failed('owner', `10.0.0.${i}`));
+    const fail = async (account: string, address: string) => {
+      const attempt = await guard.begin(account, address);
+      if (attempt === 'blocked') throw new Error('blocked');
+      return attempt.failed();
+    };
+    const delays: number[] = [];
+    for (let i = 0; i < 6; i++) delays.push(await fail('owner', `10.0.0.${i}`));
     expect(delays).toEqual([0, 0, 100, 200, 400, 400]);
-    expect(guard.failed('someone-else', '10.0.0.1')).toBe(0);
+    expect(await fail('someone-else', '10.0.0.1')).toBe(0);
     now += 60_001;
-    expect(guard.failed('owner', '10.0.0.1')).toBe(0);
+    expect(await fail('owner', '10.0.0.1')).toBe(0);
   });
 });

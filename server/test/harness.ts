@@ -45,8 +45,8 @@ export async function listenLocal(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-/** A fresh database on the PostgreSQL server at `adminUrl`: its URL, and how to drop it. */
-export async function throwawayPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** A fresh database in the PostgreSQL server of `adminUrl`, and its removal. */
+export async function throwawayDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `tavemo_test_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -74,7 +74,7 @@ export async function startServer(
   let databaseUrl: string | undefined;
   let dropDatabase = async () => {};
   if (db.kind === 'postgres' && db.adminUrl) {
-    const made = await throwawayPostgres(db.adminUrl);
+    const made = await throwawayDatabase(db.adminUrl);
     databaseUrl = made.url;
     dropDatabase = made.drop;
   }

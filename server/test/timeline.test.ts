@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
-import { call, databases, forEachDatabase, signUp, throwawayPostgres, type SignedUp } from './harness';
+import { call, databases, forEachDatabase, signUp, throwawayDatabase, type SignedUp } from './harness';
 import { migrationProvider } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
 import { moodMoment, readCursor, timelineQuery } from '../src/routes/timeline';
@@ -458,7 +458,7 @@ describe.each(databases())('the timeline migration on $kind', (target) => {
     let drop = async () => {};
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-migrate-'));
     if (target.kind === 'postgres') {
-      const made = await throwawayPostgres(target.adminUrl!);
+      const made = await throwawayDatabase(target.adminUrl!);
       db = new Kysely<Database>({
         dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: made.url, max: 2 }) }),
       });

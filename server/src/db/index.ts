@@ -3,10 +3,10 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
-  type CompiledQuery,
   type QueryResult,
   type SqliteDialectConfig,
   type Transaction,
@@ -16,6 +16,7 @@ import { migrationProvider } from './migrations';
 import { GroupCommitWriter, runWithFollowUp, type WriteOp } from './groupCommit';
 import { SqliteWriterThread, WorkerSqliteDialect } from './workerSqlite';
 import { SqliteReaderPool } from './readerPool';
+import { postgresNotifier, type Notifier } from './notify';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
@@ -41,6 +42,10 @@ export interface OpenedDatabase {
    * by SQLite), so that the event loop does not wait for it.
    */
   readText?: DbReadText;
+  /** PostgreSQL only: notices to the other processes on the same database. */
+  notifier?: Notifier;
+  /** Resolves when the database answers, reads and writes alike. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -91,6 +96,7 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
     pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db);
+    const notifier = postgresNotifier(options.databaseUrl, pool);
     return {
       kind: 'postgres',
       db,
@@ -99,7 +105,14 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
         followUp
           ? db.transaction().execute((trx) => runWithFollowUp(trx, query, followUp))
           : db.executeQuery(query),
-      close: () => db.destroy(),
+      notifier,
+      ping: async () => {
+        await db.executeQuery(CompiledQuery.raw('select 1'));
+      },
+      close: async () => {
+        await notifier.close();
+        await db.destroy();
+      },
     };
   }
 
@@ -132,6 +145,11 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
     write: (fn) => writer.run(fn),
     run: (query, followUp) => writer.runQuery(query, followUp),
     readText: (query, dropNulls) => readers.text(query, dropNulls),
+    ping: async () => {
+      // The reading connection and the writer thread both answer.
+      await db.executeQuery(CompiledQuery.raw('select 1'));
+      await writer.runQuery(CompiledQuery.raw('select 1'));
+    },
     close: async () => {
       await writer.flush();
       await readers.close();

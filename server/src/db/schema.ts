@@ -200,6 +200,29 @@ export interface FavouriteTable {
   created_at: string;
 }
 
+/** One counted hit of a limit; times in milliseconds since the epoch. */
+export interface LimitHitTable {
+  id: Generated<number>;
+  scope: string;
+  key: string;
+  at: number;
+  expires_at: number;
+}
+
+/** An address that has signed in to an account, and when it last did. */
+export interface LoginKnownTable {
+  account: string;
+  address: string;
+  at: number;
+}
+
+/** A piece of a stored picture kept in the database, in order of `seq`. */
+export interface UploadChunkTable {
+  name: string;
+  seq: number;
+  data: Uint8Array;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -214,4 +237,7 @@ export interface Database {
   user_files: UserFileTable;
   game_results: GameResultTable;
   favourites: FavouriteTable;
+  limit_hits: LimitHitTable;
+  login_known: LoginKnownTable;
+  upload_chunks: UploadChunkTable;
 }

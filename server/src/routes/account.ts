@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Database, FeaturePointTable } from '../db/schema';
 import { SESSION_COOKIE, sessionCookieOptions } from '../auth';
-import { SlidingWindow, Turns } from '../throttle';
+import { Turns } from '../throttle';
 import { toServerReport } from '../reports';
 import { isoTime } from '../time';
 import { authUser, userRecord } from './user';
-import { uploadFolder, uploadUrl } from './uploads';
+import { uploadUrl } from './uploads';
 import { FEATURE_COLUMNS } from './reports';
 import { removeStoredFiles } from '../userFiles';
 
@@ -57,10 +57,9 @@ function withoutOwner<T extends { user_id: number }>(row: T): Omit<T, 'user_id'>
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { throttle } = app.settings;
   // Deleting asks for the password, so it is guarded like a sign-in, with windows of its own.
-  const perAccount = new SlidingWindow(throttle.loginPerAccount.limit, throttle.loginPerAccount.windowMs);
-  const perAddress = new SlidingWindow(throttle.loginPerAddress.limit, throttle.loginPerAddress.windowMs);
+  const perAccount = app.limits.window('delete-account', throttle.loginPerAccount);
+  const perAddress = app.limits.window('delete-address', throttle.loginPerAddress);
   const turns = new Turns(1);
-  const dir = uploadFolder(app.settings.dataDir);
 
   app.delete<{ Body: { password: string } }>(
     '/user',
@@ -78,7 +77,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const me = authUser(request);
       const key = String(me.id);
       const outcome = await turns.run(key, async () => {
-        if (perAccount.blocked(key) || perAddress.blocked(request.ip)) return 'blocked';
+        if ((await perAccount.blocked(key)) || (await perAddress.blocked(request.ip))) return 'blocked';
         const user = await app.db
           .selectFrom('users')
           .select('password_hash')
@@ -86,8 +85,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirst();
         if (!user) return 'gone';
         if (!(await app.passwords.verify(request.body.password, user.password_hash))) {
-          perAccount.hit(key);
-          perAddress.hit(request.ip);
+          await perAccount.hit(key);
+          await perAddress.hit(request.ip);
           return 'refused';
         }
         const files = await app.dbWrite(async (trx) => {
@@ -101,17 +100,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           await trx.deleteFrom('users').where('id', '=', me.id).execute();
           return owned.map((f) => f.name);
         });
-        perAccount.reset(key);
+        await perAccount.reset(key);
         return files;
       });
       if (outcome === 'blocked' || outcome === 'busy') return reply.fail(429, TOO_MANY);
       // 403, not 401: a mistyped password must not sign the app out.
       if (outcome === 'refused') return reply.fail(403, WRONG_PASSWORD);
       if (outcome === 'gone') return reply.fail(401, '未登录或登录已过期');
-      app.sessions.forgetUser(me.id);
+      await app.sessions.forgetUser(me.id);
       // The rows are gone for good; the files follow once that is durable. A file that cannot be
       // removed is logged: it is unreachable by name and nobody's any more.
-      await removeStoredFiles(dir, outcome, request.log);
+      await removeStoredFiles(app.uploads, outcome, request.log);
       reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, app.settings.secureCookie));
       return reply.ok({ files: outcome.length }, { message: '账号已删除' });
     },

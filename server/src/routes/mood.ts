@@ -5,7 +5,6 @@ import { isoTime } from '../time';
 import { isKnownZone, localWeek, UTC_ZONE, type Zone } from '../zone';
 import { pictureUrl } from '../pictureUrls';
 import { releaseUnnamed, removeStoredFiles } from '../userFiles';
-import { uploadFolder } from './uploads';
 import { MAX_ID } from '../validation';
 import { moodMoment } from './timeline';
 
@@ -102,7 +101,7 @@ function doodleRecord(row: { id: number; title: string; image_url: string; creat
  */
 export async function moodRoutes(app: FastifyInstance): Promise<void> {
   const auth = { onRequest: app.authenticate };
-  const uploads = uploadFolder(app.settings.dataDir);
+  const uploads = app.uploads;
 
   app.get<{ Querystring: { year: number; month: number } }>(
     '/mood/calendar',

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import {
@@ -13,7 +11,7 @@ import {
 import { isoTime } from '../time';
 import { publicBase } from '../origin';
 import { QUOTA_FULL, StorageQuota } from '../quota';
-import { releaseUnnamed, removePartialFiles, removeStoredFiles, STORED_NAME } from '../userFiles';
+import { releaseUnnamed, removeStoredFiles, STORED_NAME } from '../userFiles';
 
 export interface UploadOptions {
   limits?: Partial<PictureLimits>;
@@ -24,31 +22,6 @@ export function uploadUrl(app: FastifyInstance, request: FastifyRequest, name: s
   return `${publicBase(request, app.settings.publicUrl)}${app.settings.apiBase}/uploads/${name}`;
 }
 
-/** The folder of stored pictures under the data folder. */
-export function uploadFolder(dataDir: string): string {
-  return path.resolve(path.join(dataDir, 'uploads'));
-}
-
-/** Writes the file under a fresh name, durably, and only then makes it visible under that name. */
-async function storePicture(dir: string, bytes: Buffer, picture: PictureInfo): Promise<string> {
-  const name = `${crypto.randomBytes(16).toString('hex')}.${picture.ext}`;
-  const temp = path.join(dir, `.${name}.part`);
-  const handle = await fs.promises.open(temp, 'wx', 0o644);
-  try {
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.promises.rename(temp, path.join(dir, name));
-  } catch (err) {
-    await fs.promises.rm(temp, { force: true });
-    throw err;
-  }
-  return name;
-}
-
 /**
  * Picture uploads (the diary's and doodle board's POST /mood/upload, the avatar's POST
  * /user/avatar) and the stored pictures served back. A picture is accepted by its bytes only:
@@ -56,12 +29,14 @@ async function storePicture(dir: string, bytes: Buffer, picture: PictureInfo): P
  */
 export async function uploadRoutes(app: FastifyInstance, options: UploadOptions = {}): Promise<void> {
   const limits: PictureLimits = { ...DEFAULT_PICTURE_LIMITS, ...options.limits };
-  const dir = uploadFolder(app.settings.dataDir);
-  await fs.promises.mkdir(dir, { recursive: true });
-  // No upload is under way at start-up: a partial file is what a crash left.
-  const removed = await removePartialFiles(dir);
-  if (removed > 0) app.log.warn({ removed }, 'removed partial uploads left by a crash');
-  const quota = new StorageQuota(app.db, app.settings.uploadQuotaBytes);
+  const store = app.uploads;
+  await store.start(app.log);
+  const quota = new StorageQuota(
+    app.db,
+    app.dbWrite,
+    app.settings.uploadQuotaBytes,
+    app.settings.databaseKind === 'postgres',
+  );
   const urlOf = (request: FastifyRequest, name: string) => uploadUrl(app, request, name);
 
   // The body limit does not cover multipart bodies: these limits are what bounds them.
@@ -113,25 +88,27 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
       reply.fail(check.status, check.message);
       return null;
     }
-    const room = await quota.reserve(request.user!.id, bytes.length, reply);
-    if (!room) {
+    const userId = request.user!.id;
+    if (!(await quota.hasRoom(userId, bytes.length))) {
       reply.fail(413, QUOTA_FULL);
       return null;
     }
-    const name = await storePicture(dir, bytes, check.picture);
-    // The file is its uploader's: it goes with the account and comes with its export.
+    const name = `${crypto.randomBytes(16).toString('hex')}.${check.picture.ext}`;
+    await store.put(name, bytes, check.picture.mime);
+    // The file is its uploader's: it goes with the account and comes with its export. Whether it
+    // fits is settled here, with the user's other uploads (on any process) kept out meanwhile.
+    let claimed: boolean;
     try {
-      await app.dbWrite((trx) =>
-        trx
-          .insertInto('user_files')
-          .values({ user_id: request.user!.id, name, bytes: bytes.length, created_at: isoTime(Date.now()) })
-          .execute(),
-      );
+      claimed = await quota.claim(userId, name, bytes.length);
     } catch (err) {
-      await fs.promises.rm(path.join(dir, name), { force: true });
+      await store.remove(name).catch(() => {});
       throw err;
     }
-    room();
+    if (!claimed) {
+      await removeStoredFiles(store, [name], request.log);
+      reply.fail(413, QUOTA_FULL);
+      return null;
+    }
     return { name, picture: check.picture };
   }
 
@@ -165,7 +142,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
         .execute();
       return releaseUnnamed(trx, userId, [before?.avatar]);
     });
-    await removeStoredFiles(dir, released, request.log);
+    await removeStoredFiles(store, released, request.log);
     return reply.ok({ avatar: url, url }, { message: '上传成功' });
   });
 
@@ -175,15 +152,15 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
     const name = request.params.name;
     const m = STORED_NAME.exec(name);
     if (!m) return reply.fail(404, '文件不存在');
-    const file = path.join(dir, name);
-    const stat = await fs.promises.stat(file).catch(() => null);
-    if (!stat?.isFile()) return reply.fail(404, '文件不存在');
+    const stored = await store.get(name);
+    if (!stored) return reply.fail(404, '文件不存在');
+    stored.body.on('error', (err) => request.log.error({ err, name }, 'stored picture failed while served'));
     return reply
       .header('Content-Type', mimeOfExt(m[1] ?? '') ?? 'application/octet-stream')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('Content-Length', stat.size)
-      .send(fs.createReadStream(file));
+      .header('Content-Length', stored.size)
+      .send(stored.body);
   });
 }

@@ -4,14 +4,13 @@ import type { UserTable } from '../db/schema';
 import { isUniqueViolation } from '../db';
 import { requestToken, SESSION_COOKIE, sessionCookieOptions, tokenHash } from '../auth';
 import { dummyHash } from '../passwords';
-import { SlidingWindow, Turns } from '../throttle';
+import { Turns } from '../throttle';
 import { LoginGuard } from '../loginGuard';
 import { computeMetrics } from '../metrics';
 import { isoTime, utcDay } from '../time';
 import type { ServerUser, UserProfile } from '../../../src/api/types';
 import { pictureUrl } from '../pictureUrls';
 import { releaseUnnamed, removeStoredFiles } from '../userFiles';
-import { uploadFolder } from './uploads';
 
 const DEFAULT_LEVEL = 'LV1.';
 const BAD_LOGIN = '用户名或密码错误';
@@ -66,20 +65,14 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { throttle, secureCookie } = app.settings;
   const hasher = app.passwords;
-  const guard = new LoginGuard(throttle);
-  const registerPerAddress = new SlidingWindow(
-    throttle.registerPerAddress.limit,
-    throttle.registerPerAddress.windowMs,
-  );
-  const passwordChanges = new SlidingWindow(
-    throttle.passwordChanges.limit,
-    throttle.passwordChanges.windowMs,
-  );
+  const guard = new LoginGuard(throttle, app.limits);
+  const registerPerAddress = app.limits.window('register-address', throttle.registerPerAddress);
+  const passwordChanges = app.limits.window('password-change', throttle.passwordChanges);
   const dummy = dummyHash(hasher.params);
   // Made now, so that the first login of an unknown account does not pay for making it.
   dummy().catch((err: unknown) => app.log.error({ err }, 'dummy password hash failed'));
   const pairTurns = new Turns(1);
-  const uploads = uploadFolder(app.settings.dataDir);
+  const uploads = app.uploads;
   const addressTurns = new Turns(4);
 
   /** The account of a name in any of its forms; the form as given wins. */
@@ -108,8 +101,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      if (registerPerAddress.blocked(request.ip)) return reply.fail(429, TOO_MANY);
-      registerPerAddress.hit(request.ip);
+      if (!(await registerPerAddress.admit(request.ip))) return reply.fail(429, TOO_MANY);
       const username = request.body.username.normalize('NFC');
       // A taken name costs the same hash as a free one, so the time of the answer tells nothing.
       const [taken, hash] = await Promise.all([findUser(username), hasher.hash(request.body.password)]);
@@ -156,12 +148,20 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       // the windows before the first failure was recorded.
       const outcome = await pairTurns.run(`${ip}\u0000${username}`, async () => {
         const checked = await addressTurns.run(ip, async () => {
-          if (!guard.allows(username, ip)) return 'blocked';
-          const user = await findUser(request.body.username);
-          // An unknown account is checked against a dummy hash: same cost, same answer.
-          const valid = await hasher.verify(password, user?.password_hash ?? (await dummy()));
-          if (!user || !valid) return { delay: guard.failed(username, ip) };
-          guard.succeeded(username, ip);
+          const attempt = await guard.begin(username, ip);
+          if (attempt === 'blocked') return 'blocked';
+          let user: Awaited<ReturnType<typeof findUser>>;
+          let valid: boolean;
+          try {
+            user = await findUser(request.body.username);
+            // An unknown account is checked against a dummy hash: same cost, same answer.
+            valid = await hasher.verify(password, user?.password_hash ?? (await dummy()));
+          } catch (error) {
+            await attempt.abandon();
+            throw error;
+          }
+          if (!user || !valid) return { delay: await attempt.failed() };
+          await attempt.succeeded();
           return user;
         });
         if (typeof checked === 'string' || !('delay' in checked)) return checked;
@@ -236,8 +236,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (body.password) {
         // Each change costs a full hash: a few per account, like guesses at a login.
         const key = String(me.id);
-        if (passwordChanges.blocked(key)) return reply.fail(429, TOO_MANY);
-        passwordChanges.hit(key);
+        if (!(await passwordChanges.admit(key))) return reply.fail(429, TOO_MANY);
         changes.password_hash = await hasher.hash(body.password);
       }
       changes.updated_at = isoTime(Date.now());
@@ -276,7 +275,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           return { updated, released };
         });
         await removeStoredFiles(uploads, row.released, request.log);
-        if (changes.password_hash) app.sessions.forgetUser(me.id);
+        if (changes.password_hash) await app.sessions.forgetUser(me.id);
         return reply.ok(userRecord(row.updated), { message: '保存成功' });
       } catch (error) {
         if ((error as { code?: string }).code === 'NAME_TAKEN' || isUniqueViolation(error)) {

@@ -4,6 +4,7 @@ import * as m002 from './002_mood';
 import * as m003 from './003_user_files';
 import * as m004 from './004_report_ranges';
 import * as m005 from './005_sync_ids';
+import * as m006 from './006_shared_state';
 import * as m007 from './007_timeline';
 
 /** Every migration, in order of its name; add one line for each new file. */
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '003_user_files': m003,
   '004_report_ranges': m004,
   '005_sync_ids': m005,
+  '006_shared_state': m006,
   '007_timeline': m007,
 };
 
