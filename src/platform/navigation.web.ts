@@ -4,6 +4,7 @@ import type { useIonRouter } from '@ionic/vue';
 import {
   backAfterSlides,
   createBackHolds,
+  createReopenings,
   createSlideGate,
   routePath,
   toRouterQuery,
@@ -31,7 +32,15 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
   const tabs = new TabStack();
   const position = (): number => Number(router.options.history.state.position ?? 0);
   tabs.arrived(router.currentRoute.value.path, position());
-  router.afterEach((to) => tabs.arrived(to.path, position()));
+  // Ionic reuses a route's live view for every entry of that route: the screen is told instead.
+  const reopenings = createReopenings();
+  let replacingItself = false;
+  router.afterEach((to, _from, failure) => {
+    tabs.arrived(to.path, position());
+    const again = replacingItself;
+    replacingItself = false;
+    if (!failure) reopenings.arrived(to.path, position(), again);
+  });
   const switchTab = (path: string): void => {
     const to = target(path);
     const step = tabs.step(to.path, router.currentRoute.value.path, position());
@@ -48,7 +57,9 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
       ionRouter.navigate(target(path, query), 'forward', 'push');
     },
     async replace(path, query) {
-      ionRouter.navigate(target(path, query), 'forward', 'replace');
+      const to = target(path, query);
+      replacingItself = to.path === router.currentRoute.value.path;
+      ionRouter.navigate(to, 'forward', 'replace');
     },
     async back(delta = 1) {
       if (delta <= 1 && ionRouter.canGoBack()) {
@@ -72,6 +83,9 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
     },
     async requestBack() {
       await backAfterSlides(slides, holds, () => nav.back(1));
+    },
+    onReopen(handler) {
+      return reopenings.watch(router.currentRoute.value.path, position(), handler);
     },
   };
 
