@@ -108,3 +108,29 @@ test('draw a stroke, undo it, draw again, save the doodle and find it in the lis
   await expect(screen.locator('.sheet-mask')).toHaveCount(0);
   await expect.poll(() => inked(board)).toBeGreaterThan(1000);
 });
+
+test('undo goes back through every kept state, the white board included, after strokes undone before', async ({
+  page,
+}) => {
+  await page.goto('/pages/mood/tuya');
+  const screen = top(page);
+  const board = screen.locator('#doodleCanvas');
+  await expect.poll(() => board.evaluate((c) => (c as HTMLCanvasElement).width)).toBe(600);
+  const strokes = async (n: number) => {
+    for (let i = 0; i < n; i++) await stroke(page, board, [0.1, 0.1 + i * 0.08], [0.9, 0.12 + i * 0.08]);
+  };
+  const undos = async (n: number) => {
+    for (let i = 0; i < n; i++) await screen.locator('.undo').click();
+  };
+  await strokes(9);
+  await expect.poll(() => inked(board)).toBeGreaterThan(500);
+  await undos(9);
+  await expect.poll(() => inked(board)).toBe(0);
+  await strokes(7);
+  await expect.poll(() => inked(board)).toBeGreaterThan(500);
+  await undos(7);
+  await expect.poll(() => inked(board)).toBe(0);
+  await expect(shownToast(page)).toHaveCount(0);
+  await undos(1);
+  await expect(shownToast(page)).toContainText('没有可撤回的操作');
+});

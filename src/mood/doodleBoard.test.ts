@@ -89,6 +89,31 @@ describe('doodle board', () => {
     expect(board.undoStates).toBe(2);
   });
 
+  it('keeps exactly the states its history holds: 9 strokes, 9 undos, 7 strokes and 7 undos end white', async () => {
+    const { board, surface, toasts } = setup(server);
+    await board.mount();
+    const draw = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        board.down(i, i);
+        board.up();
+      }
+    };
+    const undo = (n: number) => {
+      for (let i = 0; i < n; i++) board.undo();
+    };
+    draw(9);
+    undo(9);
+    expect(surface.kept).toBe(1);
+    draw(7);
+    undo(7);
+    expect(strokes(surface.pen)).toEqual([]);
+    expect(toasts).toEqual([]);
+    draw(12);
+    expect(surface.kept).toBe(10);
+    undo(10);
+    expect(toasts).toEqual([['«no.undo.operation»', 'none']]);
+  });
+
   it('paints white lines of the brush width with the eraser on', async () => {
     const { board, state, surface } = setup(server);
     await board.mount();
