@@ -85,6 +85,19 @@ describe('my page', () => {
     w.unmount();
   });
 
+  it.each([
+    ['a stored text that is no JSON', 'not json', 'ID：未知用户'],
+    ['a JSON text that is no JSON inside', JSON.stringify('{broken'), 'ID：未知用户'],
+    ['no user info at all', undefined, 'ID：stored'],
+  ])('reads %s as the user info, the profile only when it is absent', async (_name, raw, shown) => {
+    const { store } = setUp(server, { isLoggedIn: true, userProfile: { username: 'stored' } });
+    if (raw !== undefined) store.raw.set('userInfo', raw);
+    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    await flushPromises();
+    expect(text(w, '.my-name')).toBe(shown);
+    expect(text(w, '.my-level')).toBe('LV1.');
+  });
+
   it('is signed out by a 401 on the statistics', async () => {
     const { store } = setUp(
       (req) => (path(req) === '/user/dashboard-metrics' ? jsonResponse({ code: 401 }) : server(req)),
