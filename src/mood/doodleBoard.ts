@@ -213,13 +213,17 @@ export class DoodleBoard {
         }
       }
       if (created) void this.loadList();
-      else this.deps.toast(this.deps.t('doodle.saved.failed'), 'none');
+      let inAlbum = false;
       try {
         await this.deps.saveToAlbum(file, `doodle-${this.deps.now()}.png`);
-        this.deps.toast(this.deps.t('doodle.saved.success'), 'success');
+        inAlbum = true;
       } catch (err) {
         log.error('album copy failed:', message(err));
       }
+      // One toast for the whole save, never a failure and a success side by side.
+      if (created && inAlbum) this.deps.toast(this.deps.t('doodle.saved.success'), 'success');
+      else if (inAlbum) this.deps.toast(this.deps.t('doodle.saved.album_only'), 'none');
+      else if (!created) this.deps.toast(this.deps.t('doodle.saved.failed'), 'none');
       this.state.savedAddresses.push(address ?? file);
     } finally {
       this.state.saving = false;
