@@ -7,6 +7,7 @@ import { pictureUrl } from '../pictureUrls';
 import { releaseUnnamed, removeStoredFiles } from '../userFiles';
 import { uploadFolder } from './uploads';
 import { MAX_ID } from '../validation';
+import { roundHalfUp } from '../../../src/headband/rounding';
 
 export const MOODS = ['happy', 'sad', 'angry', 'worried', 'calm', 'excited'] as const;
 
@@ -33,11 +34,6 @@ function dayIndex(column: 'ts' | 'created_at', bounds: number[]) {
     .slice(1, 7)
     .map((b, i) => sql`when ${sql.ref(column)} < ${isoTime(b)} then ${sql.lit(i)}`);
   return sql<number>`case ${sql.join(cases, sql` `)} else ${sql.lit(6)} end`;
-}
-
-/** Rounds to an integer, halves toward positive infinity. */
-function round(v: number): number {
-  return Math.floor(v + 0.5);
 }
 
 const year = { type: 'integer', minimum: 1000, maximum: 9999 } as const;
@@ -415,7 +411,7 @@ export async function moodRoutes(app: FastifyInstance): Promise<void> {
           s,
           days.map((_, i) => {
             const v = Number(byDay.get(i)?.[s] ?? 0);
-            return Number.isFinite(v) ? round(v) : 0;
+            return Number.isFinite(v) ? roundHalfUp(v) : 0;
           }),
         ]),
       ) as Record<Series, number[]>;
