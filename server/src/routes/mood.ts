@@ -20,11 +20,6 @@ export function isCalendarDay(year: number, month: number, day: number): boolean
   return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
 }
 
-/** The seven calendar days, Monday first, of the week that holds `now` in `zone` (UTC by default). */
-export function weekDays(now: number, zone: Zone = UTC_ZONE): string[] {
-  return localWeek(now, zone).days;
-}
-
 /**
  * Which of the seven days a time text (ISO 8601 UTC) falls in: a CASE over the days' bounds, so
  * that SQLite and PostgreSQL group by the user's own days alike.
