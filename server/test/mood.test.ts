@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { call, forEachDatabase, signUp } from './harness';
-import { isCalendarDay } from '../src/routes/mood';
+import { isCalendarDay } from '../src/routes/moodCalendar';
 import { localWeek } from '../src/zone';
 
 type Reply = { code: number; success: boolean; message: string; data: unknown };
