@@ -82,7 +82,9 @@ test('from the mental map, the weekly curve shows a practice of today and its to
   await expect(tip).toHaveCount(0);
 });
 
-test('the days still to come draw no point, and a long tooltip keeps its value', async ({ page }) => {
+test('the days still to come draw no point, and a long tooltip keeps its value', async ({
+  page,
+}, testInfo) => {
   await seedStore(page, { appLang: 'en' });
   // A Wednesday: Thursday to Sunday are still to come.
   await page.clock.setFixedTime(new Date(2026, 11, 23, 10, 0));
@@ -123,5 +125,7 @@ test('the days still to come draw no point, and a long tooltip keeps its value',
   const value = await tip.locator('.tooltip-value').boundingBox();
   const whole = await tip.boundingBox();
   expect(value!.x + value!.width).toBeLessThanOrEqual(whole!.x + whole!.width);
-  expect(await tip.locator('.tooltip-value').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  for (const part of ['.tooltip-text', '.tooltip-value'])
+    expect(await tip.locator(part).evaluate((e) => e.scrollWidth <= e.clientWidth), part).toBe(true);
+  await keepScreenshot(page, testInfo, 'curve-en-tooltip');
 });
