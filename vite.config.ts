@@ -156,8 +156,10 @@ const pwa = VitePWA({
     // Every screen's code and every picture of the app, so that each screen opens offline.
     globPatterns: ['**/*.{js,css,html,svg,png,jpg,ico,webmanifest}'],
     navigateFallback: '/index.html',
-    // The server's own paths are never the app shell.
-    navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/video\//],
+    // Only the app's own routes are the app shell: a document under /static/ (the user manual),
+    // the API, media and videos always come from the server.
+    navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+    navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/video\//, /^\/static\//],
     cleanupOutdatedCaches: true,
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
   },

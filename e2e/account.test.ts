@@ -95,7 +95,10 @@ test('an account from sign-up to deletion: figures, reports, recommendations, pr
   await expect(top(page).locator('.my-radar canvas').first()).toBeVisible();
   const anxietyRow = top(page).locator('tr[data-metric="anxiety"]');
   await expect(anxietyRow.locator('td')).toHaveText(['焦虑', '40~60', '70', '79', '74', '偏高']);
-  await expect(top(page).locator('.my-report-card .interp-tile[data-key="anxiety"]')).toContainText('需干预');
+  // The card beside the table grades 74 as the table does.
+  await expect(
+    top(page).locator('.my-report-card .interp-tile[data-key="anxiety"] .interp-status'),
+  ).toHaveText('偏高');
   await top(page).locator('.my-report-card').scrollIntoViewIfNeeded();
   await keepScreenshot(page, testInfo, 'my-after-practice');
 

@@ -1,10 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { keepScreenshot, signUp, top } from './helpers';
+import { keepScreenshot, seedStore, signUp, top } from './helpers';
 
 test('from the mental map, the weekly curve shows a practice of today and its tooltip on a tap', async ({
   page,
 }, testInfo) => {
   const { token } = await signUp(page);
+  // One "today" for the record, the screen and the checks, whenever the test runs.
+  const now = new Date();
+  await page.clock.setFixedTime(now);
   // A practice as the live practice screen records it.
   const record = await page.request.post('/api/practice/records', {
     headers: { Authorization: `Bearer ${token}` },
@@ -50,7 +53,6 @@ test('from the mental map, the weekly curve shows a practice of today and its to
     .poll(() => focus.evaluate((c) => (c as HTMLCanvasElement).width / c.getBoundingClientRect().width))
     .toBeCloseTo(2, 1);
 
-  const now = new Date();
   const index = (now.getDay() + 6) % 7;
   const weekdays = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
   const box = (await focus.boundingBox())!;
@@ -78,4 +80,52 @@ test('from the mental map, the weekly curve shows a practice of today and its to
   // A tap far from every point shows nothing.
   await focus.click({ position: { x: x + 15, y: y + 15 } });
   await expect(tip).toHaveCount(0);
+});
+
+test('the days still to come draw no point, and a long tooltip keeps its value', async ({
+  page,
+}, testInfo) => {
+  await seedStore(page, { appLang: 'en' });
+  // A Wednesday: Thursday to Sunday are still to come.
+  await page.clock.setFixedTime(new Date(2026, 11, 23, 10, 0));
+  await page.route('**/api/mood/line-chart*', (route) =>
+    route.fulfill({
+      json: {
+        code: 200,
+        data: { focus: [60, 70, 80, 0, 0, 0, 0], fatigue: [20, 30, 100, 0, 0, 0, 0] },
+      },
+    }),
+  );
+  await page.goto('/pages/index/line-chart');
+  const curve = top(page);
+  const fatigue = curve.locator('.chart[data-series="fatigue"] canvas');
+  const box = (await fatigue.boundingBox())!;
+  const [w, h] = [Math.floor(box.width), Math.floor(box.height)];
+  const at = (day: number, value: number) => [
+    42 + ((w - 60) / 6) * day,
+    18 + ((h - 68) / 100) * (100 - value),
+  ];
+  const pixel = (p: number[]) =>
+    fatigue.evaluate(
+      (c, [px, py]) =>
+        Array.from((c as HTMLCanvasElement).getContext('2d')!.getImageData(px! * 2, py! * 2, 1, 1).data),
+      p,
+    );
+  // Wednesday's dot (a fatigue of 100) is drawn; where Thursday's 0 would be, the grid line shows.
+  await expect.poll(() => pixel(at(2, 100))).toEqual([0xf4, 0x43, 0x36, 255]);
+  expect(await pixel(at(3, 0))).toEqual([0xee, 0xee, 0xee, 255]);
+  const [tx, ty] = at(3, 0) as [number, number];
+  await fatigue.click({ position: { x: tx, y: ty } });
+  const tip = curve.locator('.tooltip');
+  await expect(tip).toHaveCount(0);
+
+  const [wx, wy] = at(2, 100) as [number, number];
+  await fatigue.click({ position: { x: wx, y: wy } });
+  await expect(tip).toHaveText(/^Fatigue 12\/23 .+：100$/);
+  const value = await tip.locator('.tooltip-value').boundingBox();
+  const whole = await tip.boundingBox();
+  expect(value!.x + value!.width).toBeLessThanOrEqual(whole!.x + whole!.width);
+  for (const part of ['.tooltip-text', '.tooltip-value'])
+    expect(await tip.locator(part).evaluate((e) => e.scrollWidth <= e.clientWidth), part).toBe(true);
+  await keepScreenshot(page, testInfo, 'curve-en-tooltip');
 });

@@ -4,10 +4,12 @@ import { keepScreenshot, shownToast, signUp, top } from './helpers';
 
 test('write a diary with a sticker and a picture, and find it in the list', async ({ page }, testInfo) => {
   await signUp(page);
+  // One "today" for the screen and the checks, even across midnight.
+  const now = new Date();
+  await page.clock.setFixedTime(now);
   await page.goto('/pages/mood/riji');
   const screen = top(page);
   await expect(screen.locator('.top-bar-title')).toHaveText('日记');
-  const now = new Date();
   const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
   await expect(screen.locator('.date-line')).toHaveText(
     `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日 ${weekdays[now.getDay()]}`,

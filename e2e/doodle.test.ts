@@ -47,7 +47,7 @@ function inked(board: Locator): Promise<number> {
 test('draw a stroke, undo it, draw again, save the doodle and find it in the list', async ({
   page,
 }, testInfo) => {
-  await signUp(page);
+  const { token } = await signUp(page);
   await page.goto('/pages/mood/tuya');
   const screen = top(page);
   await expect(screen.locator('.top-bar-title')).toHaveText('涂鸦');
@@ -89,10 +89,16 @@ test('draw a stroke, undo it, draw again, save the doodle and find it in the lis
   await screen.locator('.list-btn').click();
   const row = screen.locator('.row').first();
   await expect(row.locator('.row-title')).toHaveText('红色的线');
-  const now = new Date();
+  // The row's date is the server's time of the record, shown as a local date.
+  const listed = await page.request.get('/api/mood/doodle/list', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const made = new Date(
+    ((await listed.json()) as { data: Array<{ created_at: string }> }).data[0]!.created_at,
+  );
   const two = (n: number) => String(n).padStart(2, '0');
   await expect(row.locator('.row-date')).toHaveText(
-    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`,
+    `${made.getFullYear()}-${two(made.getMonth() + 1)}-${two(made.getDate())}`,
   );
   await expect
     .poll(() => row.locator('.thumb').evaluate((i) => (i as HTMLImageElement).naturalWidth))
@@ -107,4 +113,30 @@ test('draw a stroke, undo it, draw again, save the doodle and find it in the lis
   await row.locator('.row-title').click();
   await expect(screen.locator('.sheet-mask')).toHaveCount(0);
   await expect.poll(() => inked(board)).toBeGreaterThan(1000);
+});
+
+test('undo goes back through every kept state, the white board included, after strokes undone before', async ({
+  page,
+}) => {
+  await page.goto('/pages/mood/tuya');
+  const screen = top(page);
+  const board = screen.locator('#doodleCanvas');
+  await expect.poll(() => board.evaluate((c) => (c as HTMLCanvasElement).width)).toBe(600);
+  const strokes = async (n: number) => {
+    for (let i = 0; i < n; i++) await stroke(page, board, [0.1, 0.1 + i * 0.08], [0.9, 0.12 + i * 0.08]);
+  };
+  const undos = async (n: number) => {
+    for (let i = 0; i < n; i++) await screen.locator('.undo').click();
+  };
+  await strokes(9);
+  await expect.poll(() => inked(board)).toBeGreaterThan(500);
+  await undos(9);
+  await expect.poll(() => inked(board)).toBe(0);
+  await strokes(7);
+  await expect.poll(() => inked(board)).toBeGreaterThan(500);
+  await undos(7);
+  await expect.poll(() => inked(board)).toBe(0);
+  await expect(shownToast(page)).toHaveCount(0);
+  await undos(1);
+  await expect(shownToast(page)).toContainText('没有可撤回的操作');
 });

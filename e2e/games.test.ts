@@ -106,6 +106,45 @@ test('pair memory: stage 1 from the intro to the end, stage 2 open in the stage 
   await expect(second.locator('.board .card')).toHaveCount(8);
 });
 
+test('pair memory: the stage select starts a new round of the chosen stage, the same one included', async ({
+  page,
+}) => {
+  const stageLine = (n: number) => `${zh('game.match.stage', { number: n })} / 30`;
+  const choose = async (n: number) => {
+    await expect(page).toHaveURL(/\/pages\/memory\/stage-select/);
+    await top(page).locator(`.stage[data-stage="${n}"]`).click();
+    await top(page).locator('.start-btn').click();
+    await expect(page).toHaveURL(new RegExp(`/pages/memory/match\\?stage=${n}$`));
+  };
+  await page.goto('/pages/memory/match-intro');
+  await top(page)
+    .locator('.intro-btn', { hasText: zh('game.match.stage_select.title') })
+    .click();
+  await choose(1);
+  await playPairStage(top(page));
+  await expect(top(page).locator('.complete')).toBeVisible();
+
+  await top(page).locator('.complete .select-btn').first().click();
+  await choose(1);
+  const game = top(page);
+  await expect(game.locator('.stage-line')).toHaveText(stageLine(1));
+  await expect(game.locator('.phase-value')).toHaveText(zh('game.match.phase.preview'));
+  await expect(game.locator('.complete')).toHaveCount(0);
+  await playPairStage(game);
+
+  await game.locator('.complete .next-btn').click();
+  await expect(game.locator('.stage-line')).toHaveText(stageLine(2));
+  await playPairStage(game);
+  await expect(game.locator('.complete-title')).toHaveText(
+    zh('game.match.stage_completed_title', { number: 2 }),
+  );
+  await game.locator('.complete .select-btn').first().click();
+  await choose(1);
+  await expect(top(page).locator('.stage-line')).toHaveText(stageLine(1));
+  await expect(top(page).locator('.phase-value')).toHaveText(zh('game.match.phase.preview'));
+  await expect(top(page).locator('.complete')).toHaveCount(0);
+});
+
 test('Schulte: an easy level tapped 1 to 16 leads to the next, and three finish the challenge', async ({
   page,
 }, testInfo) => {

@@ -94,6 +94,17 @@ test('home → secret garden → ring → a track → details → practice entry
   await page.mouse.up();
   await expect(garden.locator('.ring-card.front')).toHaveAttribute('data-card', 'games');
   await expect(garden.locator('[data-garden="games"]')).toBeVisible();
+
+  // A mouse click on a side card (its part beside the front card) turns the ring to it; so does
+  // the keyboard.
+  const side = await garden.locator('.ring-card[data-card="book"]').boundingBox();
+  const frontBox = await garden.locator('.ring-card.front').boundingBox();
+  if (!side || !frontBox) throw new Error('no ring cards');
+  await page.mouse.click((Math.max(side.x, frontBox.x + frontBox.width) + side.x + side.width) / 2, y);
+  await expect(garden.locator('.ring-card.front')).toHaveAttribute('data-card', 'book');
+  await garden.locator('.ring-card[data-card="games"]').focus();
+  await page.keyboard.press('Enter');
+  await expect(garden.locator('.ring-card.front')).toHaveAttribute('data-card', 'games');
   await keepScreenshot(page, testInfo, 'garden-games');
 
   // Back to the music garden by its pill, then a track.

@@ -65,9 +65,10 @@ test('the signal lab connects the HR headband, starts its streams, draws them an
   await expect.poll(() => pixels(page, '.lab-wave')).not.toBe(first);
   const bars = await pixels(page, '.lab-features');
   await expect.poll(() => pixels(page, '.lab-features'), { timeout: 5000 }).not.toBe(bars);
-  // The focus chart has drawn its line.
+  // The focus chart draws its line, and goes on drawing.
   await expect(lab.locator('.lab-chart canvas').first()).toBeVisible();
-  await page.waitForTimeout(2500);
+  const chart = await pixels(page, '.lab-chart canvas >> nth=0');
+  await expect.poll(() => pixels(page, '.lab-chart canvas >> nth=0'), { timeout: 10_000 }).not.toBe(chart);
   await keepScreenshot(page, testInfo, 'lab-receiving');
   await lab.locator('.lab-chart').scrollIntoViewIfNeeded();
   await keepScreenshot(page, testInfo, 'lab-focus-chart');
@@ -119,10 +120,11 @@ test('the second lab page has no focus chart and holds up at 320 px wide', async
   await expect(lab.locator('.lab-list li')).toHaveCount(20);
   await expect(lab.locator('.lab-chart')).toHaveCount(0);
   await page.setViewportSize({ width: 320, height: 700 });
-  await page.waitForTimeout(1200);
+  // The canvas follows the new width once it has redrawn.
+  await expect
+    .poll(() => lab.locator('.lab-wave').evaluate((c: HTMLCanvasElement) => [c.clientWidth, c.width]))
+    .toEqual([296, 592]);
   await keepScreenshot(page, testInfo, 'lab2-320');
-  const width = await lab.locator('.lab-wave').evaluate((c: HTMLCanvasElement) => [c.clientWidth, c.width]);
-  expect(width).toEqual([296, 592]);
 });
 
 test('the chart page shows six points, adds one every 2 s while updating, and holds at most 30', async ({

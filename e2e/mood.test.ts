@@ -5,10 +5,12 @@ test('a mood kept for today is there after a reload; with the server failing it 
   page,
 }, testInfo) => {
   await signUp(page);
+  // One "today" for the screen and the checks, even across midnight.
+  const now = new Date();
+  await page.clock.setFixedTime(now);
   await page.goto('/pages/mood/xinqingshirili');
   const screen = top(page);
   await expect(screen.locator('.top-bar-title')).toHaveText('心情日历');
-  const now = new Date();
   await expect(screen.locator('.month-title')).toHaveText(`${now.getFullYear()}年${now.getMonth() + 1}月`);
   await expect(screen.locator('.cell')).toHaveCount(42);
   const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;

@@ -6,8 +6,12 @@ async function expectOnTop(page: Page, path: RegExp, marker: string): Promise<vo
   await expect(page).toHaveURL(path);
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await expect(top(page).locator(marker)).toBeVisible();
-  // Once the slides have settled, the page stays where it is.
-  await page.waitForTimeout(700);
+  // Once the slides have settled (no finite animation left running), the page stays where it is.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await expect(top(page).locator(marker)).toBeVisible();
   await expect(page).toHaveURL(path);

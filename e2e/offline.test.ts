@@ -57,3 +57,18 @@ test('with the network gone the app opens on the home screen and its screens sti
     await context.setOffline(false);
   }
 });
+
+// The worker answers only the app's own routes with the app page: a document it has not kept
+// comes from the server, every visit.
+test('the user manual opens as a document, not as a second copy of the app', async ({ page }) => {
+  await page.goto('/pages/index/index');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  for (let visit = 0; visit < 2; visit++) {
+    const shown = await page.goto('/static/sms.pdf').then(
+      (r) => r?.headers()['content-type'] ?? '',
+      (err: Error) => (/download/i.test(err.message) ? 'application/pdf (downloaded)' : err.message),
+    );
+    expect(shown).toMatch(/^application\/pdf/);
+    await page.goto('/pages/index/index');
+  }
+});

@@ -54,6 +54,11 @@ test('the HLS stream plays through hls.js where the browser lacks HLS, within th
       (w.cspViolations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
     });
   });
+  // A busy machine: the player's code arrives well after the tap on the cover.
+  await page.route(/\/assets\/hls-[^/]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
   const segments: string[] = [];
   page.on('response', (r) => {
     if (/\.ts$/.test(new URL(r.url()).pathname))

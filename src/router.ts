@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { ENTRY_ROUTE, routes } from './app/routes';
-import { pendingScreen, screenLoaders } from './app/screens';
+import { screenLoaders } from './app/screens';
 
 /** Every route at its own path in history mode, so that a link or a test opens any screen. */
 export function buildRouter() {
@@ -10,7 +10,7 @@ export function buildRouter() {
     ...routes.map((r) => ({
       path: `/${r.path}`,
       name: r.path,
-      component: screenLoaders[r.path] ?? pendingScreen,
+      component: screenLoaders[r.path]!,
       meta: { titleBar: r.titleBar, title: r.title },
     })),
     { path: '/:rest(.*)*', redirect: `/${ENTRY_ROUTE}` },

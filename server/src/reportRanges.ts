@@ -6,8 +6,14 @@ import { METRICS, type MinMax } from './reports';
 
 type Reader = Kysely<Database> | Transaction<Database>;
 
-/** A stored point's time and metrics, as the range needs them. */
-export type RangePoint = { ts: string } & Record<(typeof METRICS)[number], number>;
+/** A stored point's time, wear and metrics, as the range needs them. */
+export type RangePoint = { ts: string; wear: number } & Record<(typeof METRICS)[number], number>;
+
+/**
+ * Only points taken while the headband touched the skin (wear 0) count: the zeros of a headband
+ * not yet on would be a low that the practice never had.
+ */
+const worn = (p: RangePoint): boolean => p.wear === 0;
 
 /** The twelve range columns of a report with nothing in its window. */
 const EMPTY: Required<{ [K in keyof MinMax]: number | null }> = Object.fromEntries(
@@ -46,6 +52,7 @@ export async function windowRange(
     .where('user_id', '=', userId)
     .where('ts', '>=', from)
     .where('ts', '<=', to)
+    .where('wear', '=', 0)
     .executeTakeFirst();
   const out = { ...EMPTY };
   for (const key of Object.keys(EMPTY) as (keyof RangeColumns)[]) {
@@ -64,7 +71,7 @@ export function widened(
   for (const key of Object.keys(EMPTY) as (keyof RangeColumns)[]) out[key] = report[key];
   let changed = false;
   for (const p of points) {
-    if (p.ts < report.started_at || p.ts > report.created_at) continue;
+    if (!worn(p) || p.ts < report.started_at || p.ts > report.created_at) continue;
     for (const m of METRICS) {
       const lo = out[`${m}_min`];
       const hi = out[`${m}_max`];
@@ -145,7 +152,8 @@ export class LateRanges {
   }
 
   /** Widens the ranges of the user's reports whose windows hold some of these stored points. */
-  async stored(userId: number, points: readonly RangePoint[]): Promise<void> {
+  async stored(userId: number, all: readonly RangePoint[]): Promise<void> {
+    const points = all.filter(worn);
     if (points.length === 0) return;
     const last = await this.newestEnd(userId);
     let first = points[0]!.ts;

@@ -7,6 +7,7 @@ import {
   type ReportAverages,
   type ServerReport,
 } from '../../src/api/types';
+import { roundHalfUp } from '../../src/headband/rounding';
 
 export const METRICS = REPORT_METRICS;
 export const AVERAGES = REPORT_AVERAGES;
@@ -92,17 +93,12 @@ export const reportListSchema = {
   },
 } as const;
 
-/** Nearest integer, halves toward positive infinity. */
-function round(x: number): number {
-  return Math.floor(x + 0.5);
-}
-
 /** The app's report stress index, so a test report reads like one made by a practice. */
 export function stressIndex(anxiety: number, fatigue: number, relax: number): number {
   let bonus = anxiety >= 70 && fatigue >= 70 ? 15 : 0;
   if (anxiety >= 85 || fatigue >= 85) bonus += 10;
   const s = 0.5 * anxiety + 0.3 * fatigue + 0.2 * (100 - relax) + bonus;
-  return round(Math.min(100, Math.max(0, s)));
+  return roundHalfUp(Math.min(100, Math.max(0, s)));
 }
 
 /**
@@ -110,7 +106,7 @@ export function stressIndex(anxiety: number, fatigue: number, relax: number): nu
  * the report screens show every grade now and then. `random` is injectable for tests.
  */
 export function testAverages(random: () => number = Math.random): Averages {
-  const pick = (lo: number, hi: number) => round(lo + random() * (hi - lo));
+  const pick = (lo: number, hi: number) => roundHalfUp(lo + random() * (hi - lo));
   const focus = pick(35, 85);
   const relax = pick(35, 85);
   const fatigue = pick(20, 70);
@@ -119,7 +115,7 @@ export function testAverages(random: () => number = Math.random): Averages {
     focus_avg: focus,
     relax_avg: relax,
     fatigue_avg: fatigue,
-    flow_avg: round((focus + relax) / 2),
+    flow_avg: roundHalfUp((focus + relax) / 2),
     anxiety_avg: anxiety,
     meditation_avg: relax,
     stress_avg: stressIndex(anxiety, fatigue, relax),

@@ -132,3 +132,10 @@ export function describeValidation(errors: readonly ErrorObject[], part = 'body'
   };
   return `请求参数无效：${what[error.keyword] ?? `${subject}无效`}`;
 }
+
+/** A row id in the path, as the calendar and the doodles take it. */
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: MAX_ID } },
+} as const;

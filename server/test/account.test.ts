@@ -127,6 +127,35 @@ forEachDatabase((server) => {
     expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z,sample,0,60,50,40,50,55,30,45,/);
   });
 
+  it('writes numbers as meant, without float noise, in JSON and CSV alike', async () => {
+    const { baseUrl } = server();
+    const who = await signUp(baseUrl);
+    const noisy = 26.30000000000001;
+    const values = {
+      focus: noisy,
+      relax: 2.63 * 10,
+      fatigue: 1,
+      meditation: 1,
+      stress: 1,
+      anxiety: 1,
+      flow: 0.1 + 0.2,
+    };
+    const sent = await call(baseUrl, 'POST', '/eeg/feature', {
+      token: who.token,
+      body: { feature: [{ wear: 0, ...values, timestamp: Date.now() - 1000 }] },
+    });
+    expect(sent.status).toBe(200);
+    const doc = (
+      await call<{ feature_points: Array<Record<string, number>> }>(baseUrl, 'GET', '/user/export', {
+        token: who.token,
+      })
+    ).body;
+    expect(doc.feature_points[0]).toMatchObject({ focus: 26.3, relax: 26.3, flow: 0.3 });
+    const csv = String((await call(baseUrl, 'GET', '/user/export?format=csv', { token: who.token })).body);
+    expect(csv).toMatch(/,sample,0,26\.3,26\.3,1,1,0\.3,1,1,/);
+    expect(csv).not.toContain('0000');
+  });
+
   it('streams a long feature history page by page, in time order', async () => {
     const { baseUrl } = server();
     const who = await signUp(baseUrl);

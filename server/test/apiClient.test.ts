@@ -137,6 +137,7 @@ describe('request preparation', () => {
       get: () => {
         throw new Error('locked');
       },
+      has: () => true,
       set: () => undefined,
       remove: () => undefined,
     };

@@ -124,9 +124,11 @@ describe('time-outs and connection caps', () => {
     for (const c of open) expect(c.socket.destroyed).toBe(false);
     open[0]!.socket.destroy();
     await open[0]!.closed;
-    // Give the server a moment to hear of the close.
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await call(server.baseUrl, 'GET', '/user/info')).status).toBe(401);
+    // Taken again once the server has heard of the close.
+    await vi.waitFor(async () => expect((await call(server.baseUrl, 'GET', '/user/info')).status).toBe(401), {
+      timeout: 5000,
+      interval: 20,
+    });
     for (const c of open) c.socket.destroy();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { call, forEachDatabase, signUp } from './harness';
-import { isCalendarDay, weekDays } from '../src/routes/mood';
+import { isCalendarDay } from '../src/routes/moodCalendar';
 import { localWeek } from '../src/zone';
 
 type Reply = { code: number; success: boolean; message: string; data: unknown };
@@ -27,9 +27,9 @@ describe('calendar rules', () => {
       '2025-03-15',
       '2025-03-16',
     ];
-    expect(weekDays(Date.parse('2025-03-10T00:00:00.000Z'))).toEqual(week); // a Monday
-    expect(weekDays(Date.parse('2025-03-14T08:30:00.000Z'))).toEqual(week);
-    expect(weekDays(Date.parse('2025-03-16T23:59:59.999Z'))).toEqual(week); // its Sunday
+    expect(localWeek(Date.parse('2025-03-10T00:00:00.000Z')).days).toEqual(week); // a Monday
+    expect(localWeek(Date.parse('2025-03-14T08:30:00.000Z')).days).toEqual(week);
+    expect(localWeek(Date.parse('2025-03-16T23:59:59.999Z')).days).toEqual(week); // its Sunday
   });
 });
 
@@ -266,7 +266,7 @@ forEachDatabase((server) => {
     const ann = await signUp(baseUrl);
     const bob = await signUp(baseUrl);
     const now = Date.now();
-    const days = weekDays(now);
+    const days = localWeek(now).days;
     const todayIndex = days.indexOf(new Date(now).toISOString().slice(0, 10));
     const monday = Date.parse(`${days[0]}T00:00:00.000Z`);
     const feature = [

@@ -86,6 +86,35 @@ forEachDatabase((server) => {
     expect(list.body.data.list[0]).toMatchObject({ id, focus_min: 5, stress_max: 74 });
   });
 
+  it('leaves points taken before the headband touched the skin out of the ranges, late ones too', async () => {
+    const { baseUrl } = server();
+    const me = await signUp(baseUrl);
+    const now = Date.now();
+    const notWorn = (at: number) => ({ ...sample(at, 0), wear: 200, stress: 0, anxiety: 0 });
+    const send = async (feature: unknown[]) =>
+      expect(
+        (await call(baseUrl, 'POST', '/eeg/feature', { token: me.token, body: { feature } })).status,
+      ).toBe(200);
+    await send([notWorn(now - 90_000), sample(now - 60_000, 41), sample(now - 30_000, 50)]);
+    const made = await call<{ data: Report }>(baseUrl, 'POST', '/practice/records', {
+      token: me.token,
+      body: record(),
+    });
+    const id = made.body.data.id;
+    // A not-worn point of the same window that arrives after the report changes nothing.
+    await send([notWorn(now - 80_000)]);
+    const r = (
+      await call<{ data: Report }>(baseUrl, 'GET', `/brain-health-reports/${id}`, { token: me.token })
+    ).body.data;
+    expect(r).toMatchObject({
+      stress_min: 45,
+      stress_max: 54,
+      focus_min: 41,
+      focus_max: 50,
+      anxiety_min: 46,
+    });
+  });
+
   it('lists only the caller’s reports, newest first, filtered by report date', async () => {
     const { baseUrl } = server();
     const a = await signUp(baseUrl);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { call, startServer, type TestServer } from './harness';
 import type { LogFormat } from '../src/plugins/requestLog';
 
@@ -14,12 +14,14 @@ describe('the request log', () => {
     );
     await call(server.baseUrl, 'GET', '/user/info?token=secret-in-query', { token: 'secret-in-header' });
     await call(server.baseUrl, 'POST', '/user/login', { rawBody: '{' });
-    // Lines may be written together a moment after the replies.
-    await new Promise((r) => setTimeout(r, 20));
-    return lines
-      .join('')
-      .split(/(?<=\n)/)
-      .filter((l) => !l.includes('Server listening'));
+    const requestLines = () =>
+      lines
+        .join('')
+        .split(/(?<=\n)/)
+        .filter((l) => !l.includes('Server listening'));
+    // Lines may be written a moment after the replies: wait for both, however long that takes.
+    await vi.waitFor(() => expect(requestLines().filter((l) => l.endsWith('\n'))).toHaveLength(2));
+    return requestLines();
   }
 
   it('writes one short JSON line a request, without the query or any header', async () => {

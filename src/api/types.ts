@@ -162,14 +162,6 @@ export interface MoodRecord {
   note: string;
 }
 
-/** A doodle as the server lists it. */
-export interface ServerDoodle {
-  id: number | string;
-  title: string;
-  image_url: string;
-  created_at: string;
-}
-
 /** The weekly curve: seven values per series, Monday first. */
 export interface LineChartData {
   focus: number[];

@@ -11,6 +11,7 @@ import type {
   SessionAverageField,
   SessionAverages,
 } from './types';
+import { roundHalfUp } from '../headband/rounding';
 
 export type {
   BrainHealthReport,
@@ -42,15 +43,6 @@ const AVERAGED: readonly SessionAverageField[] = ['flow', 'anxiety', 'focus', 'r
 const MAX_DATA_POINTS = 1000;
 const REPORT_SUMMARY = '脑健康智能分析报告';
 const FALLBACK_TITLE = '练习';
-
-/**
- * Rounds to the nearest integer, halves toward positive infinity. The value is first cut to
- * twelve significant digits so that float noise from the ×100 of a fraction (28.499999999999996
- * for an average of 28.5) does not turn an exact half downwards.
- */
-export function roundHalfUp(x: number): number {
-  return Math.floor(Number(x.toPrecision(12)) + 0.5);
-}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

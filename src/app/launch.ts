@@ -9,11 +9,6 @@ const log = createLogger('launch');
 
 let application: App | undefined;
 
-/** The running application object, once launched. */
-export function getApplication(): App | undefined {
-  return application;
-}
-
 /**
  * Start-up of the app core: the language from "appLang", then the application object
  * with its practice session. Runs once, before the first screen mounts; a second call

@@ -1,7 +1,5 @@
 // Console logging with a level and a source tag. Credentials never reach a log line:
 // callers pass records through `redact` before logging anything that came from the network.
-export type LogLevel = 'log' | 'warn' | 'error';
-
 export interface Logger {
   log(...args: unknown[]): void;
   warn(...args: unknown[]): void;

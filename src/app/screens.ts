@@ -7,12 +7,11 @@ type Loader = () => Promise<{ default: Component }>;
 // with its route, so that a heavy library (charts, video) is fetched only by the screens that use it.
 const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 
-/** The screen module of each route that has one; a route without a built screen opens the pending screen. */
+/** The screen module of each route; a route without its module is a build fault, found at start. */
 export const screenLoaders: Record<string, Loader> = Object.fromEntries(
-  routes.flatMap((r) => {
+  routes.map((r) => {
     const loader = modules[`../${r.path}.vue`];
-    return loader ? [[r.path, loader]] : [];
+    if (!loader) throw new Error(`no screen module for the route ${r.path}`);
+    return [r.path, loader];
   }),
 );
-
-export const pendingScreen: Loader = () => import('../components/PendingScreen.vue');

@@ -53,6 +53,20 @@ describe('StableVideoPlayer', () => {
     wrapper.unmount();
   });
 
+  it('plays once the address is set, and asks again at canplay when a load cut the first play short', async () => {
+    const { wrapper, el, play, fire } = mountPlayer([{ url: '/a.mp4' }]);
+    play.mockRejectedValueOnce(new DOMException('interrupted by a new load request', 'AbortError'));
+    await wrapper.find('.svp-cover').trigger('click');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(el.getAttribute('src')).toBe('/a.mp4');
+    expect(play).toHaveBeenCalledTimes(1);
+    await fire('canplay');
+    expect(play).toHaveBeenCalledTimes(2);
+    await fire('canplay');
+    expect(play).toHaveBeenCalledTimes(2);
+    wrapper.unmount();
+  });
+
   it('does nothing on the cover tap without sources', async () => {
     const { wrapper, el } = mountPlayer([]);
     await wrapper.find('.svp-cover').trigger('click');

@@ -75,4 +75,12 @@ describe('practice entry rules', () => {
   ] as const)('a check with %j while the selector shows %s', (result, selector, after) => {
     expect(afterCheck(result, selector)).toEqual(after);
   });
+
+  it.each([
+    [{ devices: [] }, { selector: 'none', dialog: false }],
+    [{ failed: true }, { selector: 'none', dialog: false }],
+    [{ devices: [{ deviceId: 'a' }] }, { selector: 'some', dialog: false }],
+  ] as const)('after the dialog was declined, a check with %j asks no more', (result, after) => {
+    expect(afterCheck(result, 'none', true)).toEqual(after);
+  });
 });

@@ -60,11 +60,15 @@ export function detectionViewable(end: unknown, now: number): boolean {
 
 export type DeviceChoice = 'none' | 'some';
 
-/** The device selector and dialog after a connection check (devices found, or the check failed). */
+/**
+ * The device selector and dialog after a connection check (devices found, or the check failed).
+ * Once the user has declined the dialog on this screen, it is not asked again.
+ */
 export function afterCheck(
   result: { devices: readonly unknown[] } | { failed: true },
   selector: DeviceChoice,
+  declined = false,
 ): { selector: DeviceChoice; dialog: boolean } {
-  if ('failed' in result) return { selector, dialog: selector === 'none' };
-  return result.devices.length > 0 ? { selector: 'some', dialog: false } : { selector: 'none', dialog: true };
+  const next: DeviceChoice = 'failed' in result ? selector : result.devices.length > 0 ? 'some' : 'none';
+  return { selector: next, dialog: next === 'none' && !declined };
 }

@@ -122,6 +122,31 @@ describe('a challenge', () => {
     ]);
   });
 
+  it('replays a passed level restarted in the pause before the next: one result per level, summed as shown', () => {
+    const s = playing();
+    solve(s, 20_000);
+    // "重新开始" within the 1 s pause: the pending level change never comes.
+    restartLevel(s, random);
+    while (!readyTick(s));
+    beginPlay(s, 100_000);
+    s.mistakes = 1;
+    expect(solve(s, 10_000)).toEqual({ kind: 'end', end: { kind: 'levelPassed', level: 1 } });
+    for (const ms of [30_000, 5_000]) {
+      nextLevel(s, random);
+      while (!readyTick(s));
+      beginPlay(s, 0);
+      solve(s, ms);
+    }
+    expect(s.levelResults.map((r) => r.level)).toEqual([1, 2, 3]);
+    expect(completionLines(s).filter((l) => /^(总|第)/.test(l))).toEqual([
+      '总用时：00:45',
+      '总错误：1次',
+      '第1关：00:10 · 1次错误',
+      '第2关：00:30 · 0次错误',
+      '第3关：00:05 · 0次错误',
+    ]);
+  });
+
   it('labels a key of no difficulty as empty in the heading and as hard in the dialog', () => {
     const s = playing('other', 3, 30);
     expect(heading(s)).toBe('舒尔特方格 ·  · 3×3 · 第1关');

@@ -182,6 +182,8 @@ export function finishLevel(s: SchulteState, passed: boolean): LevelEnd | null {
   if (s.phase !== 'play') return null;
   s.phase = 'done';
   if (!passed) return { kind: 'timeUp' };
+  // A level replayed after it was passed (restarted in the pause before the next) counts once.
+  s.levelResults = s.levelResults.filter((r) => r.level !== s.currentLevel);
   s.levelResults.push({ level: s.currentLevel, time: s.elapsedMs, mistakes: s.mistakes });
   return s.currentLevel < s.totalLevels
     ? { kind: 'levelPassed', level: s.currentLevel }
@@ -230,8 +232,10 @@ export function heading(s: SchulteState): string {
 
 /** The completion dialog's text, line by line. */
 export function completionLines(s: SchulteState): string[] {
-  const total = s.levelResults.reduce((a, r) => a + r.time, 0);
-  const mistakes = s.levelResults.reduce((a, r) => a + r.mistakes, 0);
+  // The totals add up the lines shown, one per level.
+  const shown = [1, 2, 3].flatMap((level) => s.levelResults.filter((r) => r.level === level));
+  const total = shown.reduce((a, r) => a + r.time, 0);
+  const mistakes = shown.reduce((a, r) => a + r.mistakes, 0);
   const lines = [
     `恭喜您完成了${completionLabel(s.key)}难度的全部3个关卡挑战！`,
     '',
@@ -241,9 +245,6 @@ export function completionLines(s: SchulteState): string[] {
     '',
     '🎯 关卡表现：',
   ];
-  for (let i = 0; i < 3; i++) {
-    const r = s.levelResults[i];
-    if (r) lines.push(`第${i + 1}关：${formatMs(r.time)} · ${r.mistakes}次错误`);
-  }
+  for (const r of shown) lines.push(`第${r.level}关：${formatMs(r.time)} · ${r.mistakes}次错误`);
   return lines;
 }

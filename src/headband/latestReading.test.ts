@@ -4,7 +4,6 @@ import {
   applyAdapterRecord,
   applyHexReading,
   createLatestReading,
-  cursorAfterRemoval,
   type AdapterPoint,
   type LatestReading,
 } from './latestReading';
@@ -65,11 +64,6 @@ describe('applyAdapterRecord', () => {
     expect(points).toHaveLength(600);
     expect(points[0]).toEqual({ timestamp: 1 });
     expect(points[599]).toMatchObject({ t: 9, _source: 'KS' });
-    expect([
-      cursorAfterRemoval(5, removed),
-      cursorAfterRemoval(0, removed),
-      cursorAfterRemoval(3, 7),
-    ]).toEqual([4, 0, 0]);
   });
 
   it('takes the records the adapter returns as they are', () => {

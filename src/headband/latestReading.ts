@@ -111,11 +111,6 @@ export function applyAdapterRecord<P>(
   return { point, removed, scored: typeof record.focus === 'number' };
 }
 
-/** Where the upload cursor stands after `removed` points were taken from the front of the list. */
-export function cursorAfterRemoval(cursor: number, removed: number): number {
-  return Math.max(0, cursor - removed);
-}
-
 /** The derived scores of one hex-frame reading, in the shape a live sample carries them. */
 export interface ReadingScores {
   focus: number;

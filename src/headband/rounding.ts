@@ -11,3 +11,8 @@ export function roundHalfUp(x: number): number {
 export function clamp(x: number, lo: number, hi: number): number {
   return x < lo ? lo : x > hi ? hi : x;
 }
+
+/** A number as it was meant, without binary float noise (26.30000000000001 is 26.3): twelve significant digits. */
+export function withoutFloatNoise(x: number): number {
+  return Number.isFinite(x) ? Number(x.toPrecision(12)) : x;
+}

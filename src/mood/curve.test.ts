@@ -5,9 +5,11 @@ import {
   CURVE_SERIES,
   curveFromReply,
   curvePoints,
+  daysSoFar,
   drawCurve,
   hitPoint,
   pointColour,
+  tooltipParts,
   tooltipText,
 } from './curve';
 import { CurveTooltip, createTooltipState } from './curveTooltip';
@@ -101,6 +103,22 @@ describe('curve points', () => {
     expect(tooltipText('专注度', points[0]!)).toBe('专注度 3/10 周一：75');
   });
 
+  it('draws no point, line or hit for the days still to come in the week', () => {
+    const pen = createRecordingPen();
+    const labels = weekLabels(new Date(2025, 2, 12)).map((l) => ({ date: l.date, weekday: t(l.weekdayKey) }));
+    // A Wednesday: three days so far.
+    const days = daysSoFar(new Date(2025, 2, 12, 23, 59));
+    expect([days, daysSoFar(new Date(2025, 2, 10)), daysSoFar(new Date(2025, 2, 16))]).toEqual([3, 1, 7]);
+    const points = drawCurve(pen, 360, 268, CURVE_SERIES[0]!, [75, 0, 40, 0, 0, 0, 0], labels, days);
+    expect(points.map((p) => p.value)).toEqual([75, 0, 40]);
+    expect(pen.calls.filter((c) => c.op === 'arc')).toHaveLength(3);
+    // The line joins the three days: one move and two steps after the last grid line's stroke.
+    const lineFrom = pen.calls.findLastIndex((c) => c.op === 'moveTo');
+    expect(pen.calls.slice(lineFrom).filter((c) => c.op === 'lineTo')).toHaveLength(2);
+    expect(hitPoint(points, 342, 218)).toBeNull();
+    expect(tooltipParts('Focus', points[2]!)).toEqual({ label: 'Focus 3/12 week.wednesday', value: '：40' });
+  });
+
   it('hits the nearest point within 18 px, the earlier of two equally near', () => {
     const points = curvePoints(360, 268, [50, 50], ['a', 'b']);
     expect(hitPoint(points, 42, 118 + 18)?.index).toBe(0);
@@ -136,7 +154,7 @@ describe('tooltip', () => {
     vi.advanceTimersByTime(1500);
     tip.show(3, 'b', 5, 6);
     vi.advanceTimersByTime(1999);
-    expect(tip.state).toEqual({ shown: true, chart: 3, text: 'b', x: 5, y: 6 });
+    expect(tip.state).toEqual({ shown: true, chart: 3, text: 'b', value: '', x: 5, y: 6 });
     vi.advanceTimersByTime(1);
     expect(tip.state.shown).toBe(false);
     expect(vi.getTimerCount()).toBe(0);

@@ -95,7 +95,15 @@ export function curvePoints(
   });
 }
 
-/** Draws one chart, step by step, and gives the points it drew. */
+/** Monday (1) to Sunday (7): how many days of the week that holds `now` have begun. */
+export function daysSoFar(now: Date): number {
+  return ((now.getDay() + 6) % 7) + 1;
+}
+
+/**
+ * Draws one chart, step by step, and gives the points it drew. Only the first `days` values are
+ * drawn: a day still to come has no data, and a point at 0 there would read as a measured 0.
+ */
 export function drawCurve(
   pen: Pen,
   width: number,
@@ -103,6 +111,7 @@ export function drawCurve(
   series: SeriesInfo,
   values: readonly number[],
   labels: ReadonlyArray<{ date: string; weekday: string }>,
+  days = values.length,
 ): CurvePoint[] {
   const pw = Math.max(1, width - 60);
   const ph = Math.max(1, height - 68);
@@ -134,7 +143,7 @@ export function drawCurve(
     height,
     values,
     labels.map((l) => `${l.date} ${l.weekday}`),
-  );
+  ).slice(0, Math.max(0, days));
   pen.strokeStyle = series.colour;
   pen.lineWidth = 2;
   pen.beginPath();
@@ -166,9 +175,15 @@ export function hitPoint(points: readonly CurvePoint[], x: number, y: number): C
   return best && bestDistance <= TAP_RADIUS ? best : null;
 }
 
+/** The tooltip in two parts, "专注度 3/10 周一" and "：75": a long label is cut, the value never. */
+export function tooltipParts(title: string, point: CurvePoint): { label: string; value: string } {
+  return { label: `${title} ${point.day}`, value: `：${point.value}` };
+}
+
 /** "专注度 3/10 周一：75" */
 export function tooltipText(title: string, point: CurvePoint): string {
-  return `${title} ${point.day}：${point.value}`;
+  const { label, value } = tooltipParts(title, point);
+  return label + value;
 }
 
 /** The week labels in the current language. */

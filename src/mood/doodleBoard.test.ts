@@ -18,7 +18,11 @@ describe('undo history', () => {
 
 type Handler = (method: string, path: string, body?: unknown) => ApiReply | Promise<ApiReply>;
 
-function setup(handler: Handler, surfaceOptions: Parameters<typeof createMemorySurface>[0] = {}) {
+function setup(
+  handler: Handler,
+  surfaceOptions: Parameters<typeof createMemorySurface>[0] = {},
+  albumFails = false,
+) {
   const surface = createMemorySurface({
     pictures: { 'sticker.png': { width: 64, height: 64 } },
     ...surfaceOptions,
@@ -45,7 +49,10 @@ function setup(handler: Handler, surfaceOptions: Parameters<typeof createMemoryS
       frames.push(f);
       return () => frames.splice(frames.indexOf(f), 1);
     },
-    saveToAlbum: async (file) => void album.push(String(file)),
+    saveToAlbum: async (file) => {
+      if (albumFails) throw new Error('no album');
+      album.push(String(file));
+    },
     now: () => 1,
   });
   const runFrames = () => frames.splice(0).forEach((f) => f());
@@ -89,6 +96,31 @@ describe('doodle board', () => {
     expect(board.undoStates).toBe(2);
   });
 
+  it('keeps exactly the states its history holds: 9 strokes, 9 undos, 7 strokes and 7 undos end white', async () => {
+    const { board, surface, toasts } = setup(server);
+    await board.mount();
+    const draw = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        board.down(i, i);
+        board.up();
+      }
+    };
+    const undo = (n: number) => {
+      for (let i = 0; i < n; i++) board.undo();
+    };
+    draw(9);
+    undo(9);
+    expect(surface.kept).toBe(1);
+    draw(7);
+    undo(7);
+    expect(strokes(surface.pen)).toEqual([]);
+    expect(toasts).toEqual([]);
+    draw(12);
+    expect(surface.kept).toBe(10);
+    undo(10);
+    expect(toasts).toEqual([['«no.undo.operation»', 'none']]);
+  });
+
   it('paints white lines of the brush width with the eraser on', async () => {
     const { board, state, surface } = setup(server);
     await board.mount();
@@ -119,37 +151,31 @@ describe('doodle board', () => {
     expect(board.undoStates).toBe(2);
   });
 
+  const refusedUpload = ((m, p, b) =>
+    m === 'UPLOAD' ? { code: 415, message: 'not a picture' } : server(m, p, b)) as Handler;
+  const down = (() => {
+    throw new HttpFailure('offline');
+  }) as Handler;
+  const refusedRecord = ((m, p, b) =>
+    m === 'POST' ? { code: 400, message: 'no' } : server(m, p, b)) as Handler;
+  const made = { title: '无标题', image_url: '/api/uploads/a.png' };
+  // One toast that says what happened: saved, only in the album, or not at all.
   it.each([
-    ['all is well', server, { title: '无标题', image_url: '/api/uploads/a.png' }, ['«doodle.saved.success»']],
-    [
-      'the upload is refused',
-      ((m, p, b) => (m === 'UPLOAD' ? { code: 415, message: 'not a picture' } : server(m, p, b))) as Handler,
-      undefined,
-      ['«doodle.saved.failed»', '«doodle.saved.success»'],
-    ],
-    [
-      'the server is down',
-      (() => {
-        throw new HttpFailure('offline');
-      }) as Handler,
-      undefined,
-      ['«doodle.saved.failed»', '«doodle.saved.success»'],
-    ],
-    [
-      'the record is refused',
-      ((m, p, b) => (m === 'POST' ? { code: 400, message: 'no' } : server(m, p, b))) as Handler,
-      { title: '无标题', image_url: '/api/uploads/a.png' },
-      ['«doodle.saved.failed»', '«doodle.saved.success»'],
-    ],
+    ['all is well', server, false, made, [['«doodle.saved.success»', 'success']]],
+    ['the upload is refused', refusedUpload, false, undefined, [['«doodle.saved.album_only»', 'none']]],
+    ['the server is down', down, false, undefined, [['«doodle.saved.album_only»', 'none']]],
+    ['the record is refused', refusedRecord, false, made, [['«doodle.saved.album_only»', 'none']]],
+    ['the server is down and the album fails', down, true, undefined, [['«doodle.saved.failed»', 'none']]],
+    ['only the album fails', server, true, made, []],
   ])(
     'saves when %s: a record only with the picture on the server, the album copy always',
-    async (_, handler, record, expectedToasts) => {
-      const { board, state, sent, toasts, album } = setup(handler);
+    async (_, handler, albumFails, record, expectedToasts) => {
+      const { board, state, sent, toasts, album } = setup(handler, {}, albumFails);
       state.title = '   ';
       await board.save();
       expect(sent.find(([m, p]) => m === 'POST' && p === '/mood/doodle')?.[2]).toEqual(record);
-      expect(album).toEqual(['blob:doodle-1']);
-      expect(toasts.map(([t]) => t)).toEqual(expectedToasts);
+      expect(album).toEqual(albumFails ? [] : ['blob:doodle-1']);
+      expect(toasts).toEqual(expectedToasts);
       expect(state.title).toBe('   ');
     },
   );

@@ -91,7 +91,10 @@ function message(err: unknown): string {
 }
 
 export class DoodleBoard {
-  private readonly history = new UndoHistory<ReturnType<Surface['snapshot']>>(10);
+  // Each state the history lets go is freed on the surface, and only then.
+  private readonly history = new UndoHistory<ReturnType<Surface['snapshot']>>(10, (s) =>
+    this.surface.release(s),
+  );
   private drawing = false;
   private last = { x: 0, y: 0 };
   private pending: Array<{ x: number; y: number }> = [];
@@ -152,7 +155,7 @@ export class DoodleBoard {
       this.deps.toast(this.deps.t('no.undo.operation'), 'none');
       return;
     }
-    this.surface.restore(previous);
+    if (!this.surface.restore(previous)) log.warn('undo state is gone:', previous.id);
   }
 
   clear(): void {
@@ -210,13 +213,17 @@ export class DoodleBoard {
         }
       }
       if (created) void this.loadList();
-      else this.deps.toast(this.deps.t('doodle.saved.failed'), 'none');
+      let inAlbum = false;
       try {
         await this.deps.saveToAlbum(file, `doodle-${this.deps.now()}.png`);
-        this.deps.toast(this.deps.t('doodle.saved.success'), 'success');
+        inAlbum = true;
       } catch (err) {
         log.error('album copy failed:', message(err));
       }
+      // One toast for the whole save, never a failure and a success side by side.
+      if (created && inAlbum) this.deps.toast(this.deps.t('doodle.saved.success'), 'success');
+      else if (inAlbum) this.deps.toast(this.deps.t('doodle.saved.album_only'), 'none');
+      else if (!created) this.deps.toast(this.deps.t('doodle.saved.failed'), 'none');
       this.state.savedAddresses.push(address ?? file);
     } finally {
       this.state.saving = false;

@@ -1,10 +1,7 @@
 // The mental map's layout values and cards.
+import { roundHalfUp } from '../headband/rounding';
 
 export const NAV_BAR_HEIGHT = 44;
-
-function roundHalfUp(v: number): number {
-  return Math.floor(v + 0.5);
-}
 
 function reported(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback;

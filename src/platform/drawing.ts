@@ -40,9 +40,12 @@ export interface Surface {
   readonly height: number;
   /** Sets the surface's size in its own units (which clears it). */
   resize(width: number, height: number): void;
+  /** Keeps a copy of what is shown until it is released. */
   snapshot(): Snapshot;
-  /** Puts back what a snapshot holds, replacing what is shown. */
-  restore(snapshot: Snapshot): void;
+  /** Puts back what a snapshot holds, replacing what is shown; false for one already released. */
+  restore(snapshot: Snapshot): boolean;
+  /** Lets go of a snapshot's copy. */
+  release(snapshot: Snapshot): void;
   /** Loads a picture from a file path or address; null when it cannot be loaded. */
   loadPicture(src: string): Promise<Picture | null>;
   drawPicture(picture: Picture, x: number, y: number, width: number, height: number): void;
@@ -101,7 +104,7 @@ export function createRecordingPen(): Pen & { calls: PenCall[] } {
  */
 export function createMemorySurface(
   options: { pictures?: Record<string, Picture>; exportFails?: boolean } = {},
-): Surface & { pen: Pen & { calls: PenCall[] }; exports: number } {
+): Surface & { pen: Pen & { calls: PenCall[] }; exports: number; readonly kept: number } {
   const pen = createRecordingPen();
   const marks = new Map<number, PenCall[]>();
   let next = 1;
@@ -121,8 +124,17 @@ export function createMemorySurface(
       return { id };
     },
     restore(s: Snapshot) {
-      const calls = marks.get(s.id) ?? [];
+      const calls = marks.get(s.id);
+      if (!calls) return false;
       pen.calls.splice(0, pen.calls.length, ...calls, { op: 'restore', args: [s.id] });
+      return true;
+    },
+    release(s: Snapshot) {
+      marks.delete(s.id);
+    },
+    /** How many snapshots are kept. */
+    get kept() {
+      return marks.size;
     },
     async loadPicture(src: string) {
       return options.pictures?.[src] ?? null;

@@ -32,18 +32,20 @@ function canvasSurface(canvas: HTMLCanvasElement, maxPixelRatio: number): Surfac
       copy.getContext('2d')?.drawImage(canvas, 0, 0);
       const id = nextId++;
       snapshots.set(id, copy);
-      // Snapshots beyond any undo history are let go: the board keeps at most ten.
-      for (const old of snapshots.keys()) if (old <= id - 16) snapshots.delete(old);
       return { id };
     },
     restore(s) {
       const copy = snapshots.get(s.id);
-      if (!copy) return;
+      if (!copy) return false;
       ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.drawImage(copy, 0, 0);
       ctx.restore();
+      return true;
+    },
+    release(s) {
+      snapshots.delete(s.id);
     },
     loadPicture(src) {
       return new Promise((resolve) => {

@@ -4,6 +4,7 @@ import {
   createBackHolds,
   createBackTurn,
   createMemoryNavigation,
+  createReopenings,
   createSlideGate,
 } from './navigation';
 
@@ -110,5 +111,34 @@ describe('backs in quick succession', () => {
     release();
     void press();
     expect(finishes).toHaveLength(1);
+  });
+});
+
+describe('a live screen shown for another history entry', () => {
+  // The game sits at entry 1; the stage select above it at entry 2.
+  it.each([
+    ['the stage select replaced by the game', '/game', 2, false, 1],
+    ['going back to an earlier entry of the game', '/game', 0, false, 1],
+    ['the game replaced onto itself', '/game', 1, true, 1],
+    ['the same entry again', '/game', 1, false, 0],
+    ['another route', '/select', 2, false, 0],
+  ])('%s', (_name, path, entry, ontoItself, restarts) => {
+    const reopenings = createReopenings();
+    let count = 0;
+    reopenings.watch('/game', 1, () => count++);
+    reopenings.arrived(path, entry, ontoItself);
+    expect(count).toBe(restarts);
+  });
+
+  it('restarts once per new entry, and not after the screen closed', () => {
+    const reopenings = createReopenings();
+    let count = 0;
+    const release = reopenings.watch('/game', 1, () => count++);
+    reopenings.arrived('/game', 2);
+    reopenings.arrived('/game', 2);
+    expect(count).toBe(1);
+    release();
+    reopenings.arrived('/game', 3);
+    expect(count).toBe(1);
   });
 });

@@ -20,6 +20,12 @@ export interface Navigation {
   holdBack(handler: () => boolean): () => void;
   /** The screen's own back arrow: asks the held handlers first, then goes back. */
   requestBack(): Promise<void>;
+  /**
+   * The stack keeps one live screen per route. When that screen is shown for another history
+   * entry (opened again, whatever the query, or an earlier entry reached by going back), the
+   * handler runs so that the screen starts over from the current route. Returns the release.
+   */
+  onReopen(handler: () => void): () => void;
 }
 
 /** Normalises a route path to the router's absolute form. */
@@ -129,6 +135,32 @@ export function createBackTurn() {
   };
 }
 
+/**
+ * The live screens by route path, each with the history entry it was last shown for. A screen
+ * that arrives at another entry is told to start over; one replaced onto itself is too.
+ */
+export function createReopenings() {
+  const live: Array<{ path: string; entry: number; handler: () => void }> = [];
+  return {
+    /** Returns the release. */
+    watch(path: string, entry: number, handler: () => void): () => void {
+      const item = { path, entry, handler };
+      live.push(item);
+      return () => {
+        const i = live.indexOf(item);
+        if (i >= 0) live.splice(i, 1);
+      };
+    },
+    arrived(path: string, entry: number, replacedOntoItself = false): void {
+      for (const item of [...live]) {
+        if (item.path !== path || (item.entry === entry && !replacedOntoItself)) continue;
+        item.entry = entry;
+        item.handler();
+      }
+    },
+  };
+}
+
 export type NavCall = { op: string; path?: string; query?: Query; delta?: number; text?: string };
 
 /** Records every call, for tests of screens. */
@@ -136,8 +168,11 @@ export function createMemoryNavigation(): Navigation & {
   calls: NavCall[];
   titles: string[];
   slides: SlideGate;
+  /** Shows the live screens again for another entry, as the stack does. */
+  reopen(): void;
 } {
   const calls: NavCall[] = [];
+  const reopened = new Set<() => void>();
   const titles: string[] = [];
   const holds = createBackHolds();
   const slides = createSlideGate();
@@ -168,6 +203,13 @@ export function createMemoryNavigation(): Navigation & {
     holdBack: holds.hold,
     async requestBack() {
       await turn.run(() => backAfterSlides(slides, holds, () => nav.back(1)));
+    },
+    onReopen(handler: () => void) {
+      reopened.add(handler);
+      return () => reopened.delete(handler);
+    },
+    reopen() {
+      for (const handler of [...reopened]) handler();
     },
   };
   return nav;

@@ -5,6 +5,7 @@ import {
   backAfterSlides,
   createBackHolds,
   createBackTurn,
+  createReopenings,
   createSlideGate,
   routePath,
   toRouterQuery,
@@ -55,7 +56,15 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
   const tabs = new TabStack();
   const position = (): number => Number(router.options.history.state.position ?? 0);
   tabs.arrived(router.currentRoute.value.path, position());
-  router.afterEach((to) => tabs.arrived(to.path, position()));
+  // Ionic reuses a route's live view for every entry of that route: the screen is told instead.
+  const reopenings = createReopenings();
+  let replacingItself = false;
+  router.afterEach((to, _from, failure) => {
+    tabs.arrived(to.path, position());
+    const again = replacingItself;
+    replacingItself = false;
+    if (!failure) reopenings.arrived(to.path, position(), again);
+  });
   const switchTab = (path: string): void => {
     const to = target(path);
     const step = tabs.step(to.path, router.currentRoute.value.path, position());
@@ -72,7 +81,9 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
       ionRouter.navigate(target(path, query), 'forward', 'push');
     },
     async replace(path, query) {
-      ionRouter.navigate(target(path, query), 'forward', 'replace');
+      const to = target(path, query);
+      replacingItself = to.path === router.currentRoute.value.path;
+      ionRouter.navigate(to, 'forward', 'replace');
     },
     async back(delta = 1) {
       if (delta <= 1 && ionRouter.canGoBack()) {
@@ -96,6 +107,9 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
     },
     async requestBack() {
       await backOnce(() => void nav.back(1));
+    },
+    onReopen(handler) {
+      return reopenings.watch(router.currentRoute.value.path, position(), handler);
     },
   };
 

@@ -7,6 +7,8 @@ export type StoredValue = string | number | boolean | null | StoredValue[] | { [
 export interface LocalStore {
   /** The stored value, or undefined when the key is absent or its value cannot be read back. */
   get<T = unknown>(key: string): T | undefined;
+  /** Whether anything is stored under the key, readable or not. */
+  has(key: string): boolean;
   set(key: string, value: unknown): void;
   remove(key: string): void;
 }
@@ -28,6 +30,9 @@ export function createStringBackedStore(
         log.warn(`value of "${key}" cannot be read back, treated as absent`);
         return undefined;
       }
+    },
+    has(key) {
+      return storage.getItem(key) !== null;
     },
     set(key, value) {
       if (value === undefined) {

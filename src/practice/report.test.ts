@@ -30,6 +30,23 @@ describe('the live report', () => {
     expect(reportAverages([sample({ anxiety: 60 }), sample({ anxiety: 61 })], {}).anxiety).toBe(61);
   });
 
+  it('averages stress and the rest over the worn points only, the points the ranges are made of', () => {
+    // A headband put on after the start: its first point is all zeros with poor contact.
+    const points = [
+      sample({ wear: 200 }),
+      sample({ stress: 45, anxiety: 40, focus: 60 }),
+      sample({ stress: 47, anxiety: 44, focus: 62 }),
+    ];
+    const averages = reportAverages(points, {});
+    expect(averages).toMatchObject({ stress: 46, anxiety: 42, focus: 61 });
+    const report = buildReport(averages, 't', '', Date.UTC(2026, 0, 5));
+    expect(report.stress_avg).toBe(46);
+    // Never worn at all: every point counts, as before.
+    expect(
+      reportAverages([sample({ wear: 200, focus: 10 }), sample({ wear: 200, focus: 20 })], {}).focus,
+    ).toBe(15);
+  });
+
   it('takes the latest reading as it stands when no point was collected', () => {
     expect(reportAverages([], { focus: 40.5, relax: 7, flow: 33.25 })).toEqual({
       focus: 40.5,

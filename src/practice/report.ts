@@ -16,23 +16,28 @@ export const PRACTICE_DURATION_S = 180;
 
 export const AVERAGED_FIELDS = ['focus', 'relax', 'fatigue', 'flow', 'anxiety', 'meditation'] as const;
 export type AveragedField = (typeof AVERAGED_FIELDS)[number];
-export type ReportAverages = Record<AveragedField, number>;
+/** With points, also the mean of their stress: the series the report's stress range is taken from. */
+export type ReportAverages = Record<AveragedField, number> & { stress?: number };
+
+const field = (p: LivePoint, name: string): number =>
+  finiteOr0((p as unknown as Record<string, unknown>)[name]);
 
 /**
- * Rounded means over the points (a missing field adds 0); with no points, the latest reading's
- * values as they stand (0 when absent).
+ * Rounded means over the points taken while the headband touched the skin (wear 0), the points the
+ * server's ranges are made of; over all points when none was (a missing field adds 0). With no
+ * points, the latest reading's values as they stand (0 when absent).
  */
 export function reportAverages(points: readonly LivePoint[], latest: LatestReading): ReportAverages {
   const out = {} as ReportAverages;
-  for (const field of AVERAGED_FIELDS) {
-    if (points.length === 0) {
-      out[field] = finiteOr0(latest[field]);
-      continue;
-    }
-    let sum = 0;
-    for (const p of points) sum += finiteOr0((p as unknown as Record<string, unknown>)[field]);
-    out[field] = roundHalfUp(sum / points.length);
+  if (points.length === 0) {
+    for (const f of AVERAGED_FIELDS) out[f] = finiteOr0(latest[f]);
+    return out;
   }
+  const worn = points.filter((p) => field(p, 'wear') === 0);
+  const used = worn.length > 0 ? worn : points;
+  const mean = (name: string) => roundHalfUp(used.reduce((sum, p) => sum + field(p, name), 0) / used.length);
+  for (const f of AVERAGED_FIELDS) out[f] = mean(f);
+  out.stress = mean('stress');
   return out;
 }
 
@@ -94,7 +99,8 @@ export function buildReport(
     flow_avg: averages.flow,
     anxiety_avg: averages.anxiety,
     meditation_avg: averages.meditation,
-    stress_avg: reportStressIndex(averages.anxiety, averages.fatigue, averages.relax),
+    // The points' own stress when there were points, so that average and range are one series.
+    stress_avg: averages.stress ?? reportStressIndex(averages.anxiety, averages.fatigue, averages.relax),
     report_title: `${title} - ${localShortDate(now)}`,
     report_summary: REPORT_SUMMARY,
     music_img: cover,

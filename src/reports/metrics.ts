@@ -90,6 +90,18 @@ export type Judgement = {
   colour: 'red' | 'blue' | 'green';
 };
 
+export const JUDGE_COLOURS: Readonly<Record<Judgement['colour'], string>> = {
+  red: '#ef4444',
+  blue: '#3b82f6',
+  green: '#16a34a',
+};
+
+/** A report card tile graded as the table beside it grades the same value: on its rounded value. */
+export function tableGrade(metric: RadarMetric, value: number): { textKey: string; colour: string } {
+  const j = judge(metric, roundHalfUp(value));
+  return { textKey: j.textKey, colour: JUDGE_COLOURS[j.colour] };
+}
+
 export function judge(metric: RadarMetric, average: number): Judgement {
   const bad = HIGH_IS_BAD.has(metric);
   if (average > NORMAL_RANGE.high) return { textKey: 'judge.high', colour: bad ? 'red' : 'blue' };

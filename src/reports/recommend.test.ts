@@ -10,8 +10,12 @@ import {
   recommendForAll,
   recommendForIndicator,
   screenList,
+  reasonFor,
+  HIGH_IS_BAD,
+  LOW_IS_BAD,
   type RecommendationItem,
 } from './recommend';
+import { reportMessages } from './messages';
 
 /** Each item as "music:<name>", "video:<id>" or "game:<id>". */
 const names = (list: RecommendationItem[]) =>
@@ -94,6 +98,39 @@ it.each([
   expect(pickByValue(pool, v, 20, 90)).toBe(expected);
 });
 
+describe('the reason of an item', () => {
+  // The values of the report whose reasons contradicted it, and the band edges.
+  it.each([
+    ['focus', 60, { reasonKey: 'recommendation.reason.focus.1' }],
+    ['focus', 70, { reasonKey: 'recommendation.reason.focus.2' }],
+    ['focus', 29, { reason: '专注力水平较低' }],
+    ['focus', 30, { reasonKey: 'recommendation.reason.focus.1' }],
+    ['fatigue', 31, { reasonKey: 'recommendation.reason.fatigue.1' }],
+    ['fatigue', 66, { reason: '疲劳水平较高' }],
+    ['anxiety', 29, { reasonKey: 'recommendation.reason.anxiety.0' }],
+    ['relax', 71, { reasonKey: 'recommendation.reason.relax.2' }],
+    ['stress', 90, { reason: '压力水平较高' }],
+    ['other', 50, { reason: '根据脑电数据推荐' }],
+  ])('%s at %i', (key, v, want) => {
+    expect(reasonFor(key, v)).toEqual(want);
+  });
+
+  it('has a text of our own for every reason key in each language', () => {
+    const keys = [...HIGH_IS_BAD, ...LOW_IS_BAD].flatMap((k) => [0, 1, 2].map((v) => reasonFor(k, v * 40)));
+    for (const lang of ['zh-Hans', 'zh-Hant', 'en'] as const)
+      for (const r of keys)
+        if ('reasonKey' in r)
+          expect(reportMessages[lang][r.reasonKey], `${lang} ${r.reasonKey}`).toBeTruthy();
+  });
+
+  it('is given by value on the screen list of one indicator', () => {
+    const list = screenList({ focus: 60 }, 'focus', undefined);
+    expect(list.length).toBeGreaterThan(0);
+    for (const item of list)
+      expect(item).toMatchObject({ reasonKey: 'recommendation.reason.focus.1', targetKey: 'focus' });
+  });
+});
+
 describe('without an indicator', () => {
   const data = { anxiety: 65, stress: 70, fatigue: 85, focus: 40, relax: 35, flow: 50 };
 
@@ -103,7 +140,9 @@ describe('without an indicator', () => {
     expect(list).toHaveLength(5);
     expect(list.map((i) => i.targetKey)).toEqual(['fatigue', 'stress', 'anxiety', 'relax', 'focus']);
     expect(list[0]).toMatchObject({ reason: '疲劳水平较高' });
-    expect(list[3]).toMatchObject({ reason: '放松水平较低' });
+    // A relax of 35 is normal by the report's bands: not "较低".
+    expect(list[3]).toMatchObject({ reasonKey: 'recommendation.reason.relax.1' });
+    expect(list[3]).not.toHaveProperty('reason');
   });
 
   it('gives nothing when every value is fine', () => {

@@ -3,6 +3,7 @@
 import { ContentCatalogue, trackFileName, type CatalogueCategory } from '../content/catalogue';
 import { VideoList } from '../content/videos';
 import { finiteOr0, isRecord } from '../app/records';
+import { band } from './grading';
 
 export const HIGH_IS_BAD = ['anxiety', 'stress', 'fatigue'] as const;
 export const LOW_IS_BAD = ['focus', 'relax', 'flow'] as const;
@@ -28,6 +29,18 @@ export const DEFAULT_REASON = '根据脑电数据推荐';
 
 export function reasonOf(key: string): string {
   return KEY_TEXTS[key]?.reason ?? DEFAULT_REASON;
+}
+
+/**
+ * The reason for an item chosen for `key` at value `v`: the key's fixed reason while the value is
+ * in the band it names (high for the bad-when-high keys, low for the others, as the report grades
+ * them); otherwise the message key of a reason that fits the value.
+ */
+export function reasonFor(key: string, v: number): { reason: string } | { reasonKey: string } {
+  if (!KEY_TEXTS[key]) return { reason: DEFAULT_REASON };
+  const b = band(v);
+  const named = isHighBad(key) ? b === 2 : b === 0;
+  return named ? { reason: reasonOf(key) } : { reasonKey: `recommendation.reason.${key}.${b}` };
 }
 
 /** Megabytes of the tracks by file name; every other track is 0. */
@@ -100,6 +113,8 @@ export interface MusicItem {
   imgUrl: string;
   weights: Weights;
   reason?: string;
+  /** Message key of a reason of our own, in place of `reason`. */
+  reasonKey?: string;
   targetKey?: string;
 }
 
@@ -115,6 +130,8 @@ export interface VideoRecommendation {
   duration: number;
   size?: number;
   reason?: string;
+  /** Message key of a reason of our own, in place of `reason`. */
+  reasonKey?: string;
   targetKey?: string;
 }
 
@@ -127,6 +144,8 @@ export interface GameRecommendation {
   size?: number;
   duration?: string;
   reason?: string;
+  /** Message key of a reason of our own, in place of `reason`. */
+  reasonKey?: string;
   targetKey?: string;
 }
 
@@ -293,9 +312,9 @@ export function recommendForIndicator(key: string, v: number): RecommendationIte
   return picked ? [picked] : [];
 }
 
-const withReason = (item: RecommendationItem, key: string): RecommendationItem => ({
+const withReason = (item: RecommendationItem, key: string, v: number): RecommendationItem => ({
   ...item,
-  reason: reasonOf(key),
+  ...reasonFor(key, v),
   targetKey: key,
 });
 
@@ -316,7 +335,7 @@ export function recommendForAll(data: BrainData): RecommendationItem[] {
   const out: RecommendationItem[] = [];
   for (const key of rankKeys(data)) {
     for (const item of recommendForIndicator(key, value(data, key))) {
-      const tagged = withReason(item, key);
+      const tagged = withReason(item, key, value(data, key));
       if (out.some((o) => o.type === tagged.type && o.id === tagged.id && o.targetKey === key)) continue;
       out.push(tagged);
       if (out.length >= 5) return out;
@@ -364,7 +383,8 @@ export function dataSummary(data: BrainData): string {
 export function screenList(data: BrainData, source: string | undefined, held: unknown): RecommendationItem[] {
   let list: RecommendationItem[];
   if (source && Object.prototype.hasOwnProperty.call(data, source)) {
-    list = recommendForIndicator(source, value(data, source)).map((item) => withReason(item, source));
+    const v = value(data, source);
+    list = recommendForIndicator(source, v).map((item) => withReason(item, source, v));
   } else if (Array.isArray(held)) {
     const first =
       Object.keys(data).find(

@@ -54,9 +54,18 @@ describe('report titles on both screens', () => {
     ]);
   });
 
-  it('keeps a date that reads as none unchanged', () => {
-    for (const piece of ['2026/13', 'abc/def/ghi', '2026-xx-01']) {
-      expect(formatTitleDate(piece, 'zh-Hans', 'report')).toBe(piece);
-    }
+  it('keeps a date that reads as none, or names no real day, unchanged', () => {
+    const pieces = [
+      '2026/13',
+      'abc/def/ghi',
+      '2026-xx-01',
+      '2024/13/45',
+      '2023/2/29',
+      '2024-04-31',
+      '2024年0月1日',
+    ];
+    for (const screen of ['report', 'recent'] as const)
+      for (const piece of pieces) expect(formatTitleDate(piece, 'zh-Hans', screen)).toBe(piece);
+    expect(formatTitleDate('2024/2/29', 'zh-Hans', 'report')).toBe('2024年2月29日');
   });
 });

@@ -76,7 +76,9 @@ function localDate(y: string | undefined, m: string | undefined, d: string | und
   if (![yy, mm, dd].every(Number.isFinite) || y?.trim() === '' || m?.trim() === '' || d?.trim() === '')
     return undefined;
   const at = new Date(yy, mm - 1, dd);
-  return Number.isNaN(at.getTime()) ? undefined : at;
+  // A month or day out of range would roll over into another date ("2024/13/45").
+  if (at.getFullYear() !== yy || at.getMonth() !== mm - 1 || at.getDate() !== dd) return undefined;
+  return at;
 }
 
 /**

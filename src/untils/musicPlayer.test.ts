@@ -272,7 +272,7 @@ describe('a store that refuses to read or write', () => {
     };
     const player = createMusicPlayer({
       createAudio: () => audio,
-      store: { get: refuse, set: refuse, remove: refuse },
+      store: { get: refuse, has: refuse, set: refuse, remove: refuse },
       bus,
     });
     const state = player.getPlayerState();

@@ -283,6 +283,7 @@ export function createMusicPlayer(deps: MusicPlayerDeps): MusicPlayer {
 /** The store of the running platform, looked up at each call (main.ts installs it before launch). */
 const platformStore: LocalStore = {
   get: <T>(key: string) => platform.store.get<T>(key),
+  has: (key) => platform.store.has(key),
   set: (key, value) => platform.store.set(key, value),
   remove: (key) => platform.store.remove(key),
 };

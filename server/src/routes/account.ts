@@ -10,6 +10,7 @@ import { authUser, userRecord } from './user';
 import { uploadUrl } from './uploads';
 import { FEATURE_COLUMNS } from './reports';
 import { removeStoredFiles } from '../userFiles';
+import { withoutFloatNoise } from '../../../src/headband/rounding';
 
 const WRONG_PASSWORD = '密码错误';
 const TOO_MANY = '尝试次数过多，请稍后再试';
@@ -39,8 +40,15 @@ export const FEATURE_EXPORT_COLUMNS = FEATURE_COLUMNS.filter(
 
 type FeatureRow = Pick<Selectable<FeaturePointTable>, 'id' | (typeof FEATURE_EXPORT_COLUMNS)[number]>;
 
+/** Numbers as the user gave them: the float noise of arithmetic (26.30000000000001) is not data. */
+const cleanNumbers = (_key: string, value: unknown): unknown =>
+  typeof value === 'number' ? withoutFloatNoise(value) : value;
+
 function csvCell(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text =
+    value === null || value === undefined
+      ? ''
+      : String(typeof value === 'number' ? withoutFloatNoise(value) : value);
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
@@ -175,7 +183,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       yield `,${JSON.stringify(name)}:[`;
       let first = true;
       for await (const rows of pages) {
-        const text = rows.map((r) => JSON.stringify(r)).join(',');
+        const text = rows.map((r) => JSON.stringify(r, cleanNumbers)).join(',');
         yield first ? text : `,${text}`;
         first = false;
       }

@@ -18,8 +18,6 @@ export const MessageTable: Readonly<Record<string, MessageGroup>> = Object.freez
   en,
 });
 
-export const LANGUAGES: readonly LanguageCode[] = ['zh-Hans', 'zh-Hant', 'en'];
-
 /**
  * Texts of features that the built-in table does not hold, one small table each in the three
  * languages. They are looked up after the built-in table, so they never change one of its texts.

@@ -94,3 +94,32 @@ describe('register', () => {
     expect(ui.toasts()).toEqual(['请填写完整信息', '请填写完整信息']);
   });
 });
+
+describe('a double tap on the form', () => {
+  it.each([
+    ['login', Login, 'current-password'],
+    ['register', Register, 'new-password'],
+  ])(
+    '%s sends once while the first is on its way, and again once it failed',
+    async (_n, screen, autocomplete) => {
+      let answer: (() => void) | undefined;
+      const { http } = setUp(
+        () =>
+          new Promise((resolve) => {
+            answer = () => resolve(jsonResponse({ code: 500, message: 'busy' }, 500));
+          }),
+      );
+      const wrapper = await submit(screen, 'ann', '123456');
+      expect(wrapper.find('input[name="password"]').attributes('autocomplete')).toBe(autocomplete);
+      await wrapper.find('form').trigger('submit');
+      await flushPromises();
+      expect(http.requests).toHaveLength(1);
+      expect(wrapper.find('.account-button').attributes('disabled')).toBeDefined();
+      answer?.();
+      await flushPromises();
+      await wrapper.find('form').trigger('submit');
+      await flushPromises();
+      expect(http.requests).toHaveLength(2);
+    },
+  );
+});

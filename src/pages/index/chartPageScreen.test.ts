@@ -194,7 +194,16 @@ describe('the report hand-off', () => {
     open();
     eventBus.emit('musicEnd');
     await vi.advanceTimersByTimeAsync(0);
-    expect(store.get('latestBrainHealthReport')).toBeDefined();
+    // The phone keeps the very report whose record did not go, and its summary for the my page.
+    const [[, sent]] = recordsSent() as [[string, Record<string, unknown>]];
+    const kept = store.get<Record<string, unknown>>('latestBrainHealthReport');
+    const averages = ['focus', 'relax', 'fatigue', 'flow', 'anxiety', 'meditation', 'stress'].map(
+      (k) => `${k}_avg`,
+    );
+    for (const field of [...averages, 'report_title', 'report_summary', 'music_img'])
+      expect(kept?.[field], field).toEqual(sent[field]);
+    expect(kept?.report_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(store.get('brainHealthData')).toMatchObject({ focus: kept?.focus_avg, stress: kept?.stress_avg });
     expect(events).toEqual(['practiceEnd']);
   });
 

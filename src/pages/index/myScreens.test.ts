@@ -85,6 +85,49 @@ describe('my page', () => {
     w.unmount();
   });
 
+  it('grades a report card tile as the table beside it grades the same value', async () => {
+    const report = {
+      id: 3,
+      report_date: '2026-01-03',
+      created_at: '2026-01-03T09:00:00Z',
+      anxiety_avg: 45,
+      focus_avg: 61,
+      relax_avg: 29.6,
+    };
+    setUp(
+      (req) =>
+        path(req) === '/brain-health-reports'
+          ? jsonResponse({ code: 200, data: { list: [report] } })
+          : server(req),
+      { isLoggedIn: true, userInfo: { id: 1, name: 'ann' } },
+    );
+    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    await flushPromises();
+    for (const [metric, word] of [
+      ['anxiety', '正常'],
+      ['focus', '偏高'],
+      ['relax', '偏低'],
+    ]) {
+      const judged = w.find(`tr[data-metric="${metric}"] td:last-child`);
+      const tile = w.find(`.my-report-card .interp-tile[data-key="${metric}"] .interp-status`);
+      expect([judged.text(), tile.text()]).toEqual([word, word]);
+      expect(tile.attributes('style')).toBe(judged.attributes('style'));
+    }
+  });
+
+  it.each([
+    ['a stored text that is no JSON', 'not json', 'ID：未知用户'],
+    ['a JSON text that is no JSON inside', JSON.stringify('{broken'), 'ID：未知用户'],
+    ['no user info at all', undefined, 'ID：stored'],
+  ])('reads %s as the user info, the profile only when it is absent', async (_name, raw, shown) => {
+    const { store } = setUp(server, { isLoggedIn: true, userProfile: { username: 'stored' } });
+    if (raw !== undefined) store.raw.set('userInfo', raw);
+    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    await flushPromises();
+    expect(text(w, '.my-name')).toBe(shown);
+    expect(text(w, '.my-level')).toBe('LV1.');
+  });
+
   it('is signed out by a 401 on the statistics', async () => {
     const { store } = setUp(
       (req) => (path(req) === '/user/dashboard-metrics' ? jsonResponse({ code: 401 }) : server(req)),

@@ -70,12 +70,13 @@ describe('pair-memory screen', () => {
     wrapper.unmount();
   });
 
-  it('plays the stage of a new query when the one game screen is shown again, not while others are on top', async () => {
-    const { wrapper, router } = await mountScreen(Match, '/pages/memory/match?from=intro');
-    await router.push('/pages/memory/stage-select?currentStage=1');
-    await nextTick();
-    expect(wrapper.find('.stage-line').text()).toBe('第1关 / 30');
+  it('plays the stage of the current query when the stack shows it again, even the same stage', async () => {
+    const { wrapper, router, nav } = await mountScreen(Match, '/pages/memory/match?stage=1');
     await router.replace('/pages/memory/match?stage=3');
+    await nextTick();
+    // Until the stack says it is shown again, the screen keeps its round.
+    expect(wrapper.find('.stage-line').text()).toBe('第1关 / 30');
+    nav.reopen();
     await nextTick();
     expect(wrapper.find('.stage-line').text()).toBe('第3关 / 30');
     expect(wrapper.findAll('.card')).toHaveLength(12);
