@@ -27,6 +27,10 @@ import { createWebPicker } from './platform/pictures.web';
 import { createWebViewer } from './platform/viewer.web';
 import { onLanguageChange, currentLanguage } from './app/messages';
 import { createAutoBluetooth } from './composition';
+import { api } from './api';
+import { eventBus } from './app/eventBus';
+import { createWebAppEvents } from './platform/appEvents.web';
+import { SYNC_KEY, createAppSync } from './sync/app';
 
 installPlatform({
   store: createWebStore(),
@@ -45,6 +49,13 @@ installPlatform({
 });
 
 const application = launchApplication();
+// The one sender of what the live path writes: it lives for the whole run, not for a screen.
+const sync = createAppSync({
+  post: (path, body) => api.post(path, body),
+  bus: eventBus,
+  events: createWebAppEvents(),
+});
+sync.start();
 // The page's language follows the app's, for screen readers and for the right glyphs.
 document.documentElement.lang = currentLanguage();
 onLanguageChange((code) => {
@@ -57,7 +68,11 @@ document.addEventListener('visibilitychange', () => {
 });
 
 const router = buildRouter();
-const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router).use(i18nPlugin);
+const app = createApp(App)
+  .use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
+  .use(router)
+  .use(i18nPlugin)
+  .provide(SYNC_KEY, sync);
 void router.isReady().then(() => {
   app.mount('#app');
   void firstScreenDrawn();
