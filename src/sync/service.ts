@@ -154,8 +154,9 @@ export class SyncService implements SyncOutbox {
     return this.add({ kind: 'record', record });
   }
 
-  /** Resolves once every entry added so far is stored. */
+  /** Resolves once the stored queue has been counted and every entry added so far is stored. */
   async flushed(): Promise<void> {
+    await this.ready;
     await this.writes;
   }
 
