@@ -379,6 +379,29 @@ describe('live data from the simulated headband', () => {
     eventBus.off('brainHealthData', onSample);
   });
 
+  it('points still unsent when the screen is left reach the server once it answers again', async () => {
+    post.mockRejectedValue(new Error('offline'));
+    const page = open({ noAutoPlay: 'true' });
+    await vi.advanceTimersByTimeAsync(0);
+    page.goToConnect();
+    await vi.advanceTimersByTimeAsync(1700);
+    await page.connection.connect(TA);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const made = page.feed.livePoints.map((p) => ('timestamp' in p ? p.timestamp : p.t));
+    expect(made.length).toBeGreaterThanOrEqual(55);
+    page.release();
+    sim.control.drop(TA);
+
+    const stored: unknown[] = [];
+    post.mockImplementation(async (path: string, body: { feature?: Array<{ timestamp: number }> }) => {
+      if (path === '/eeg/feature') stored.push(...(body.feature ?? []).map((p) => p.timestamp));
+      return { code: 200 };
+    });
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(stored).toEqual(made);
+    expect(sync.status()).toMatchObject({ points: 0 });
+  });
+
   it('at release removes its own bus listeners and its Bluetooth listeners only', () => {
     const counts = () => ['musicEnd', 'musicStart'].map((n) => eventBus.listenerCount(n));
     const before = counts();
