@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../app/eventBus';
 import type { LivePoint } from '../practice/liveFeed';
+import { samplePoint } from '../testing/points';
 import { createManualAppEvents } from '../platform/appEvents';
 import { BATCH_SIZE, MAX_POINTS, outcomeOf, type QueuedRecord } from './queue';
 import { SyncService } from './service';
@@ -10,18 +11,7 @@ import { openIdbSyncStore } from './store.idb';
 
 const T0 = Date.UTC(2026, 11, 24, 3, 0, 0);
 
-const pt = (n: number): LivePoint =>
-  ({
-    wear: 0,
-    focus: n,
-    relax: 0,
-    fatigue: 0,
-    meditation: 0,
-    stress: 0,
-    anxiety: 0,
-    flow: 0,
-    timestamp: T0 + n * 1000,
-  }) as LivePoint;
+const pt = (n: number): LivePoint => samplePoint({ focus: n, timestamp: T0 + n * 1000 });
 const rec = (id: string): QueuedRecord =>
   ({ client_id: id, ended_at: new Date(T0).toISOString() }) as QueuedRecord;
 

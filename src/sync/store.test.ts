@@ -1,24 +1,12 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import type { LivePoint } from '../practice/liveFeed';
+import { samplePoint } from '../testing/points';
 import type { NewEntry, QueuedRecord } from './queue';
 import { createMemorySyncStore, type SyncStore } from './store';
 import { openIdbSyncStore } from './store.idb';
 
-const point = (n: number): NewEntry => ({
-  kind: 'feature',
-  point: {
-    wear: 0,
-    focus: n,
-    relax: 0,
-    fatigue: 0,
-    meditation: 0,
-    stress: 0,
-    anxiety: 0,
-    flow: 0,
-    timestamp: n,
-  } as LivePoint,
-});
+const point = (n: number): NewEntry => ({ kind: 'feature', point: samplePoint({ focus: n, timestamp: n }) });
 const record = (id: string): NewEntry => ({ kind: 'record', record: { client_id: id } as QueuedRecord });
 const label = (e: { kind: string; point?: LivePoint; record?: QueuedRecord }) =>
   e.kind === 'record' ? `r:${e.record?.client_id}` : `p:${e.point?.focus}`;

@@ -73,6 +73,17 @@ function open(query: ChartPageQuery = {}): ChartPage {
   return page;
 }
 
+/** The server holds each practice record until the test answers the latest one. */
+function holdRecords(): () => void {
+  let answer: () => void = () => undefined;
+  post.mockImplementation((path: string) =>
+    path === '/practice/records'
+      ? new Promise((r) => (answer = () => r({ code: 200 })))
+      : Promise.resolve({}),
+  );
+  return () => answer();
+}
+
 const recordsSent = () => post.mock.calls.filter(([path]) => path === '/practice/records');
 
 describe('opening the live practice screen', () => {
@@ -107,12 +118,7 @@ describe('opening the live practice screen', () => {
   it('in view mode takes up a detection started 120 s ago: 02:00, and completes 60 s later at once, with one record under a slow server', async () => {
     store.set(END_KEY, NOW + 60_000);
     store.set(START_KEY, NOW - 120_000);
-    let answer: () => void = () => undefined;
-    post.mockImplementation((path: string) =>
-      path === '/practice/records'
-        ? new Promise((r) => (answer = () => r({ code: 200 })))
-        : Promise.resolve({}),
-    );
+    const answer = holdRecords();
     const page = open({ viewOnly: 'true' });
     expect(page.state).toMatchObject({ detectionMode: true, detection: { active: true, elapsed: 120 } });
 
@@ -259,12 +265,7 @@ describe('one hand-off per practice', () => {
   });
 
   it('a track that ends while the server holds the record leaves one record; the next play is a new practice', async () => {
-    let answer: () => void = () => undefined;
-    post.mockImplementation((path: string) =>
-      path === '/practice/records'
-        ? new Promise((r) => (answer = () => r({ code: 200 })))
-        : Promise.resolve({}),
-    );
+    const answer = holdRecords();
     store.set('currentPracticeMusic', TRACK);
     const page = open();
     eventBus.emit('musicEnd');
@@ -286,12 +287,7 @@ describe('one hand-off per practice', () => {
   });
 
   it('once the screen is left, neither its detection nor a waiting record touches the player or a new detection', async () => {
-    let answer: () => void = () => undefined;
-    post.mockImplementation((path: string) =>
-      path === '/practice/records'
-        ? new Promise((r) => (answer = () => r({ code: 200 })))
-        : Promise.resolve({}),
-    );
+    const answer = holdRecords();
     store.set('currentPracticeMusic', TRACK);
     const first = open({ noAutoPlay: 'true' });
     await vi.advanceTimersByTimeAsync(181_000);
