@@ -9,9 +9,8 @@ import { createMemoryUi } from '../../platform/ui';
 import { reportStressIndex } from '../../headband/formulas';
 import { createMusicPlayer, type MusicPlayer } from '../../untils/musicPlayer';
 import { END_KEY, START_KEY } from '../../practice/detection';
-import { createManualAppEvents } from '../../platform/appEvents';
-import { SyncService } from '../../sync/service';
-import { createMemorySyncStore } from '../../sync/store';
+import type { SyncService } from '../../sync/service';
+import { createTestSync } from '../../testing/sync';
 import { ChartPage, type ChartPageQuery } from './chartPageScreen';
 
 const NOW = Date.UTC(2026, 11, 24, 3, 0, 0);
@@ -42,13 +41,9 @@ beforeEach(() => {
   player = createMusicPlayer({ createAudio: () => audio, store, bus: eventBus });
   post = vi.fn(async () => ({ code: 200 }));
   // The app's sync queue, in memory, sending through `post`.
-  sync = new SyncService({
-    store: createMemorySyncStore(),
-    post: (path, body) => (post as (p: string, b: unknown) => Promise<unknown>)(path, body),
-    bus: eventBus,
-    events: createManualAppEvents(),
-    log: { log: () => undefined, warn: () => undefined, error: () => undefined },
-  });
+  sync = createTestSync((path, body) =>
+    (post as (p: string, b: unknown) => Promise<unknown>)(path, body),
+  ).sync;
   sync.start();
   pages = [];
   events = [];

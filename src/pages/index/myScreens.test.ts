@@ -6,10 +6,8 @@ import { i18nPlugin } from '../../app/i18n';
 import { installMemoryPlatform } from '../../testing/screens';
 import { eventBus } from '../../app/eventBus';
 import { jsonResponse, type HttpHandler, type HttpRequest } from '../../platform/http';
-import { createManualAppEvents } from '../../platform/appEvents';
+import { createTestSync } from '../../testing/sync';
 import { SYNC_KEY } from '../../sync/app';
-import { SyncService } from '../../sync/service';
-import { createMemorySyncStore } from '../../sync/store';
 import type { QueuedRecord } from '../../sync/queue';
 
 vi.mock('@ionic/vue', async () => (await import('../../testing/screens')).ionicStandIns());
@@ -102,14 +100,7 @@ describe('my page', () => {
       { isLoggedIn: 'true', latestBrainHealthReport: { anxiety_avg: 33, focus_avg: 70 } },
     );
     const { api } = await import('../../api');
-    const events = createManualAppEvents();
-    const sync = new SyncService({
-      store: createMemorySyncStore(),
-      post: (p, b) => api.post(p, b),
-      bus: eventBus,
-      events,
-      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
-    });
+    const { sync, events } = createTestSync((p, b) => api.post(p, b));
     sync.start();
     await sync.addRecord({ client_id: 'c1' } as QueuedRecord);
     const w = mount(My, { global: { plugins: [i18nPlugin], provide: { [SYNC_KEY]: sync } } });
