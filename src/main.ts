@@ -30,6 +30,7 @@ import { createAutoBluetooth } from './composition';
 import { api } from './api';
 import { eventBus } from './app/eventBus';
 import { createWebAppEvents } from './platform/appEvents.web';
+import { webLock } from './platform/locks.web';
 import { SYNC_KEY, createAppSync } from './sync/app';
 
 installPlatform({
@@ -54,6 +55,8 @@ const sync = createAppSync({
   post: (path, body) => api.post(path, body),
   bus: eventBus,
   events: createWebAppEvents(),
+  // Two tabs of the app share the queue: one sends at a time.
+  exclusive: webLock('tavemo-sync-sender'),
 });
 sync.start();
 // The page's language follows the app's, for screen readers and for the right glyphs.

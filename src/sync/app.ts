@@ -15,6 +15,7 @@ export function createAppSync(deps: {
   post: (path: string, body: unknown) => Promise<unknown>;
   bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
   events: AppEvents;
+  exclusive?: <T>(fn: () => Promise<T>) => Promise<T>;
 }): SyncService {
   const store: Promise<SyncStore> = openIdbSyncStore().catch((err: unknown) => {
     // Without IndexedDB (a locked-down browser) entries still go out while the app runs.

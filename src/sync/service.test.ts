@@ -29,6 +29,7 @@ function setUp(
     auto?: (call: Call) => number | undefined | 'hold';
     maxPoints?: number;
     idPrefix?: string;
+    exclusive?: <T>(fn: () => Promise<T>) => Promise<T>;
   } = {},
 ) {
   const store = options.store ?? createMemorySyncStore();
@@ -46,6 +47,7 @@ function setUp(
     log,
     newId: () => `${options.idPrefix ?? 'id'}-${++ids}`,
     maxPoints: options.maxPoints,
+    exclusive: options.exclusive,
     post: (path, body) =>
       new Promise((resolve, reject) => {
         inFlight++;
@@ -235,6 +237,30 @@ describe('the sync sender', () => {
     expect(left.map((e) => (e.kind === 'record' ? 'r' : e.point.focus))).toEqual(['r', 3, 4, 5, 6, 7]);
     expect(MAX_POINTS).toBeGreaterThanOrEqual(7 * 24 * 3600);
     expect(BATCH_SIZE).toBe(10);
+  });
+
+  it('with two tabs over one queue, sends each point once when their sending takes turns', async () => {
+    let turn: Promise<unknown> = Promise.resolve();
+    const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
+      const run = turn.then(fn);
+      turn = run.catch(() => undefined);
+      return run;
+    };
+    const store = createMemorySyncStore();
+    const sent: number[] = [];
+    const tab = () => setUp({ store, auto: () => 'hold', exclusive });
+    const [a, b] = [tab(), tab()];
+    for (let i = 0; i < 25; i++) await a.service.addPoint(pt(i));
+    a.service.start();
+    b.service.start();
+    for (let round = 0; round < 10; round++) {
+      await flush();
+      for (const c of [...a.calls.splice(0), ...b.calls.splice(0)]) {
+        sent.push(...focusOf(c));
+        c.answer();
+      }
+    }
+    expect(sent.sort((x, y) => x - y)).toEqual(Array.from({ length: 25 }, (_, i) => i));
   });
 
   it('after a killed app sends what it left, with the batch ids it had formed', async () => {

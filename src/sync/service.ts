@@ -54,6 +54,8 @@ export interface SyncDeps {
   newId?: () => string;
   timers?: Timers;
   maxPoints?: number;
+  /** Runs the sending alone among the app's tabs (a second tab would form its own batches). */
+  exclusive?: <T>(fn: () => Promise<T>) => Promise<T>;
 }
 
 const realTimers: Timers = {
@@ -210,15 +212,18 @@ export class SyncService implements SyncOutbox {
     this.notify();
     try {
       const store = await this.store;
-      do {
-        this.again = false;
-        while (this.started && !this.paused && this.timer === null) {
-          const job = nextJob(await store.head(BATCH_SIZE), this.newId);
-          if (!job) break;
-          if (job.kind === 'feature' && job.fresh) await store.assignBatch(jobSeqs(job), job.batchId);
-          await this.settle(store, job, await this.send(job));
-        }
-      } while (this.again && this.started && !this.paused && this.timer === null);
+      const exclusive = this.deps.exclusive ?? ((fn) => fn());
+      await exclusive(async () => {
+        do {
+          this.again = false;
+          while (this.started && !this.paused && this.timer === null) {
+            const job = nextJob(await store.head(BATCH_SIZE), this.newId);
+            if (!job) break;
+            if (job.kind === 'feature' && job.fresh) await store.assignBatch(jobSeqs(job), job.batchId);
+            await this.settle(store, job, await this.send(job));
+          }
+        } while (this.again && this.started && !this.paused && this.timer === null);
+      });
     } catch (err) {
       this.deps.log.error('the sync queue failed, trying again later:', err);
       this.failed();
