@@ -115,7 +115,12 @@ test('a detection during an outage reaches the server once, after the browser wa
       const rows = db.prepare(
         'SELECT COUNT(*) AS n, COUNT(DISTINCT ts) AS d FROM feature_points WHERE user_id = ?',
       );
-      expect(rows.get(id)).toEqual({ n: points, d: points });
+      const stored = rows.get(id) as { n: number; d: number };
+      console.log(
+        `outage journey: ${points} points and 1 record queued; the server holds ${stored.n} points ` +
+          `(${stored.d} distinct), ${list.length} report(s)`,
+      );
+      expect(stored).toEqual({ n: points, d: points });
     } finally {
       db.close();
     }

@@ -256,21 +256,21 @@ export class SyncService implements SyncOutbox {
     const what = job.kind === 'record' ? 'practice record' : `batch of ${seqs.length} point(s)`;
     switch (result.outcome) {
       case 'sent':
-        await store.remove(seqs);
+        this.forget(job, await store.remove(seqs));
         this.failures = 0;
-        this.forget(job);
         if (job.kind === 'record') this.deps.bus.emit('refreshReports');
         break;
-      case 'setAside':
-        await store.setAside(
+      case 'setAside': {
+        const moved = await store.setAside(
           job.kind === 'record' ? [job.entry] : job.entries,
           result.status ?? 0,
           this.now(),
         );
-        this.forget(job);
-        this.counts.setAside += seqs.length;
+        this.forget(job, moved);
+        this.counts.setAside += moved;
         this.deps.log.error(`${what} refused (${String(result.status)}), kept apart:`, result.err);
         break;
+      }
       case 'pause':
         this.paused = true;
         this.deps.log.warn(`${what} needs a sign-in: sending paused until the user signs in`);
@@ -283,10 +283,10 @@ export class SyncService implements SyncOutbox {
     this.notify();
   }
 
-  /** The job's entries have left the queue (a point dropped meanwhile is not counted twice). */
-  private forget(job: Job): void {
-    if (job.kind === 'record') this.counts.records = Math.max(0, this.counts.records - 1);
-    else this.counts.points = Math.max(0, this.counts.points - job.entries.length);
+  /** `n` of the job's entries have left the queue (a point dropped meanwhile is not among them). */
+  private forget(job: Job, n: number): void {
+    if (job.kind === 'record') this.counts.records = Math.max(0, this.counts.records - n);
+    else this.counts.points = Math.max(0, this.counts.points - n);
   }
 
   private failed(): void {

@@ -36,22 +36,38 @@ export async function openIdbSyncStore(name = SYNC_DB_NAME): Promise<SyncStore> 
       await tx.done;
     },
     async remove(seqs) {
-      if (seqs.length === 0) return;
+      if (seqs.length === 0) return 0;
       const tx = db.transaction('entries', 'readwrite');
       const first = Math.min(...seqs);
       const last = Math.max(...seqs);
+      let removed = 0;
       // A batch is a run of neighbours: one range delete when nothing else lies between them.
-      if (last - first + 1 === seqs.length) await tx.store.delete(IDBKeyRange.bound(first, last));
-      else for (const seq of seqs) await tx.store.delete(seq);
+      if (last - first + 1 === seqs.length) {
+        const range = IDBKeyRange.bound(first, last);
+        removed = await tx.store.count(range);
+        await tx.store.delete(range);
+      } else {
+        for (const seq of seqs) {
+          if ((await tx.store.count(seq)) === 0) continue;
+          await tx.store.delete(seq);
+          removed++;
+        }
+      }
       await tx.done;
+      return removed;
     },
     async setAside(list, status, at) {
       const tx = db.transaction(['entries', 'setAside'], 'readwrite');
+      let moved = 0;
       for (const e of list) {
-        await tx.objectStore('setAside').put({ ...e, status, at });
+        const kept = await tx.objectStore('entries').get(e.seq);
+        if (!kept) continue;
+        await tx.objectStore('setAside').put({ ...kept, status, at });
         await tx.objectStore('entries').delete(e.seq);
+        moved++;
       }
       await tx.done;
+      return moved;
     },
     async dropOldestPoints(n) {
       if (n <= 0) return 0;

@@ -31,10 +31,11 @@ describe.each(stores)('the sync store %s', (_, make) => {
       'batch-1',
     ]);
 
-    await store.setAside([head[2] as (typeof head)[number]], 400, 7);
+    expect(await store.setAside([head[2] as (typeof head)[number]], 400, 7)).toBe(1);
+    expect(await store.setAside([head[2] as (typeof head)[number]], 400, 8)).toBe(0);
     // Neighbours go in one range, others one by one; an entry already gone is passed over.
-    await store.remove([seq[0] ?? 0, seq[1] ?? 0]);
-    await store.remove([seq[0] ?? 0, seq[4] ?? 0]);
+    expect(await store.remove([seq[0] ?? 0, seq[1] ?? 0])).toBe(2);
+    expect(await store.remove([seq[0] ?? 0, seq[4] ?? 0])).toBe(1);
     expect((await store.head(10)).map(label)).toEqual(['p:3', 'p:5']);
 
     await store.add(record('b'));

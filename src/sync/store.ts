@@ -19,10 +19,10 @@ export interface SyncStore {
   head(limit: number): Promise<SyncEntry[]>;
   /** Marks feature entries as one batch, so their retries keep the batch. */
   assignBatch(seqs: readonly number[], batchId: string): Promise<void>;
-  /** Removes entries (an absent one is passed over). */
-  remove(seqs: readonly number[]): Promise<void>;
-  /** Moves entries out of the queue into the kept-apart list. */
-  setAside(entries: readonly SyncEntry[], status: number, at: number): Promise<void>;
+  /** Removes entries (an absent one is passed over); gives how many there were. */
+  remove(seqs: readonly number[]): Promise<number>;
+  /** Moves entries still queued into the kept-apart list; gives how many moved. */
+  setAside(entries: readonly SyncEntry[], status: number, at: number): Promise<number>;
   /** Removes the `n` oldest feature points; gives how many went. */
   dropOldestPoints(n: number): Promise<number>;
   counts(): Promise<QueueCounts>;
@@ -54,12 +54,16 @@ export function createMemorySyncStore(): SyncStore & {
     },
     async remove(seqs) {
       const gone = new Set(seqs);
+      const before = entries.length;
       entries = entries.filter((e) => !gone.has(e.seq));
+      return before - entries.length;
     },
     async setAside(list, status, at) {
       const gone = new Set(list.map((e) => e.seq));
-      for (const e of entries) if (gone.has(e.seq)) aside.push(copy({ ...e, status, at }));
+      const moving = entries.filter((e) => gone.has(e.seq));
+      for (const e of moving) aside.push(copy({ ...e, status, at }));
       entries = entries.filter((e) => !gone.has(e.seq));
+      return moving.length;
     },
     async dropOldestPoints(n) {
       let dropped = 0;
