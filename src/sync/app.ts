@@ -17,6 +17,10 @@ export function createAppSync(deps: {
   events: AppEvents;
   exclusive?: <T>(fn: () => Promise<T>) => Promise<T>;
 }): SyncService {
+  // Practices waiting to be sent must not be evicted when the device runs short of space.
+  void globalThis.navigator?.storage
+    ?.persist?.()
+    .catch((err: unknown) => log.warn('persistent storage not granted:', err));
   const store: Promise<SyncStore> = openIdbSyncStore().catch((err: unknown) => {
     // Without IndexedDB (a locked-down browser) entries still go out while the app runs.
     log.error('IndexedDB cannot be opened, the sync queue lasts only this run:', err);
