@@ -82,7 +82,7 @@ test('a detection during an outage reaches the server once, after the browser wa
     await page.clock.install({ time: practiceDay });
     await page.goto('/pages/index/chartPage?noAutoPlay=true&ble=sim&bletest=1');
     await connectSimulatedHeadband(page);
-    await expect.poll(() => queued(page), { timeout: 15_000 }).toMatchObject({ points: expect.any(Number) });
+    await expect.poll(async () => (await queued(page)).points, { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
     await page.clock.runFor(182_000);
     await expect(page.locator('[data-dialog="end"]')).toBeVisible({ timeout: 20_000 });
     await expect.poll(async () => (await queued(page)).records, { timeout: 10_000 }).toBe(1);
