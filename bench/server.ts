@@ -1,10 +1,13 @@
 // Throughput and p99 latency of the API next to a bare Fastify route, on 127.0.0.1, 50 connections,
 // about 10 s a scenario: authenticated POST /eeg/feature with 10 points (durable, SQLite in WAL with
-// synchronous=FULL, group commit), GET /brain-health-reports over 1,000 stored reports, and a bare
+// synchronous=FULL, group commit), the same with a fresh batch_id a request (stored once per id),
+// a day of named batches sent one request at a time as after an outage (DRAIN_REQUESTS to change),
+// GET /brain-health-reports over 1,000 stored reports, and a bare
 // route that parses the same JSON body and does nothing else. The feature upload runs twice: on a
 // server built as the tests build it (no log), and on one built from the environment exactly as
 // `npm start` builds it, its one log line a request written to a file.
 // Run: node --import tsx bench/server.ts   (DURATION=seconds, CONNECTIONS=n to change the load)
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -117,6 +120,47 @@ async function main(): Promise<void> {
       const headers = { ...json, authorization: `Bearer ${token}` };
       results.push(await load(name, { url: `${base}/eeg/feature`, method: 'POST', headers, body }));
     }
+    // Each request a new batch, as the app names them: the path that looks for a resend.
+    const at = Date.now();
+    results.push(
+      await load('POST /eeg/feature (10 points, batch_id)', {
+        url: `${api}/eeg/feature`,
+        method: 'POST',
+        headers: { ...json, authorization: `Bearer ${uploader}` },
+        requests: [
+          {
+            setupRequest: (req) => ({
+              ...req,
+              body: JSON.stringify({ feature: points(at), batch_id: crypto.randomUUID() }),
+            }),
+          },
+        ],
+      }),
+    );
+    // After a day offline the phone sends its queue one request at a time: 86,400 points, 10 a batch.
+    const drainRequests = Number(process.env.DRAIN_REQUESTS ?? 8640);
+    const yesterday = Date.now() - 86_400_000;
+    let sent = 0;
+    const drainStart = performance.now();
+    const drain = await autocannon({
+      url: `${api}/eeg/feature`,
+      method: 'POST',
+      connections: 1,
+      amount: drainRequests,
+      headers: { ...json, authorization: `Bearer ${uploader}` },
+      requests: [
+        {
+          setupRequest: (req) => ({
+            ...req,
+            body: JSON.stringify({
+              feature: points(yesterday + 10_000 * sent++),
+              batch_id: crypto.randomUUID(),
+            }),
+          }),
+        },
+      ],
+    });
+    const drainSeconds = (performance.now() - drainStart) / 1000;
     results.push(
       await load(`GET /brain-health-reports (${REPORTS} reports)`, {
         url: `${api}/brain-health-reports`,
@@ -142,6 +186,11 @@ async function main(): Promise<void> {
         String(r.errors).padStart(7),
       );
     }
+    console.log(
+      `drain of ${drainRequests} named batches (${drainRequests * 10} points) one request at a time: ` +
+        `${drainSeconds.toFixed(1)} s, median ${drain.latency.p50.toFixed(1)} ms, p99 ` +
+        `${drain.latency.p99.toFixed(1)} ms a request, ${drain.errors + drain.timeouts + drain.non2xx} errors`,
+    );
   } finally {
     stopChild(child);
   }

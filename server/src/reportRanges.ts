@@ -1,4 +1,5 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { isPostgres } from './db/migrations/helpers';
 import type { Database } from './db';
 import type { ReportTable } from './db/schema';
 import { METRICS, type MinMax } from './reports';
@@ -17,6 +18,17 @@ const EMPTY: Required<{ [K in keyof MinMax]: number | null }> = Object.fromEntri
 ) as Required<{ [K in keyof MinMax]: number | null }>;
 
 export type RangeColumns = typeof EMPTY;
+
+/** Names the advisory locks of report ranges among any others the database holds. */
+const RANGE_LOCKS = 0x7a4e;
+
+/**
+ * Makes a user's range updates take turns (SQLite's one writer already runs them one after
+ * another), so that none writes a range computed before another's. Held until the transaction ends.
+ */
+async function rangeTurn(trx: Transaction<Database>, userId: number): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${RANGE_LOCKS}, ${userId})`.execute(trx);
+}
 
 /**
  * The lowest and highest of each metric over a user's points in [from, to]: one indexed scan of
@@ -74,18 +86,22 @@ const MAX_WIDENED = 1000;
 
 /**
  * Keeps the stored ranges right when points arrive after their report was made (the last batch of
- * a practice can cross the practice record on the way). Points newer than a user's newest report
- * can be in no window, which is the common case and costs nothing: the newest report's end is
- * kept per user.
+ * a practice can cross the practice record on the way, or wait on the phone). Points newer than a
+ * user's newest report can be in no window, which is the common case and costs little: with
+ * SQLite (one process, one writer) the newest report's end is kept per user; on PostgreSQL other
+ * processes store reports too, so it is read from the database each time.
  */
 export class LateRanges {
   private readonly newest = new Map<number, string>();
+  private readonly shared: boolean;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly write: <T>(fn: (trx: Transaction<Database>) => Promise<T>) => Promise<T>,
     private readonly maxUsers = 100_000,
-  ) {}
+  ) {
+    this.shared = isPostgres(db);
+  }
 
   /** A report of the user ending at `createdAt` was just stored. */
   reported(userId: number, createdAt: string): void {
@@ -96,7 +112,7 @@ export class LateRanges {
   }
 
   private async newestEnd(userId: number): Promise<string> {
-    const known = this.newest.get(userId);
+    const known = this.shared ? undefined : this.newest.get(userId);
     if (known !== undefined) return known;
     const row = await this.db
       .selectFrom('reports')
@@ -106,6 +122,26 @@ export class LateRanges {
     const last = (row?.last as string | null | undefined) ?? '';
     this.reported(userId, last);
     return last;
+  }
+
+  /**
+   * Reads a just-stored report's window again, once its write is visible. On PostgreSQL a batch
+   * that committed while the report was being written is in neither's view otherwise: the report
+   * read its window before the batch, the batch looked for reports before the report. With
+   * SQLite's one writer that cannot happen, and nothing is read. Yields the range when it changed.
+   */
+  async settle(
+    report: Pick<Selectable<ReportTable>, 'id' | 'user_id' | 'started_at' | 'created_at'> & RangeColumns,
+  ): Promise<RangeColumns | null> {
+    if (!this.shared) return null;
+    return this.write(async (trx) => {
+      await rangeTurn(trx, report.user_id);
+      const range = await windowRange(trx, report.user_id, report.started_at, report.created_at);
+      const keys = Object.keys(EMPTY) as (keyof RangeColumns)[];
+      if (keys.every((k) => range[k] === (report[k] === null ? null : Number(report[k])))) return null;
+      await trx.updateTable('reports').set(range).where('id', '=', report.id).execute();
+      return range;
+    });
   }
 
   /** Widens the ranges of the user's reports whose windows hold some of these stored points. */
@@ -120,6 +156,7 @@ export class LateRanges {
     }
     if (first > last) return;
     await this.write(async (trx) => {
+      await rangeTurn(trx, userId);
       const reports = await trx
         .selectFrom('reports')
         .select(['id', 'started_at', 'created_at', ...(Object.keys(EMPTY) as (keyof RangeColumns)[])])

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
@@ -68,7 +69,10 @@ async function fill(baseUrl: string, mark: string): Promise<Owned> {
   });
   const ok = async (method: string, pathname: string, body: unknown) =>
     expect((await call(baseUrl, method, pathname, { token, body })).status, pathname).toBeLessThan(300);
-  await ok('POST', '/eeg/feature', { feature: [point(now - 2000), point(now - 1000)] });
+  await ok('POST', '/eeg/feature', {
+    feature: [point(now - 2000), point(now - 1000)],
+    batch_id: crypto.randomUUID(),
+  });
   await ok('POST', '/practice/records', record);
   await ok('POST', '/brain-health-reports/generate-test', { music_img: '/a.png' });
   await ok('POST', '/mood/calendar', { year: 2026, month: 12, day: 24, mood: 'calm', note: mark });
@@ -182,6 +186,7 @@ forEachDatabase((server) => {
       'sessions',
       'login_days',
       'feature_points',
+      'feature_batches',
       'reports',
       'practice_records',
       'mood_days',

@@ -1,24 +1,9 @@
 import { expect, it } from 'vitest';
 import { EDF } from 'edfjs';
-import { call, forEachDatabase, signUp, type SignedUp } from './harness';
+import { call, forEachDatabase, practiceRecord, signUp, type SignedUp } from './harness';
 import { ANNOTATION_LABEL, CSV_HEADER, GAP_TEXT } from '../src/sessionExport';
 
-const record = {
-  practice_type: '森林晨曦',
-  duration: 180,
-  status: true,
-  music_name: '森林晨曦',
-  music_img: null,
-  focus_avg: 62,
-  relax_avg: 55,
-  fatigue_avg: 41,
-  flow_avg: 58,
-  anxiety_avg: 33,
-  meditation_avg: 55,
-  stress_avg: 47,
-  report_title: '森林晨曦 - 2026/12/24',
-  report_summary: '脑健康智能分析报告',
-};
+const record = practiceRecord({ music_img: null });
 
 const point = (at: number, v: number, source: 'sample' | 'KS' = 'sample') => ({
   ...(source === 'sample' ? { timestamp: at } : { t: at, _source: 'KS' }),

@@ -29,6 +29,8 @@ export interface TestServer {
   /** origin + API base, e.g. http://127.0.0.1:PORT/api */
   baseUrl: string;
   dataDir: string;
+  /** The throwaway PostgreSQL database (postgres only): a second server may share it. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export async function startServer(
     origin,
     baseUrl: origin + (options.apiBase ?? '/api'),
     dataDir,
+    databaseUrl,
     close: async () => {
       await app.close();
       await dropDatabase();
@@ -103,6 +106,27 @@ export function forEachDatabase(
       return running;
     }, db);
   });
+}
+
+/** A practice record as the live screen sends it, with `over` laid over its fields. */
+export function practiceRecord(over: Record<string, unknown> = {}) {
+  return {
+    practice_type: '森林晨曦',
+    duration: 180,
+    status: true,
+    music_name: '森林晨曦',
+    music_img: '/static/index/ce1.png' as string | null,
+    focus_avg: 62,
+    relax_avg: 55,
+    fatigue_avg: 41,
+    flow_avg: 58,
+    anxiety_avg: 33,
+    meditation_avg: 55,
+    stress_avg: 47,
+    report_title: '森林晨曦 - 2026/12/23',
+    report_summary: '脑健康智能分析报告',
+    ...over,
+  };
 }
 
 export interface CallResult<T = Record<string, unknown>> {

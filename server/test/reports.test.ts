@@ -1,23 +1,5 @@
 import { expect, it } from 'vitest';
-import { call, forEachDatabase, signUp } from './harness';
-
-const record = (over: Record<string, unknown> = {}) => ({
-  practice_type: '森林晨曦',
-  duration: 180,
-  status: true,
-  music_name: '森林晨曦',
-  music_img: '/static/index/ce1.png',
-  focus_avg: 62,
-  relax_avg: 55,
-  fatigue_avg: 41,
-  flow_avg: 58,
-  anxiety_avg: 33,
-  meditation_avg: 55,
-  stress_avg: 47,
-  report_title: '森林晨曦 - 2026/12/23',
-  report_summary: '脑健康智能分析报告',
-  ...over,
-});
+import { call, forEachDatabase, practiceRecord as record, signUp } from './harness';
 
 const sample = (at: number, v: number) => ({
   wear: 0,

@@ -28,6 +28,23 @@ describe('the SQLite writer thread', () => {
     await t.close();
   });
 
+  it('runs a follow-up only after a statement that changed a row, and undoes both when it fails', async () => {
+    const t = await thread();
+    const put = (k: string, v: number) =>
+      CompiledQuery.raw('insert into t (k, v) values (?, ?) on conflict do nothing', [k, v]);
+    const insert = (k: string, v: number) => CompiledQuery.raw('insert into t (k, v) values (?, ?)', [k, v]);
+    // A fresh key: its follow-up runs. A known key changes nothing, so its follow-up is skipped.
+    const first = await t.batch([put('a', 1), put('a', 2), put('d', 4)], [put('a-items', 1), put('b', 2)]);
+    expect(first).toMatchObject([{ numAffectedRows: 1n }, { numAffectedRows: 0n }, { numAffectedRows: 1n }]);
+    // A refused follow-up takes its statement with it; the rest of the batch still commits.
+    const second = await t.batch([put('e', 5), put('f', 6)], [insert('d', 0)]);
+    expect(second[0]).toBeInstanceOf(Error);
+    expect(second[1]).toMatchObject({ numAffectedRows: 1n });
+    const rows = await t.execute(CompiledQuery.raw('select k from t order by k'));
+    expect(rows.rows.map((r) => (r as { k: string }).k)).toEqual(['a', 'a-items', 'd', 'f']);
+    await t.close();
+  });
+
   it('refuses queries once the thread has stopped instead of leaving them waiting', async () => {
     const t = await thread();
     await t.close();

@@ -78,6 +78,19 @@ export interface PracticeRecord extends ReportAverages {
   music_img?: string | null;
   report_title: string;
   report_summary: string;
+  /** A UUID made on the phone: a retry of a record that already landed is answered with it, not stored again. */
+  client_id?: string;
+  /** When the practice ended on the phone, ISO 8601 UTC with milliseconds; dates a record sent late. */
+  ended_at?: string;
+}
+
+/** The body of POST /eeg/feature. */
+export interface FeatureUpload {
+  feature: FeaturePoint[];
+  /** When the batch was sent, ISO 8601 UTC. */
+  timestamp?: string;
+  /** A UUID made on the phone: the batch's points are stored once however often it is sent. */
+  batch_id?: string;
 }
 
 /** One point of POST /eeg/feature: a decoded sample (`timestamp`) or an adapter point (`t`, `_source`). */

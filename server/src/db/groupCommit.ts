@@ -4,10 +4,23 @@ import type { SqliteWriterThread } from './workerSqlite';
 
 export type WriteOp<T> = (trx: Transaction<Database>) => Promise<T>;
 
+/** `query`, then `followUp` only when `query` changed a row; the result is the first's. */
+export async function runWithFollowUp<R>(
+  trx: Transaction<Database>,
+  query: CompiledQuery,
+  followUp?: CompiledQuery,
+): Promise<QueryResult<R>> {
+  const result = await trx.executeQuery<R>(query);
+  if (followUp && Number(result.numAffectedRows ?? 0) > 0) await trx.executeQuery(followUp);
+  return result;
+}
+
 interface Pending {
   fn: WriteOp<unknown>;
   /** A lone statement: sent to the writer thread together with the others of its batch. */
   query?: CompiledQuery;
+  /** Runs after `query`, in the same savepoint, only when `query` changed a row. */
+  followUp?: CompiledQuery;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -30,11 +43,12 @@ export class GroupCommitWriter {
     private readonly maxBatch = 256,
   ) {}
 
-  runQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  runQuery<R>(query: CompiledQuery, followUp?: CompiledQuery): Promise<QueryResult<R>> {
     return new Promise<QueryResult<R>>((resolve, reject) => {
       this.queue.push({
-        fn: (trx) => trx.executeQuery(query),
+        fn: (trx) => runWithFollowUp(trx, query, followUp),
         query,
+        followUp,
         resolve: resolve as (v: unknown) => void,
         reject,
       });
@@ -83,7 +97,10 @@ export class GroupCommitWriter {
   private async commitLone(batch: Pending[]): Promise<void> {
     let results: (QueryResult<unknown> | Error)[];
     try {
-      results = await this.thread!.batch(batch.map((op) => op.query!));
+      results = await this.thread!.batch(
+        batch.map((op) => op.query!),
+        batch.map((op) => op.followUp),
+      );
     } catch (error) {
       for (const op of batch) op.reject(error);
       return;

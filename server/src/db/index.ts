@@ -13,15 +13,18 @@ import {
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { migrationProvider } from './migrations';
-import { GroupCommitWriter, type WriteOp } from './groupCommit';
+import { GroupCommitWriter, runWithFollowUp, type WriteOp } from './groupCommit';
 import { SqliteWriterThread, WorkerSqliteDialect } from './workerSqlite';
 import { SqliteReaderPool } from './readerPool';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
 export type DbWrite = <T>(fn: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
-/** One write statement, durable when it resolves; its parameters only texts, finite numbers and null. */
-export type DbRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
+/**
+ * One write statement, durable when it resolves; its parameters only texts, finite numbers and null.
+ * A `followUp` runs in the same commit only when the statement changed a row, and is undone with it.
+ */
+export type DbRun = (query: CompiledQuery, followUp?: CompiledQuery) => Promise<QueryResult<unknown>>;
 
 export interface OpenedDatabase {
   kind: 'sqlite' | 'postgres';
@@ -92,7 +95,10 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
       kind: 'postgres',
       db,
       write: <T>(fn: WriteOp<T>) => db.transaction().execute(fn),
-      run: (query) => db.executeQuery(query),
+      run: (query, followUp) =>
+        followUp
+          ? db.transaction().execute((trx) => runWithFollowUp(trx, query, followUp))
+          : db.executeQuery(query),
       close: () => db.destroy(),
     };
   }
@@ -124,7 +130,7 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
     kind: 'sqlite',
     db,
     write: (fn) => writer.run(fn),
-    run: (query) => writer.runQuery(query),
+    run: (query, followUp) => writer.runQuery(query, followUp),
     readText: (query, dropNulls) => readers.text(query, dropNulls),
     close: async () => {
       await writer.flush();

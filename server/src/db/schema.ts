@@ -56,7 +56,10 @@ export interface PracticeRecordTable {
   report_summary: string;
   /** UTC day of the practice, YYYY-MM-DD. */
   practice_date: string;
+  /** When the practice ended (the phone's end time when it sent a plausible one). */
   created_at: string;
+  /** The id the phone gave the record (a UUID, lower case); unique per user, null from older apps. */
+  client_id: string | null;
 }
 
 export interface ReportTable {
@@ -82,6 +85,7 @@ export interface ReportTable {
   is_test: number;
   /** created_at minus the practice's duration: the window of feature points it covers. */
   started_at: string;
+  /** When the practice ended (its record's created_at), or when a test report was made. */
   created_at: string;
   /** Lowest and highest of each metric over the window's points; null while it has none. */
   focus_min: number | null;
@@ -113,6 +117,15 @@ export interface FeaturePointTable {
   flow: number;
   anxiety: number;
   stress: number;
+  received_at: string;
+}
+
+/** A feature batch the phone named with an id: its points are stored once, however often it is sent. */
+export interface FeatureBatchTable {
+  user_id: number;
+  /** The phone's id of the batch (a UUID, lower case); unique per user. */
+  batch_id: string;
+  points: number;
   received_at: string;
 }
 
@@ -166,6 +179,7 @@ export interface Database {
   practice_records: PracticeRecordTable;
   reports: ReportTable;
   feature_points: FeaturePointTable;
+  feature_batches: FeatureBatchTable;
   mood_days: MoodDayTable;
   mood_diary: MoodDiaryTable;
   doodles: DoodleTable;

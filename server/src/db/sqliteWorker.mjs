@@ -43,16 +43,22 @@ function describe(error) {
 /**
  * A batch of independent statements in one transaction, each in a savepoint so that one refused
  * statement is undone alone; the reply comes after the commit, so everything it reports is on disk.
- * @param {[string, string][]} items SQL text and its parameters as JSON
+ * An item may carry a follow-up statement, run in the same savepoint only when the first changed a
+ * row (insert-or-nothing, then what belongs to the row); the reply is the first's.
+ * @param {([string, string] | [string, string, string, string])[]} items SQL text and its parameters as JSON
  */
 function runBatch(items) {
   const results = [];
   db.exec('begin');
   try {
-    for (const [text, json] of items) {
+    for (const [text, json, followText, followJson] of items) {
       db.exec('savepoint op');
       try {
-        results.push(execute(text, JSON.parse(json)));
+        const result = execute(text, JSON.parse(json));
+        if (followText !== undefined && Number(result.changes ?? 0) > 0) {
+          execute(followText, JSON.parse(followJson ?? '[]'));
+        }
+        results.push(result);
         db.exec('release op');
       } catch (error) {
         db.exec('rollback to op');

@@ -97,10 +97,20 @@ export class SqliteWriterThread {
   /**
    * Runs independent statements in one transaction, each undone alone if refused. Parameters go as
    * JSON text, which crosses threads far cheaper than a structured clone of a mixed array; so they
-   * may hold only texts, finite numbers and null. Rejects only when the batch could not commit.
+   * may hold only texts, finite numbers and null. `followUps[i]`, when given, runs after
+   * `queries[i]` in its savepoint, only when that changed a row. Rejects only when the batch could
+   * not commit.
    */
-  async batch(queries: readonly CompiledQuery[]): Promise<(QueryResult<unknown> | Error)[]> {
-    const items = queries.map((q) => [q.sql, JSON.stringify(q.parameters)]);
+  async batch(
+    queries: readonly CompiledQuery[],
+    followUps: readonly (CompiledQuery | undefined)[] = [],
+  ): Promise<(QueryResult<unknown> | Error)[]> {
+    const items = queries.map((q, i) => {
+      const item = [q.sql, JSON.stringify(q.parameters)];
+      const next = followUps[i];
+      if (next) item.push(next.sql, JSON.stringify(next.parameters));
+      return item;
+    });
     const reply = await this.send({ batch: items });
     if (reply.error) throw toError(reply.error);
     return (reply.results ?? []).map((r) => (r.error ? toError(r.error) : toResult(r)));

@@ -21,6 +21,7 @@ const OWNED_TABLES = [
   'sessions',
   'login_days',
   'feature_points',
+  'feature_batches',
   'reports',
   'practice_records',
   'mood_days',

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { CompiledQuery, sql, type Insertable, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db';
 import type { FeaturePointTable, ReportTable } from '../db/schema';
 import { authUser } from './user';
-import type { FeaturePoint, PracticeRecord as PracticeBody } from '../../../src/api/types';
+import type { FeatureUpload, PracticeRecord as PracticeBody } from '../../../src/api/types';
 import {
   AVERAGES,
   METRICS,
@@ -16,6 +16,7 @@ import {
 } from '../reports';
 import { LateRanges, windowRange } from '../reportRanges';
 import { isoTime, utcDay } from '../time';
+import { ISO_UTC_MS, practiceEnd } from '../practiceTime';
 import { pictureUrl } from '../pictureUrls';
 import { MAX_ID, rowId } from '../validation';
 
@@ -51,6 +52,11 @@ const text = (max: number) => ({ type: 'string', maxLength: max });
 /** Point times in milliseconds since the epoch, 2000-01-01 to 2100-01-01. */
 const epochMs = { type: 'integer', minimum: 946_684_800_000, maximum: 4_102_444_800_000 };
 const dateText = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
+/** An id made on the phone; stored in lower case, so that a retry matches whatever its case. */
+const uuid = {
+  type: 'string',
+  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+};
 
 const averageProps = Object.fromEntries(AVERAGES.map((k) => [k, score]));
 
@@ -108,6 +114,27 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       .executeTakeFirstOrThrow();
   }
 
+  /** A report just stored, with the points that landed while it was written counted in. */
+  async function settled(row: Selectable<ReportTable>): Promise<Selectable<ReportTable>> {
+    return { ...row, ...(await late.settle(row)) };
+  }
+
+  /** The report of the user's record with this phone id: what its first send was answered with. */
+  function storedReport(trx: Transaction<Database>, userId: number, clientId: string) {
+    return trx
+      .selectFrom('reports')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('record_id', '=', (eb) =>
+        eb
+          .selectFrom('practice_records')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('client_id', '=', clientId),
+      )
+      .executeTakeFirstOrThrow();
+  }
+
   app.post<{ Body: PracticeBody }>(
     '/practice/records',
     {
@@ -133,6 +160,8 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
             ...averageProps,
             report_title: text(300),
             report_summary: text(500),
+            client_id: uuid,
+            ended_at: { type: 'string', pattern: ISO_UTC_MS },
           },
         },
       },
@@ -140,30 +169,39 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const me = authUser(request);
       const b = request.body;
-      const now = Date.now();
-      const createdAt = isoTime(now);
-      const day = utcDay(now);
+      const end = practiceEnd(b.ended_at, Date.now());
+      if (end === 'invalid') return reply.fail(400, `请求参数无效：时间 ${b.ended_at} 不存在`);
+      // The record, its report and their window are dated at the practice's end, even when sent late.
+      const createdAt = isoTime(end.at);
+      const day = utcDay(end.at);
+      const clientId = b.client_id?.toLowerCase() ?? null;
       const averages = Object.fromEntries(AVERAGES.map((k) => [k, b[k]])) as Averages;
       late.reported(me.id, createdAt);
-      const row = await app.dbWrite(async (trx) => {
-        const record = await trx
-          .insertInto('practice_records')
-          .values({
-            user_id: me.id,
-            practice_type: b.practice_type,
-            duration: b.duration,
-            status: b.status ? 1 : 0,
-            music_name: b.music_name,
-            music_img: b.music_img ?? null,
-            ...averages,
-            report_title: b.report_title,
-            report_summary: b.report_summary,
-            practice_date: day,
-            created_at: createdAt,
-          })
+      const { row, fresh } = await app.dbWrite(async (trx) => {
+        const insert = trx.insertInto('practice_records').values({
+          user_id: me.id,
+          practice_type: b.practice_type,
+          duration: b.duration,
+          status: b.status ? 1 : 0,
+          music_name: b.music_name,
+          music_img: b.music_img ?? null,
+          ...averages,
+          report_title: b.report_title,
+          report_summary: b.report_summary,
+          practice_date: day,
+          created_at: createdAt,
+          client_id: clientId,
+        });
+        // Insert or nothing, then read back: two sends of one record at once still make one row.
+        const record = await (
+          clientId === null
+            ? insert
+            : insert.onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
+        )
           .returning('id')
-          .executeTakeFirstOrThrow();
-        return insertReport(trx, {
+          .executeTakeFirst();
+        if (!record) return { row: await storedReport(trx, me.id, clientId!), fresh: false };
+        const report = await insertReport(trx, {
           user_id: me.id,
           record_id: Number(record.id),
           report_date: day,
@@ -176,11 +214,22 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           status: b.status ? 1 : 0,
           ...averages,
           is_test: 0,
-          started_at: isoTime(now - b.duration * 1000),
+          started_at: isoTime(end.at - b.duration * 1000),
           created_at: createdAt,
         });
+        return { row: report, fresh: true };
       });
-      return reply.ok(toServerReport(row), { message: '练习记录已保存' });
+      if (!fresh) {
+        request.log.info('practice record sent again; answered with the stored one');
+        return reply.ok(toServerReport(row), { message: '练习记录已保存' });
+      }
+      if (end.ignored) {
+        request.log.warn(
+          { ended_at: b.ended_at, ignored: end.ignored },
+          'practice end time not plausible; the server time is used',
+        );
+      }
+      return reply.ok(toServerReport(await settled(row)), { message: '练习记录已保存' });
     },
   );
 
@@ -289,11 +338,11 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           created_at: isoTime(now),
         }),
       );
-      return reply.ok(toServerReport(row), { code: 201, message: '测试报告生成成功' });
+      return reply.ok(toServerReport(await settled(row)), { code: 201, message: '测试报告生成成功' });
     },
   );
 
-  app.post<{ Body: { feature: FeaturePoint[]; timestamp?: string } }>(
+  app.post<{ Body: FeatureUpload }>(
     '/eeg/feature',
     {
       onRequest: app.authenticate,
@@ -327,6 +376,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
               },
             },
             timestamp: { type: 'string', maxLength: 40 },
+            batch_id: uuid,
           },
         },
       },
@@ -348,8 +398,23 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         stress: p.stress,
         received_at: receivedAt,
       }));
-      await app.dbRun(featureInsert(rows));
-      await late.stored(me.id, rows);
+      const batchId = request.body.batch_id?.toLowerCase();
+      let fresh = true;
+      if (batchId === undefined) {
+        await app.dbRun(featureInsert(rows));
+      } else {
+        // The batch's row and its points commit together: a batch is stored whole or not at all,
+        // and a resend (or a second send racing the first) finds the row and stores nothing.
+        const batch = app.db
+          .insertInto('feature_batches')
+          .values({ user_id: me.id, batch_id: batchId, points: rows.length, received_at: receivedAt })
+          .onConflict((oc) => oc.columns(['user_id', 'batch_id']).doNothing())
+          .compile();
+        const result = await app.dbRun(batch, featureInsert(rows));
+        fresh = Number(result.numAffectedRows ?? 0) > 0;
+      }
+      // Only points stored now widen the ranges: a resend's points are not the ones kept.
+      if (fresh) await late.stored(me.id, rows);
       return reply.ok({ stored: rows.length });
     },
   );

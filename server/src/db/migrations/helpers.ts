@@ -1,7 +1,7 @@
 import { PostgresAdapter, type Kysely } from 'kysely';
 
-/** Whether a migration runs against PostgreSQL (otherwise SQLite). */
-export function isPostgres(db: Kysely<unknown>): boolean {
+/** Whether a migration (or a transaction) runs against PostgreSQL (otherwise SQLite). */
+export function isPostgres(db: Pick<Kysely<never>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

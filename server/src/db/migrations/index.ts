@@ -3,6 +3,7 @@ import * as m001 from './001_core';
 import * as m002 from './002_mood';
 import * as m003 from './003_user_files';
 import * as m004 from './004_report_ranges';
+import * as m005 from './005_sync_ids';
 
 /** Every migration, in order of its name; add one line for each new file. */
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '002_mood': m002,
   '003_user_files': m003,
   '004_report_ranges': m004,
+  '005_sync_ids': m005,
 };
 
 export const migrationProvider: MigrationProvider = {
