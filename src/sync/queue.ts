@@ -1,6 +1,6 @@
 // The rules of the app's sync queue, apart from any storage or network: what an entry is, which
 // entries go out together, how long to wait after a failure and what a reply means for the entries.
-import type { PracticeRecordBody } from '../api/types';
+import type { FeatureUpload, PracticeRecord, PracticeRecordBody } from '../api/types';
 import type { LivePoint } from '../practice/liveFeed';
 
 /** Feature points a request carries at most. */
@@ -14,12 +14,7 @@ export const FEATURE_PATH = '/eeg/feature';
 export const RECORD_PATH = '/practice/records';
 
 /** A practice record as it waits: made on the phone, with its own id and the practice's end. */
-export type QueuedRecord = PracticeRecordBody & {
-  /** A UUID made on the phone, so that the server stores the record once. */
-  client_id: string;
-  /** When the practice ended: ISO 8601 UTC with milliseconds. */
-  ended_at: string;
-};
+export type QueuedRecord = PracticeRecordBody & Required<Pick<PracticeRecord, 'client_id' | 'ended_at'>>;
 
 export type NewEntry = { kind: 'feature'; point: LivePoint } | { kind: 'record'; record: QueuedRecord };
 
@@ -58,14 +53,12 @@ export function nextJob(head: readonly SyncEntry[], newId: () => string): Job | 
 /** The request's path and body. */
 export function jobRequest(job: Job, now: number): { path: string; body: unknown } {
   if (job.kind === 'record') return { path: RECORD_PATH, body: job.entry.record };
-  return {
-    path: FEATURE_PATH,
-    body: {
-      feature: job.entries.map((e) => e.point),
-      timestamp: new Date(now).toISOString(),
-      batch_id: job.batchId,
-    },
+  const body: FeatureUpload = {
+    feature: job.entries.map((e) => e.point),
+    timestamp: new Date(now).toISOString(),
+    batch_id: job.batchId,
   };
+  return { path: FEATURE_PATH, body };
 }
 
 export function jobSeqs(job: Job): number[] {
