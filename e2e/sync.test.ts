@@ -130,6 +130,52 @@ test('a detection during an outage reaches the server once, after the browser wa
   }
 });
 
+test('when every reply is lost, the retries store nothing twice', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { token } = await signUp(page, 'lost');
+  const id = await userId(page, token);
+  // Each write reaches the server, but its answer never comes back while `lost` holds.
+  let lost = true;
+  for (const r of WRITES) {
+    await page.route(r, async (route) => {
+      const reply = await route.fetch();
+      if (lost) await route.abort('connectionreset');
+      else await route.fulfill({ response: reply });
+    });
+  }
+  await page.clock.install();
+  await page.goto('/pages/index/chartPage?noAutoPlay=true&ble=sim&bletest=1');
+  await connectSimulatedHeadband(page);
+  await expect.poll(async () => (await queued(page)).points, { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
+  await page.clock.runFor(182_000);
+  await expect(page.locator('[data-dialog="end"]')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await queued(page)).records, { timeout: 10_000 }).toBe(1);
+  // Nothing has left the queue: every point made so far is still in it, most sent many times.
+  const { points } = await queued(page);
+  expect(await reports(page, token)).toHaveLength(0);
+
+  lost = false;
+  await page.clock.runFor(5 * 60_000);
+  await expect.poll(() => queued(page), { timeout: 30_000 }).toEqual({ points: 0, records: 0 });
+  expect(await reports(page, token)).toHaveLength(1);
+  const db = serverDb();
+  try {
+    const rows = db.prepare(
+      'SELECT COUNT(*) AS n, COUNT(DISTINCT ts) AS d FROM feature_points WHERE user_id = ?',
+    );
+    const stored = rows.get(id) as { n: number; d: number };
+    console.log(
+      `lost replies: ${points} points queued by the end, more while the headband went on; ` +
+        `the server holds ${stored.n} (${stored.d} distinct)`,
+    );
+    // The headband goes on streaming after the detection: more points than those counted above.
+    expect(stored.n).toBeGreaterThanOrEqual(points);
+    expect(stored.d).toBe(stored.n);
+  } finally {
+    db.close();
+  }
+});
+
 test('a track that ends while the server holds the record for 45 s leaves exactly one record', async ({
   page,
 }, testInfo) => {
