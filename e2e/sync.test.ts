@@ -48,8 +48,26 @@ function queued(page: Page): Promise<{ points: number; records: number }> {
   );
 }
 
-function serverDb(): Database.Database {
-  return new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'tavemo.db'), { readonly: true });
+/** The user's feature points on the server: how many, and how many distinct times among them. */
+function storedPoints(userId: number): { n: number; d: number } {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'tavemo.db'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT ts) AS d FROM feature_points WHERE user_id = ?')
+      .get(userId) as { n: number; d: number };
+  } finally {
+    db.close();
+  }
+}
+
+/** A three-minute detection with the simulated headband on the page's clock, until its record is queued. */
+async function runDetection(page: Page): Promise<void> {
+  await page.goto('/pages/index/chartPage?noAutoPlay=true&ble=sim&bletest=1');
+  await connectSimulatedHeadband(page);
+  await expect.poll(async () => (await queued(page)).points, { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
+  await page.clock.runFor(182_000);
+  await expect(page.locator('[data-dialog="end"]')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await queued(page)).records, { timeout: 10_000 }).toBe(1);
 }
 
 async function userId(page: Page, token: string): Promise<number> {
@@ -80,12 +98,7 @@ test('a detection during an outage reaches the server once, after the browser wa
     // The practice happened yesterday, by the phone's clock.
     const practiceDay = Date.now() - DAY - 3600_000;
     await page.clock.install({ time: practiceDay });
-    await page.goto('/pages/index/chartPage?noAutoPlay=true&ble=sim&bletest=1');
-    await connectSimulatedHeadband(page);
-    await expect.poll(async () => (await queued(page)).points, { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
-    await page.clock.runFor(182_000);
-    await expect(page.locator('[data-dialog="end"]')).toBeVisible({ timeout: 20_000 });
-    await expect.poll(async () => (await queued(page)).records, { timeout: 10_000 }).toBe(1);
+    await runDetection(page);
     const local = await page.evaluate(
       () => JSON.parse(localStorage.getItem('latestBrainHealthReport') ?? '{}') as Record<string, unknown>,
     );
@@ -110,20 +123,12 @@ test('a detection during an outage reaches the server once, after the browser wa
     expect(list).toHaveLength(1);
     expect(list[0]?.report_title).toBe(local.report_title);
     expect(list[0]?.report_date).toBe(local.report_date);
-    const db = serverDb();
-    try {
-      const rows = db.prepare(
-        'SELECT COUNT(*) AS n, COUNT(DISTINCT ts) AS d FROM feature_points WHERE user_id = ?',
-      );
-      const stored = rows.get(id) as { n: number; d: number };
-      console.log(
-        `outage journey: ${points} points and 1 record queued; the server holds ${stored.n} points ` +
-          `(${stored.d} distinct), ${list.length} report(s)`,
-      );
-      expect(stored).toEqual({ n: points, d: points });
-    } finally {
-      db.close();
-    }
+    const stored = storedPoints(id);
+    console.log(
+      `outage journey: ${points} points and 1 record queued; the server holds ${stored.n} points ` +
+        `(${stored.d} distinct), ${list.length} report(s)`,
+    );
+    expect(stored).toEqual({ n: points, d: points });
     await context.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -144,12 +149,7 @@ test('when every reply is lost, the retries store nothing twice', async ({ page 
     });
   }
   await page.clock.install();
-  await page.goto('/pages/index/chartPage?noAutoPlay=true&ble=sim&bletest=1');
-  await connectSimulatedHeadband(page);
-  await expect.poll(async () => (await queued(page)).points, { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
-  await page.clock.runFor(182_000);
-  await expect(page.locator('[data-dialog="end"]')).toBeVisible({ timeout: 20_000 });
-  await expect.poll(async () => (await queued(page)).records, { timeout: 10_000 }).toBe(1);
+  await runDetection(page);
   // Nothing has left the queue: every point made so far is still in it, most sent many times.
   const { points } = await queued(page);
   expect(await reports(page, token)).toHaveLength(0);
@@ -158,22 +158,14 @@ test('when every reply is lost, the retries store nothing twice', async ({ page 
   await page.clock.runFor(5 * 60_000);
   await expect.poll(() => queued(page), { timeout: 30_000 }).toEqual({ points: 0, records: 0 });
   expect(await reports(page, token)).toHaveLength(1);
-  const db = serverDb();
-  try {
-    const rows = db.prepare(
-      'SELECT COUNT(*) AS n, COUNT(DISTINCT ts) AS d FROM feature_points WHERE user_id = ?',
-    );
-    const stored = rows.get(id) as { n: number; d: number };
-    console.log(
-      `lost replies: ${points} points queued by the end, more while the headband went on; ` +
-        `the server holds ${stored.n} (${stored.d} distinct)`,
-    );
-    // The headband goes on streaming after the detection: more points than those counted above.
-    expect(stored.n).toBeGreaterThanOrEqual(points);
-    expect(stored.d).toBe(stored.n);
-  } finally {
-    db.close();
-  }
+  const stored = storedPoints(id);
+  console.log(
+    `lost replies: ${points} points queued by the end, more while the headband went on; ` +
+      `the server holds ${stored.n} (${stored.d} distinct)`,
+  );
+  // The headband goes on streaming after the detection: more points than those counted above.
+  expect(stored.n).toBeGreaterThanOrEqual(points);
+  expect(stored.d).toBe(stored.n);
 });
 
 test('a track that ends while the server holds the record for 45 s leaves exactly one record', async ({
