@@ -1,6 +1,6 @@
 // The live practice screen's handling of one notification, end to end in plain code: routing, the
 // stream decoder, the hex frame parser, the formulas, the point list and the rebuild of the five
-// chart records, with 300 points (five minutes) in the list. Prints the median and p99 per
+// chart records, with 300 points (five minutes) in the list (the sync queue counted only). Prints the median and p99 per
 // notification (aim: under 100 µs median), for all notifications and for those that carried a
 // frame; then the heap after a simulated hour of practice against the heap after five minutes
 // (aim: flat, within 10%).
@@ -20,22 +20,20 @@ import { createLatestReading } from '../src/headband/latestReading';
 import { LiveFeed } from '../src/practice/liveFeed';
 
 const T0 = 1_700_000_000_000;
-const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** A screen's whole pipeline over a clock that the caller moves. */
 function screen(clock: { now(): number }) {
   const latestReading = createLatestReading();
-  let uploads = 0;
+  let queued = 0;
   const feed = new LiveFeed({
     formulas: new MetricFormulas(),
     latestReading,
     now: () => clock.now(),
-    send: async () => {
-      uploads += 1;
+    enqueue: () => {
+      queued += 1;
     },
     publish: () => undefined,
     seriesNames: ['专注度', '放松度', '疲劳度', '心流', '焦虑'],
-    log: quiet,
   });
   let frames = 0;
   const handler = createLiveHandler({
@@ -51,7 +49,7 @@ function screen(clock: { now(): number }) {
     onAdapterPoint: (r) => feed.onAdapterPoint(r.point),
     now: () => clock.now(),
   });
-  return { feed, handler, frames: () => frames, uploads: () => uploads };
+  return { feed, handler, frames: () => frames, queued: () => queued };
 }
 
 /** A connected simulated headband whose notifications go to `listener`. */
@@ -135,6 +133,6 @@ const settle = () => new Promise((r) => setImmediate(r));
   const mib = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
   console.log(
     `heap after 5 min: ${mib(five)}, after 60 min: ${mib(hour)} (${(((hour - five) / five) * 100).toFixed(1)}%); ` +
-      `${s.feed.livePoints.length} points in the list, ${s.feed.unsentCount} unsent, ${s.uploads()} uploads`,
+      `${s.feed.livePoints.length} points in the list, ${s.queued()} handed to the sync queue`,
   );
 }

@@ -63,3 +63,11 @@ export async function chooseLanguage(page: Page, label: string): Promise<void> {
   await home.locator('.home-lang-menu li', { hasText: label }).click();
   await expect(home.locator('.home-lang-current')).toHaveText(label);
 }
+
+/** Connects the simulated TA headband through the live screen's not-connected dialog and sheet. */
+export async function connectSimulatedHeadband(page: Page): Promise<void> {
+  await page.locator('[data-dialog="not-connected"] .primary').click();
+  await page.locator('.device-sheet-row', { hasText: 'TA-' }).click();
+  await expect(page.locator('.device-sheet')).toBeHidden();
+  await expect(top(page).locator('.chart-ble .chart-cross')).toBeHidden();
+}

@@ -28,6 +28,11 @@ import { createWebViewer } from './platform/viewer.web';
 import { onLanguageChange, currentLanguage } from './app/messages';
 import { createAutoBluetooth } from './composition';
 import { sendPendingGameResults } from './app/gameResults';
+import { api } from './api';
+import { eventBus } from './app/eventBus';
+import { createWebAppEvents } from './platform/appEvents.web';
+import { webLock } from './platform/locks.web';
+import { SYNC_KEY, createAppSync } from './sync/app';
 
 installPlatform({
   store: createWebStore(),
@@ -48,6 +53,15 @@ installPlatform({
 const application = launchApplication();
 // Games finished while the server was out of reach go up now.
 void sendPendingGameResults();
+// The one sender of what the live path writes: it lives for the whole run, not for a screen.
+const sync = createAppSync({
+  post: (path, body) => api.post(path, body),
+  bus: eventBus,
+  events: createWebAppEvents(),
+  // Two tabs of the app share the queue: one sends at a time.
+  exclusive: webLock('tavemo-sync-sender'),
+});
+sync.start();
 // The page's language follows the app's, for screen readers and for the right glyphs.
 document.documentElement.lang = currentLanguage();
 onLanguageChange((code) => {
@@ -60,7 +74,11 @@ document.addEventListener('visibilitychange', () => {
 });
 
 const router = buildRouter();
-const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router).use(i18nPlugin);
+const app = createApp(App)
+  .use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
+  .use(router)
+  .use(i18nPlugin)
+  .provide(SYNC_KEY, sync);
 void router.isReady().then(() => {
   app.mount('#app');
   void firstScreenDrawn();

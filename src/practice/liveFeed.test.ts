@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrainHealthSample } from '../app/types';
 import type { HexFrame } from '../headband/HexFrameParser';
 import { MetricFormulas } from '../headband/formulas';
 import { applyAdapterRecord, createLatestReading } from '../headband/latestReading';
-import { BATCH_SIZE, LiveFeed, OUTBOX_LIMIT, isLastingRefusal, type LivePoint } from './liveFeed';
+import { LiveFeed, type LivePoint } from './liveFeed';
 
 const T0 = 1_700_000_000_000;
 const NAMES = ['专注度', '放松度', '疲劳度', '心流', '焦虑度'];
@@ -13,57 +13,39 @@ const frame = (attention: number, meditation: number, quality = 0): HexFrame => 
   reading: { attention, meditation, band1: 0, band2: 0, band3: 0, band4: 0 },
 });
 
-interface Call {
-  feature: LivePoint[];
-  resolve: () => void;
-  reject: (err: unknown) => void;
-}
-
-/** A feed whose uploads wait until the test answers them (or answer at once with `auto`). */
-function setUp(auto?: 'ok' | ((call: Call) => void)) {
+/** A feed whose points go to `queued`, as the sync queue would take them. */
+function setUp() {
   let now = T0;
-  const calls: Call[] = [];
+  const queued: LivePoint[] = [];
   const published: BrainHealthSample[] = [];
-  const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const feed = new LiveFeed({
     formulas: new MetricFormulas(),
     latestReading: createLatestReading(),
     now: () => now,
-    send: (body) =>
-      new Promise<void>((resolve, reject) => {
-        const call = { feature: body.feature, resolve, reject };
-        calls.push(call);
-        if (auto === 'ok') resolve();
-        else auto?.(call);
-      }),
+    enqueue: (p) => queued.push(p),
     publish: (s) => published.push(s),
     seriesNames: NAMES,
-    log,
   });
   return {
     feed,
-    calls,
+    queued,
     published,
-    log,
     at: (ms: number) => (now = T0 + ms),
-    /** One notification a second with one reading each, answering uploads as `auto` says. */
-    async seconds(n: number, from: number) {
+    /** One notification a second with one reading each. */
+    seconds(n: number, from: number) {
       for (let i = 0; i < n; i++) {
         now = T0 + (from + i) * 1000;
         feed.onFrames([frame(50, 50)]);
-        await Promise.resolve();
-        await Promise.resolve();
       }
     },
   };
 }
 
-const sentTimes = (calls: Call[]) =>
-  calls.flatMap((c) => c.feature.map((p) => ('timestamp' in p ? p.timestamp : p.t)));
+const times = (points: LivePoint[]) => points.map((p) => ('timestamp' in p ? p.timestamp : p.t));
 
 describe('the live point list and its charts', () => {
   it('charts one point a second, labelled from the first point charted, the fourth panel plotting flow', () => {
-    const { feed, at } = setUp('ok');
+    const { feed, at } = setUp();
     expect(feed.charts[0]).toMatchObject({ categories: ['0:00'], series: [{ data: [0], name: '专注度' }] });
 
     at(0);
@@ -88,11 +70,11 @@ describe('the live point list and its charts', () => {
   });
 
   it('takes the quality of every frame, publishes once a notification with its last sample, and does nothing without a reading', () => {
-    const { feed, published, calls, at } = setUp('ok');
+    const { feed, published, queued, at } = setUp();
     at(6000);
     feed.onFrames([{ quality: 26 }, { quality: null }]);
     expect(feed.signalQuality).toBeNull();
-    expect([feed.livePoints.length, published.length, calls.length]).toEqual([0, 0, 0]);
+    expect([feed.livePoints.length, published.length, queued.length]).toEqual([0, 0, 0]);
 
     feed.onFrames([frame(10, 20, 0), frame(30, 40, 7), { quality: 3 }]);
     expect(published).toHaveLength(1);
@@ -102,7 +84,7 @@ describe('the live point list and its charts', () => {
   });
 
   it("charts a vendor headband's feature points by their `t`; its status points carry no scores and only set the wear", () => {
-    const { feed } = setUp('ok');
+    const { feed } = setUp();
     const reading = createLatestReading();
     const add = (ms: number, record: Parameters<typeof applyAdapterRecord>[2]) => {
       const result = applyAdapterRecord(reading, feed.livePoints, record, T0 + ms);
@@ -127,133 +109,29 @@ describe('the live point list and its charts', () => {
     ]);
   });
 
-  it('keeps five minutes of samples and charts from the first point ever charted', async () => {
-    const h = setUp('ok');
-    await h.seconds(360, 0);
+  it('keeps five minutes of samples and charts from the first point ever charted', () => {
+    const h = setUp();
+    h.seconds(360, 0);
     expect(h.feed.livePoints).toHaveLength(300);
     expect(h.feed.charts[0]?.categories[0]).toBe('01:00');
     expect(h.feed.charts[0]?.categories.at(-1)).toBe('05:59');
-    // Every sample sent once, in order.
-    expect(sentTimes(h.calls)).toEqual(Array.from({ length: 360 }, (_, i) => T0 + i * 1000));
+    // Every sample queued once, in order, also those that have left the window.
+    expect(times(h.queued)).toEqual(Array.from({ length: 360 }, (_, i) => T0 + i * 1000));
   });
 });
 
-describe('uploads', () => {
-  it('starts with 9 points once 5 s have passed, and at every notification from 10 points, one at a time', async () => {
-    const h = setUp();
-    for (let i = 0; i < 9; i++) {
-      h.at(i * 500);
-      h.feed.onFrames([frame(50, 50)]);
-    }
-    expect(h.calls).toHaveLength(0);
-    h.at(5000);
-    h.feed.onFrames([frame(50, 50)]);
-    expect(h.calls.map((c) => c.feature.length)).toEqual([10]);
-    h.feed.onFrames([frame(50, 50)]);
-    expect(h.calls).toHaveLength(1); // one in flight
-    h.calls[0]?.resolve();
-    await Promise.resolve();
-    await Promise.resolve();
-    h.at(5100);
-    h.feed.onFrames([frame(50, 50)]);
-    expect(h.calls.map((c) => c.feature.length)).toEqual([10, 2]);
-    expect(h.feed.uploadCursor).toBe(10);
-  });
-
-  it('sends the same points again after a failure, and skips a batch the server refuses for good', async () => {
-    const h = setUp();
-    for (let i = 0; i < 12; i++) {
-      h.at(i * 1000);
-      h.feed.onFrames([frame(50, 50)]);
-    }
-    h.calls[0]?.reject(Object.assign(new Error('HTTP 500'), { status: 500 }));
-    await new Promise((r) => setTimeout(r));
-    expect(h.feed.uploadCursor).toBe(0);
-    h.feed.onFrames([frame(50, 50)]);
-    expect(h.calls[1]?.feature[0]).toBe(h.feed.livePoints[0]);
-
-    h.calls[1]?.reject(Object.assign(new Error('bad'), { status: 400 }));
-    await new Promise((r) => setTimeout(r));
-    expect(h.log.error).toHaveBeenCalled();
-    expect(h.feed.uploadCursor).toBe(10);
-    for (const status of [401, 408, 429, undefined]) expect(isLastingRefusal(status)).toBe(false);
-    for (const status of [400, 403, 413, 422]) expect(isLastingRefusal(status)).toBe(true);
-  });
-
-  it('keeps what leaves the window during an outage longer than five minutes, and sends it in order afterwards', async () => {
-    let down = true;
-    let inFlight = 0;
-    let most = 0;
-    const accepted: LivePoint[] = [];
-    const h = setUp((call) => {
-      inFlight += 1;
-      most = Math.max(most, inFlight);
-      setTimeout(() => {
-        inFlight -= 1;
-        if (down) return call.reject(new Error('offline'));
-        accepted.push(...call.feature);
-        call.resolve();
-      });
-    });
-    const tick = () => new Promise((r) => setTimeout(r));
-    for (let s = 0; s < 600; s++) {
-      h.at(s * 1000);
-      h.feed.onFrames([frame(50, 50)]);
-      await tick();
-    }
-    expect(h.feed.livePoints).toHaveLength(300);
-    expect(h.feed.outboxSize).toBe(300);
-    expect(h.feed.uploadCursor).toBe(0);
-    down = false;
-    for (let s = 600; s < 700; s++) {
-      h.at(s * 1000);
-      h.feed.onFrames([frame(50, 50)]);
-      for (let k = 0; k < 5; k++) await tick();
-    }
-    expect(h.feed.unsentCount).toBe(0);
-    expect(most).toBe(1);
-    expect(Math.max(...h.calls.map((c) => c.feature.length))).toBeLessThanOrEqual(BATCH_SIZE);
-    expect(sentTimes([{ feature: accepted } as Call])).toEqual(
-      Array.from({ length: 700 }, (_, i) => T0 + i * 1000),
-    );
-  });
-
-  it('drops the oldest unsent points beyond the outbox bound, and logs it', async () => {
-    const h = setUp((call) => call.reject(new Error('offline')));
-    const n = OUTBOX_LIMIT + 5;
-    for (let s = 0; s < n; s++) {
-      h.at(s * 1000);
-      h.feed.onFrames([frame(50, 50)]);
-      if (s % 100 === 0) await new Promise((r) => setTimeout(r));
-    }
-    expect(h.feed.unsentCount).toBe(OUTBOX_LIMIT);
-    expect(h.feed.droppedUnsent).toBe(5);
-    expect(h.log.warn).toHaveBeenCalledWith(expect.stringContaining('dropped'));
-  });
-
-  it('moves the cursor back when adapter points trim the list, and still sends what was trimmed', async () => {
+describe('points for the sync queue', () => {
+  it('queues adapter points too, once each, also those that a trim takes out of the list', () => {
     const h = setUp();
     const reading = createLatestReading();
-    const sent: LivePoint[] = [];
     for (let i = 0; i < 605; i++) {
       const { point } = applyAdapterRecord(reading, h.feed.livePoints, { wear: 0, focus: i }, T0 + i);
       h.feed.onAdapterPoint(point);
     }
     expect(h.feed.livePoints).toHaveLength(600);
-    expect(h.feed.uploadCursor).toBe(0);
-    expect(h.feed.outboxSize).toBe(5);
-    // The next decoded sample takes the adapter points out of the list; they stay queued and go
-    // out in order, batch after batch.
     h.at(6000);
-    h.feed.onFrames([frame(50, 50)]);
-    expect(h.feed.livePoints).toHaveLength(1);
-    for (let i = 0; i < h.calls.length; i++) {
-      const call = h.calls[i] as Call;
-      sent.push(...call.feature);
-      call.resolve();
-      await new Promise((r) => setTimeout(r));
-    }
-    expect(sent.map((p) => p.focus)).toEqual(Array.from({ length: 600 }, (_, i) => i));
-    expect(h.feed.unsentCount).toBe(6);
+    h.feed.onFrames([frame(50, 50), frame(60, 40)]);
+    expect(h.feed.livePoints).toHaveLength(2);
+    expect(h.queued.map((p) => p.focus)).toEqual([...Array.from({ length: 605 }, (_, i) => i), 50, 60]);
   });
 });

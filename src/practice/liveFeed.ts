@@ -1,9 +1,8 @@
 // What the live practice screen makes of each notification's frames: samples through the
-// formulas, the five-minute point list, the five chart records (one point a second), the
-// uploads of the points in small batches, and the newest sample for the practice session.
-// Plain rules with their dependencies passed in: no Vue, no platform.
+// formulas, the five-minute point list, the five chart records (one point a second), each new point
+// handed to the app's sync queue (which sends them, whatever screen is open), and the newest sample
+// for the practice session. Plain rules with their dependencies passed in: no Vue, no platform.
 import type { BrainHealthSample } from '../app/types';
-import type { Logger } from '../app/log';
 import type { ChartOptions } from '../components/chartOptions';
 import type { HexFrame } from '../headband/HexFrameParser';
 import type { MetricFormulas } from '../headband/formulas';
@@ -14,13 +13,6 @@ export type LivePoint = BrainHealthSample | AdapterPoint;
 
 /** Decoded samples older than this leave the point list. */
 export const WINDOW_MS = 300_000;
-export const BATCH_SIZE = 10;
-export const UPLOAD_INTERVAL_MS = 5000;
-/**
- * Unsent points kept at most, those still in the list included: two hours of samples at one a
- * second, an hour at two. Beyond it the oldest are dropped (and the drop logged).
- */
-export const OUTBOX_LIMIT = 7200;
 
 export const CHART_COLOR = '#00E6BB';
 
@@ -117,23 +109,17 @@ export function chartSeries(
   return { labels, values };
 }
 
-/** A refusal that sending again cannot mend: any 4xx but 401 (sign-in), 408 and 429 (try later). */
-export function isLastingRefusal(status: number | undefined): boolean {
-  return status !== undefined && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
-}
-
 export interface LiveFeedDeps {
   formulas: MetricFormulas;
   latestReading: LatestReading;
   /** Milliseconds since the epoch. */
   now: () => number;
-  /** Sends one batch; rejects on failure, with the reply's `status` when there was a reply. */
-  send: (body: { feature: LivePoint[]; timestamp: string }) => Promise<unknown>;
+  /** Hands a new point to the sync queue, which keeps it until the server has it. */
+  enqueue: (point: LivePoint) => void;
   /** The newest sample of a notification that produced one. */
   publish: (sample: BrainHealthSample) => void;
   /** Names of the five series, as the screen translated the panel titles when it opened. */
   seriesNames: readonly string[];
-  log: Logger;
 }
 
 export class LiveFeed {
@@ -143,42 +129,14 @@ export class LiveFeed {
   /** The last frame's signal quality: 0 is good contact; null (no quality row) counts as not good. */
   signalQuality: number | null = 200;
   chartOrigin: number | undefined;
-  lastUploadTime: number;
-  uploading = false;
-  /** Unsent points dropped because the outbox was full. */
-  droppedUnsent = 0;
-  /** Points not yet sent, oldest first, from `head` on: those in the list and those that left it. */
-  private queue: LivePoint[] = [];
   private readonly scoredAdapterPoints = new WeakSet<AdapterPoint>();
   private readonly charted = (p: LivePoint): boolean =>
     isSample(p) || this.scoredAdapterPoints.has(p as AdapterPoint);
-  private head = 0;
   private readonly deps: LiveFeedDeps;
 
   constructor(deps: LiveFeedDeps) {
     this.deps = deps;
-    this.lastUploadTime = deps.now();
     this.charts = initialCharts(deps.seriesNames);
-  }
-
-  /** Index in `livePoints` of the first point not yet sent. */
-  get uploadCursor(): number {
-    const first = this.queue[this.head];
-    if (first === undefined) return this.livePoints.length;
-    const i = this.livePoints.indexOf(first);
-    return i < 0 ? 0 : i;
-  }
-
-  /** Unsent points that have left the list (kept until sent). */
-  get outboxSize(): number {
-    const inList = new Set(this.livePoints);
-    let n = 0;
-    for (let i = this.head; i < this.queue.length; i++) if (!inList.has(this.queue[i] as LivePoint)) n++;
-    return n;
-  }
-
-  get unsentCount(): number {
-    return this.queue.length - this.head;
   }
 
   /** One notification's frames, in the order found. */
@@ -203,13 +161,10 @@ export class LiveFeed {
     }
     const last = fresh[fresh.length - 1];
     if (!last) return;
-    for (const s of fresh) this.take(s);
+    for (const s of fresh) this.deps.enqueue(s);
     this.livePoints.push(...fresh);
     this.trimWindow(now);
     this.rebuildCharts();
-    if (this.livePoints.length >= BATCH_SIZE || now - this.lastUploadTime >= UPLOAD_INTERVAL_MS) {
-      void this.upload();
-    }
     this.deps.publish(last);
   }
 
@@ -218,7 +173,7 @@ export class LiveFeed {
    * of records with scores are charted: a status record's point holds zeros, not the wearer's state.
    */
   onAdapterPoint(point: AdapterPoint, scored = true): void {
-    this.take(point);
+    this.deps.enqueue(point);
     // The headband's own wear flag: 0 is on the skin.
     this.signalQuality = point.wear === 0 ? 0 : 200;
     if (!scored) return;
@@ -226,7 +181,7 @@ export class LiveFeed {
     this.rebuildCharts();
   }
 
-  /** Keeps only decoded samples of the last five minutes; the unsent stay queued. */
+  /** Keeps only decoded samples of the last five minutes; the unsent wait in the sync queue. */
   private trimWindow(now: number): void {
     const from = now - WINDOW_MS;
     const list = this.livePoints;
@@ -236,24 +191,6 @@ export class LiveFeed {
       if (isSample(p) && p.timestamp > from) list[w++] = p;
     }
     list.length = w;
-  }
-
-  private take(point: LivePoint): void {
-    this.queue.push(point);
-    const over = this.unsentCount - OUTBOX_LIMIT;
-    if (over > 0) {
-      this.head += over;
-      this.droppedUnsent += over;
-      this.deps.log.warn(`outbox full: dropped ${over} unsent point(s), ${this.droppedUnsent} in all`);
-    }
-    this.compact();
-  }
-
-  private compact(): void {
-    if (this.head > 1024 && this.head * 2 > this.queue.length) {
-      this.queue = this.queue.slice(this.head);
-      this.head = 0;
-    }
   }
 
   rebuildCharts(): void {
@@ -268,38 +205,5 @@ export class LiveFeed {
     }
     const { labels, values } = chartSeries(this.livePoints, this.chartOrigin, this.charted);
     this.charts = PANELS.map((_, i) => chartRecord(labels, values[i] ?? [], this.deps.seriesNames[i] ?? ''));
-  }
-
-  /** Sends the next batch unless one is in flight; resolves when that exchange is over. */
-  async upload(): Promise<void> {
-    if (this.uploading || this.unsentCount === 0) return;
-    this.uploading = true;
-    const batch = this.queue.slice(this.head, this.head + BATCH_SIZE);
-    let done = false;
-    try {
-      await this.deps.send({ feature: batch, timestamp: new Date(this.deps.now()).toISOString() });
-      this.lastUploadTime = this.deps.now();
-      done = true;
-    } catch (err) {
-      const status = (err as { status?: unknown } | null)?.status;
-      if (isLastingRefusal(typeof status === 'number' ? status : undefined)) {
-        this.deps.log.error(
-          `feature upload refused (${String(status)}), batch of ${batch.length} skipped:`,
-          err,
-        );
-        done = true;
-      } else {
-        this.deps.log.warn('feature upload failed, sent again later:', err);
-      }
-    } finally {
-      this.uploading = false;
-    }
-    if (!done) return;
-    // The batch's points leave the queue; some may have gone already, dropped by a full outbox.
-    const sent = new Set(batch);
-    while (this.head < this.queue.length && sent.has(this.queue[this.head] as LivePoint)) this.head++;
-    this.compact();
-    // A backlog (after an outage) is sent batch after batch instead of one a notification.
-    if (this.unsentCount >= BATCH_SIZE) void this.upload();
   }
 }

@@ -2,21 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { AVERAGES } from '../../server/src/reports';
 import { localShortDate } from '../app/App';
 import { buildReport, practiceRecord, reportAverages, titleAndCover } from './report';
+import { samplePoint } from '../testing/points';
 import type { LivePoint } from './liveFeed';
 
-const sample = (fields: Partial<Record<string, number>>) =>
-  ({
-    wear: 0,
-    focus: 0,
-    relax: 0,
-    fatigue: 0,
-    meditation: 0,
-    stress: 0,
-    anxiety: 0,
-    flow: 0,
-    timestamp: 1,
-    ...fields,
-  }) as LivePoint;
+const sample = samplePoint;
 
 describe('the live report', () => {
   it('averages every point, halves rounded up, a missing field adding 0', () => {

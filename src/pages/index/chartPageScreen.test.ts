@@ -17,6 +17,8 @@ import {
   VENDOR_FEATURE_ID,
   VENDOR_SERVICE_ID,
 } from '../../headband/protocol';
+import type { SyncService } from '../../sync/service';
+import { createTestSync } from '../../testing/sync';
 import { ChartPage, type ChartPageQuery } from './chartPageScreen';
 
 const NOW = Date.UTC(2026, 11, 24, 3, 0, 0);
@@ -32,6 +34,7 @@ let audio: FakeAudio;
 let player: MusicPlayer;
 let post: ReturnType<typeof vi.fn>;
 let pages: ChartPage[];
+let sync: SyncService;
 let events: string[];
 const seen = (name: string) => () => events.push(name);
 const listeners = ['practiceStart', 'practiceEnd', 'refreshReports'].map((n) => [n, seen(n)] as const);
@@ -46,6 +49,11 @@ beforeEach(() => {
   audio = new FakeAudio();
   player = createMusicPlayer({ createAudio: () => audio, store, bus: eventBus });
   post = vi.fn(async () => ({ code: 200 }));
+  // The app's sync queue, in memory, sending through `post`.
+  sync = createTestSync((path, body) =>
+    (post as (p: string, b: unknown) => Promise<unknown>)(path, body),
+  ).sync;
+  sync.start();
   pages = [];
   events = [];
   for (const [n, h] of listeners) eventBus.on(n, h);
@@ -55,6 +63,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const p of pages) p.release();
+  sync.stop();
   for (const p of sim.control.peripherals) p.dropConnection();
   for (const [n, h] of listeners) eventBus.off(n, h);
   vi.useRealTimers();
@@ -62,10 +71,21 @@ afterEach(() => {
 });
 
 function open(query: ChartPageQuery = {}): ChartPage {
-  const page = new ChartPage({ player, api: { post: post as never }, bus: eventBus });
+  const page = new ChartPage({ player, outbox: sync, bus: eventBus });
   pages.push(page);
   page.open(query);
   return page;
+}
+
+/** The server holds each practice record until the test answers the latest one. */
+function holdRecords(): () => void {
+  let answer: () => void = () => undefined;
+  post.mockImplementation((path: string) =>
+    path === '/practice/records'
+      ? new Promise((r) => (answer = () => r({ code: 200 })))
+      : Promise.resolve({}),
+  );
+  return () => answer();
 }
 
 const recordsSent = () => post.mock.calls.filter(([path]) => path === '/practice/records');
@@ -108,7 +128,7 @@ describe('opening the live practice screen', () => {
     expect(player.getPlayerState()).toMatchObject({ name: 'track.b', img: '/b.png' });
 
     const other = createMusicPlayer({ createAudio: () => new FakeAudio(), store, bus: eventBus });
-    const page = new ChartPage({ player: other, api: { post: post as never }, bus: eventBus });
+    const page = new ChartPage({ player: other, outbox: sync, bus: eventBus });
     pages.push(page);
     page.open({ info: '{not json', noAutoPlay: 'true' });
     expect(other.getPlayerState().currentUrl).toBe('');
@@ -116,15 +136,10 @@ describe('opening the live practice screen', () => {
     expect(store.get(END_KEY)).toBeUndefined();
   });
 
-  it('in view mode takes up a detection started 120 s ago: 02:00, and completes 60 s later with one record under a slow server', async () => {
+  it('in view mode takes up a detection started 120 s ago: 02:00, and completes 60 s later at once, with one record under a slow server', async () => {
     store.set(END_KEY, NOW + 60_000);
     store.set(START_KEY, NOW - 120_000);
-    let answer: () => void = () => undefined;
-    post.mockImplementation((path: string) =>
-      path === '/practice/records'
-        ? new Promise((r) => (answer = () => r({ code: 200 })))
-        : Promise.resolve({}),
-    );
+    const answer = holdRecords();
     const page = open({ viewOnly: 'true' });
     expect(page.state).toMatchObject({ detectionMode: true, detection: { active: true, elapsed: 120 } });
 
@@ -132,18 +147,20 @@ describe('opening the live practice screen', () => {
     expect(recordsSent()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(recordsSent()).toHaveLength(1);
-    // The server is slow: ticks and a second showing go by without a second record.
-    page.shown();
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(recordsSent()).toHaveLength(1);
-    expect(page.state.endDialog).toBe(false);
-    answer();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['refreshReports', 'practiceEnd']);
+    // The record waits in the queue: the practice has ended all the same.
+    expect(events).toEqual(['practiceEnd']);
     expect(page.state.endDialog).toBe(true);
     expect(page.state.detection).toMatchObject({ active: false, running: false, elapsed: 0 });
     expect(store.get(END_KEY)).toBeUndefined();
     expect(store.get(START_KEY)).toBeUndefined();
+    // The server is slow: ticks and a second showing go by without a second record.
+    page.shown();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(recordsSent()).toHaveLength(1);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['practiceEnd', 'refreshReports']);
+    expect(sync.status()).toMatchObject({ records: 0 });
   });
 
   it('in view mode with a past end shows no timer and starts nothing', async () => {
@@ -185,15 +202,23 @@ describe('the report hand-off', () => {
       fatigue: 72,
       stress: reportStressIndex(80, 72, 30),
     });
-    expect(recordsSent()[0]?.[1]).toMatchObject({ practice_type: '3分钟检测', duration: 180, focus_avg: 61 });
+    expect(recordsSent()[0]?.[1]).toMatchObject({
+      practice_type: '3分钟检测',
+      duration: 180,
+      focus_avg: 61,
+      ended_at: new Date(NOW).toISOString(),
+      client_id: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
+    });
     expect(page.state.endDialog).toBe(true);
   });
 
-  it('keeps the local report and still ends the practice when the record cannot be sent', async () => {
+  it('keeps the local report, ends the practice and keeps the record queued while the server cannot be reached', async () => {
     post.mockRejectedValue(new Error('offline'));
     open();
     eventBus.emit('musicEnd');
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10_000);
     // The phone keeps the very report whose record did not go, and its summary for the my page.
     const [[, sent]] = recordsSent() as [[string, Record<string, unknown>]];
     const kept = store.get<Record<string, unknown>>('latestBrainHealthReport');
@@ -205,6 +230,11 @@ describe('the report hand-off', () => {
     expect(kept?.report_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(store.get('brainHealthData')).toMatchObject({ focus: kept?.focus_avg, stress: kept?.stress_avg });
     expect(events).toEqual(['practiceEnd']);
+    expect(sync.status()).toMatchObject({ records: 1, state: 'waiting' });
+    post.mockResolvedValue({ code: 200 });
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(sync.status()).toMatchObject({ records: 0 });
+    expect(events).toEqual(['practiceEnd', 'refreshReports']);
   });
 
   it('view report hands the report to the my page, resets the detection and switches tab 100 ms later', async () => {
@@ -233,6 +263,78 @@ describe('the report hand-off', () => {
     expect(nav.calls.some((c) => c.op === 'switchTab')).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.calls.at(-1)).toEqual({ op: 'switchTab', path: '/pages/index/my' });
+  });
+});
+
+describe('one hand-off per practice', () => {
+  type Trigger = 'complete' | 'trackEnd' | 'confirmExit' | 'viewReport';
+  const run: Record<Trigger, (page: ChartPage) => Promise<void>> = {
+    complete: async () => void (await vi.advanceTimersByTimeAsync(181_000)),
+    trackEnd: async () => void eventBus.emit('musicEnd'),
+    confirmExit: async (page) => page.confirmExit(),
+    viewReport: async (page) => page.viewReport(),
+  };
+  const triggers = Object.keys(run) as Trigger[];
+  const handsOff = (t: Trigger) => t === 'complete' || t === 'trackEnd';
+  const pairs = triggers.flatMap((a) => triggers.map((b) => [a, b, handsOff(a) ? 1 : 0] as const));
+
+  it.each(pairs)('%s then %s: %i record(s)', async (first, second, records) => {
+    // The server holds every record, so the second end comes while the first is still unanswered.
+    post.mockImplementation((path: string) =>
+      path === '/practice/records' ? new Promise(() => undefined) : Promise.resolve({}),
+    );
+    store.set('currentPracticeMusic', TRACK);
+    const page = open({ noAutoPlay: 'true' });
+    page.playControl();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await run[first](page);
+    await run[second](page);
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(recordsSent()).toHaveLength(records);
+    expect(events.filter((e) => e === 'practiceEnd').length).toBeGreaterThanOrEqual(records);
+  });
+
+  it('a track that ends while the server holds the record leaves one record; the next play is a new practice', async () => {
+    const answer = holdRecords();
+    store.set('currentPracticeMusic', TRACK);
+    const page = open();
+    eventBus.emit('musicEnd');
+    expect(page.state.endDialog).toBe(true);
+    await vi.advanceTimersByTimeAsync(45_000);
+    eventBus.emit('musicEnd');
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recordsSent()).toHaveLength(1);
+    expect(events.filter((e) => e === 'refreshReports')).toHaveLength(1);
+
+    page.closeEndDialog();
+    page.playControl();
+    page.playControl();
+    expect(audio.playing).toBe(true);
+    eventBus.emit('musicEnd');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recordsSent()).toHaveLength(2);
+  });
+
+  it('once the screen is left, neither its detection nor a waiting record touches the player or a new detection', async () => {
+    const answer = holdRecords();
+    store.set('currentPracticeMusic', TRACK);
+    const first = open({ noAutoPlay: 'true' });
+    await vi.advanceTimersByTimeAsync(181_000);
+    expect(recordsSent()).toHaveLength(1);
+    first.release();
+
+    // Another detection, with the track started elsewhere, while the first record still waits.
+    const second = open({ noAutoPlay: 'true' });
+    second.playControl();
+    const keys = [store.get(END_KEY), store.get(START_KEY)];
+    second.release();
+    answer();
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(audio.playing).toBe(true);
+    expect([store.get(END_KEY), store.get(START_KEY)]).toEqual(keys);
+    // The left screen's detection ran out with no completion: no second record.
+    expect(recordsSent()).toHaveLength(1);
   });
 });
 
@@ -324,7 +426,7 @@ describe('live data from the simulated headband', () => {
     const charted: number[] = [];
     const page = new ChartPage({
       player,
-      api: { post: post as never },
+      outbox: sync,
       bus: eventBus,
       onCharts: (c) => charted.push(c[0]?.series[0]?.data.length ?? 0),
     });
@@ -343,6 +445,29 @@ describe('live data from the simulated headband', () => {
     expect(focus.every((v) => v > 0)).toBe(true);
     expect(charted.at(-1)).toBe(focus.length);
     expect(page.state.signalQuality).toBe(0);
+  });
+
+  it('points still unsent when the screen is left reach the server once it answers again', async () => {
+    post.mockRejectedValue(new Error('offline'));
+    const page = open({ noAutoPlay: 'true' });
+    await vi.advanceTimersByTimeAsync(0);
+    page.goToConnect();
+    await vi.advanceTimersByTimeAsync(1700);
+    await page.connection.connect(TA);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const made = page.feed.livePoints.map((p) => ('timestamp' in p ? p.timestamp : p.t));
+    expect(made.length).toBeGreaterThanOrEqual(55);
+    page.release();
+    sim.control.drop(TA);
+
+    const stored: unknown[] = [];
+    post.mockImplementation(async (path: string, body: { feature?: Array<{ timestamp: number }> }) => {
+      if (path === '/eeg/feature') stored.push(...(body.feature ?? []).map((p) => p.timestamp));
+      return { code: 200 };
+    });
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(stored).toEqual(made);
+    expect(sync.status()).toMatchObject({ points: 0 });
   });
 
   it('at release removes its own bus listeners and its Bluetooth listeners only', () => {

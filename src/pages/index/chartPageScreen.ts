@@ -4,7 +4,6 @@
 import { eventBus as appBus, type EventBus, type EventHandler } from '../../app/eventBus';
 import { createLogger } from '../../app/log';
 import { translate } from '../../app/messages';
-import { api as appApi, type ApiClient } from '../../api';
 import { platform } from '../../platform';
 import { HexFrameParser } from '../../headband/HexFrameParser';
 import { KsAdapter } from '../../headband/KsAdapter';
@@ -39,6 +38,9 @@ import {
   type TrackRecord,
 } from '../../practice/report';
 import { isRecord } from '../../app/records';
+import { PracticeEnding, type EndTrigger } from '../../practice/handOff';
+import type { SyncOutbox } from '../../sync/service';
+import { newUuid } from '../../sync/ids';
 import { queryText } from '../../content/query';
 
 const log = createLogger('chartPage');
@@ -93,7 +95,9 @@ export interface ChartPageDeps {
   /** Hand in a `reactive()` record so the screen redraws as it changes. */
   state?: ChartPageState;
   player?: MusicPlayer;
-  api?: Pick<ApiClient, 'post'>;
+  /** The app's sync queue: the points and the practice record go there, never straight out. */
+  outbox: SyncOutbox;
+  newId?: () => string;
   bus?: Pick<EventBus, 'on' | 'off' | 'emit'>;
   /** Called with new chart records after each notification that brought samples. */
   onCharts?: (charts: ChartRecord[]) => void;
@@ -125,29 +129,31 @@ export class ChartPage {
   readonly connection: ConnectionController;
   private readonly parser = new HexFrameParser();
   private readonly player: MusicPlayer;
-  private readonly api: Pick<ApiClient, 'post'>;
+  private readonly outbox: SyncOutbox;
+  private readonly newId: () => string;
+  private readonly ending = new PracticeEnding();
   private readonly bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
   private readonly onCharts: (charts: ChartRecord[]) => void;
   private tick: ReturnType<typeof setInterval> | null = null;
-  private completing = false;
   private released = false;
   private releaseBack: (() => void) | null = null;
   private readonly delays = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(deps: ChartPageDeps = {}) {
+  constructor(deps: ChartPageDeps) {
     this.state = deps.state ?? createChartPageState();
     this.player = deps.player ?? musicPlayer;
-    this.api = deps.api ?? appApi;
+    this.outbox = deps.outbox;
+    this.newId = deps.newId ?? newUuid;
     this.bus = deps.bus ?? appBus;
     this.onCharts = deps.onCharts ?? (() => undefined);
     this.feed = new LiveFeed({
       formulas: new MetricFormulas(),
       latestReading: this.latestReading,
       now: () => Date.now(),
-      send: (body) => this.api.post('/eeg/feature', body),
+      // A point that cannot be queued is logged by the queue; the practice goes on.
+      enqueue: (point) => void this.outbox.addPoint(point).catch(() => undefined),
       publish: (sample) => this.bus.emit('brainHealthData', sample),
       seriesNames: PANELS.map((p) => translate(p.title)),
-      log,
     });
     const feed = this.feed;
     this.connection = createConnectionController({
@@ -186,8 +192,13 @@ export class ChartPage {
     return this.parser.droppedFrames;
   }
 
-  private readonly handleMusicEnd: EventHandler = () => void this.onMusicEnd();
-  private readonly handleMusicStart: EventHandler = () => this.bus.emit('practiceStart');
+  private readonly handleMusicEnd: EventHandler = () => this.onMusicEnd();
+  private readonly handleMusicStart: EventHandler = () => {
+    // A track started after the last practice ended is a new practice; during a running
+    // detection the detection is the practice.
+    if (this.ending.isEnded && !this.state.detection.running) this.ending.begin();
+    this.bus.emit('practiceStart');
+  };
 
   /** The screen opens with its query. */
   open(query: ChartPageQuery): void {
@@ -266,6 +277,7 @@ export class ChartPage {
   private startDetection(): void {
     const times = startDetection(this.state.detection, Date.now());
     if (!times) return;
+    this.ending.begin();
     platform.store.set(END_KEY, times.end);
     platform.store.set(START_KEY, times.start);
     this.startTick();
@@ -290,10 +302,9 @@ export class ChartPage {
   }
 
   private onTick(): void {
-    if (this.completing) return;
     if (tickDetection(this.state.detection, Date.now())) {
       this.stopTick();
-      void this.complete();
+      this.complete();
     }
   }
 
@@ -303,22 +314,26 @@ export class ChartPage {
     return start === null ? DETECTION_MS : Math.max(0, start + DETECTION_MS - Date.now());
   }
 
-  private async complete(): Promise<void> {
-    if (this.completing) return;
-    this.completing = true;
-    try {
-      await this.handOff();
-      this.stopPlayer();
-      this.resetDetection();
-      if (!this.released) this.state.endDialog = true;
-    } finally {
-      this.completing = false;
-    }
+  /**
+   * The detection reached three minutes. Nothing here waits: the record goes into the sync queue,
+   * so the player, the detection keys and the dialog are dealt with now, while the screen is
+   * still this practice's.
+   */
+  private complete(): void {
+    this.endPractice('complete');
+    this.stopPlayer();
+    this.resetDetection();
+    if (!this.released) this.state.endDialog = true;
   }
 
-  private async onMusicEnd(): Promise<void> {
-    await this.handOff();
+  private onMusicEnd(): void {
+    this.endPractice('trackEnd');
     if (!this.released) this.state.endDialog = true;
+  }
+
+  /** Hands the practice off when `trigger` is the first end of it and one that hands off. */
+  private endPractice(trigger: EndTrigger): void {
+    if (this.ending.end(trigger)) this.handOff();
   }
 
   private stopPlayer(): void {
@@ -336,8 +351,13 @@ export class ChartPage {
     platform.store.remove(START_KEY);
   }
 
-  /** Makes and stores the report, sends the practice record and tells the app. */
-  async handOff(): Promise<void> {
+  /**
+   * Makes and stores the report, puts the practice record into the sync queue and tells the app.
+   * The record in the queue counts as handed off: the queue sends it (and emits "refreshReports"
+   * once the server has it) whether or not this screen is still open.
+   */
+  private handOff(): void {
+    const now = Date.now();
     const averages = reportAverages(this.feed.livePoints, this.latestReading);
     const { title, cover } = titleAndCover(
       this.player.getPlayerState().infos,
@@ -345,24 +365,27 @@ export class ChartPage {
       this.storedPracticeMusic(),
       (err) => log.warn('the player description is not JSON, default title and cover:', err),
     );
-    const report = buildReport(averages, title, cover, Date.now());
+    const report = buildReport(averages, title, cover, now);
     try {
       platform.store.set('latestBrainHealthReport', { ...report });
       platform.store.set('brainHealthData', { ...reportSummary(report) });
     } catch (err) {
       log.error('storing the report failed:', err);
     }
-    try {
-      await this.api.post('/practice/records', practiceRecord(report, title));
-      this.bus.emit('refreshReports');
-    } catch (err) {
-      log.warn('the practice record was not sent:', err);
-    }
+    const record = {
+      ...practiceRecord(report, title),
+      client_id: this.newId(),
+      ended_at: new Date(now).toISOString(),
+    };
+    this.outbox
+      .addRecord(record)
+      .catch((err: unknown) => log.error('the practice record was not queued:', err));
     this.bus.emit('practiceEnd', { showReport: true });
   }
 
   /** `view.report` of the detection-end dialog. */
   viewReport(): void {
+    this.endPractice('viewReport');
     this.state.endDialog = false;
     const report = platform.store.get<Record<string, number>>('latestBrainHealthReport');
     if (report && typeof report === 'object')
@@ -388,6 +411,7 @@ export class ChartPage {
   }
 
   confirmExit(): void {
+    this.endPractice('confirmExit');
     this.state.exitDialog = false;
     this.stopTick();
     this.stopPlayer();

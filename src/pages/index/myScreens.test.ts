@@ -6,6 +6,9 @@ import { i18nPlugin } from '../../app/i18n';
 import { installMemoryPlatform } from '../../testing/screens';
 import { eventBus } from '../../app/eventBus';
 import { jsonResponse, type HttpHandler, type HttpRequest } from '../../platform/http';
+import { createTestSync } from '../../testing/sync';
+import { SYNC_KEY } from '../../sync/app';
+import type { QueuedRecord } from '../../sync/queue';
 
 vi.mock('@ionic/vue', async () => (await import('../../testing/screens')).ionicStandIns());
 vi.mock('vue-router', () => ({ useRoute: () => ({ query: {}, path: '', fullPath: '' }) }));
@@ -126,6 +129,33 @@ describe('my page', () => {
     await flushPromises();
     expect(text(w, '.my-name')).toBe(shown);
     expect(text(w, '.my-level')).toBe('LV1.');
+  });
+
+  it('shows the local report while its record waits in the sync queue, and the server one once it has landed', async () => {
+    let up = false;
+    setUp(
+      (req) => {
+        if (path(req) !== '/practice/records') return server(req);
+        if (!up) throw new Error('offline');
+        reports.unshift({ ...reports[0], id: 3, anxiety_avg: 44 } as (typeof reports)[number]);
+        return jsonResponse({ code: 200 });
+      },
+      { isLoggedIn: 'true', latestBrainHealthReport: { anxiety_avg: 33, focus_avg: 70 } },
+    );
+    const { api } = await import('../../api');
+    const { sync, events } = createTestSync((p, b) => api.post(p, b));
+    sync.start();
+    await sync.addRecord({ client_id: 'c1' } as QueuedRecord);
+    const w = mount(My, { global: { plugins: [i18nPlugin], provide: { [SYNC_KEY]: sync } } });
+    await flushPromises();
+    const anxiety = () => w.findAll('tr[data-metric="anxiety"] td').map((td) => td.text())[3];
+    expect(anxiety()).toBe('33');
+    up = true;
+    events.goOnline();
+    await vi.waitFor(() => expect(anxiety()).toBe('44'));
+    sync.stop();
+    reports.shift();
+    w.unmount();
   });
 
   it('is signed out by a 401 on the statistics', async () => {

@@ -5,6 +5,9 @@ import { i18nPlugin } from '../../app/i18n';
 import { installMemoryPlatform } from '../../testing/screens';
 import { eventBus } from '../../app/eventBus';
 import { jsonResponse } from '../../platform/http';
+import { createTestSync } from '../../testing/sync';
+import { SYNC_KEY } from '../../sync/app';
+import type { QueuedRecord } from '../../sync/queue';
 
 // Ionic's page machinery is not what these tests are about: plain stand-ins, and a first show
 // that comes with the mount.
@@ -48,6 +51,30 @@ describe('recent practice list', () => {
     expect(wrapper.findAll('.recent-card')).toHaveLength(localRows);
     expect(ui.toasts()).toEqual(toasts);
     wrapper.unmount();
+  });
+
+  it('puts the local report first while its record waits in the sync queue', async () => {
+    setUp(
+      (req) =>
+        req.url.endsWith('/practice/records')
+          ? jsonResponse({ code: 500 }, 500)
+          : jsonResponse({
+              code: 200,
+              data: { list: [{ id: 9, report_date: '2026-01-01', focus_avg: 10 }] },
+            }),
+      signedIn,
+    );
+    const { sync } = createTestSync(() => Promise.reject(new Error('offline')));
+    const shown = async () => {
+      const wrapper = mount(Zuijin, { global: { plugins: [i18nPlugin], provide: { [SYNC_KEY]: sync } } });
+      await flushPromises();
+      const dates = wrapper.findAll('.recent-meta').map((m) => m.text().slice(0, 10));
+      wrapper.unmount();
+      return dates;
+    };
+    expect(await shown()).toEqual(['2026-01-01']);
+    await sync.addRecord({ client_id: 'c1' } as QueuedRecord);
+    expect(await shown()).toEqual(['2026-01-02', '2026-01-01']);
   });
 
   it('rounds 72.5 to 73 and an absent stress to 0, and hands a local row over before opening it', async () => {

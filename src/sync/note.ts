@@ -1,0 +1,19 @@
+// What the waiting note says, from the queue's status: the practices still to be sent; points alone
+// only once sending is held up (while a practice runs they go out within seconds); nothing when the
+// queue is empty.
+import type { SyncStatus } from './service';
+
+export interface NoteText {
+  key: string;
+  params?: Record<string, number>;
+  /** Sending waits for a sign-in. */
+  signIn: boolean;
+}
+
+export function pendingNote(s: SyncStatus): NoteText | null {
+  const signIn = s.state === 'paused';
+  if (s.records > 0) return { key: 'sync.pending.practices', params: { count: s.records }, signIn };
+  if (s.points > 0 && (s.state === 'waiting' || s.state === 'paused'))
+    return { key: 'sync.pending.data', signIn };
+  return null;
+}

@@ -1,0 +1,305 @@
+// The app's one sender of what the live path writes: feature points and practice records wait in
+// the sync store and go out from here, one request at a time and in order, whatever screen is open.
+// It sends at start-up, when the network comes back, when the app resumes and after each new entry;
+// after a failure it waits (1 s doubling to 5 min); a 401 pauses it until the user signs in again.
+import type { Logger } from '../app/log';
+import type { EventBus } from '../app/eventBus';
+import type { AppEvents } from '../platform/appEvents';
+import {
+  BATCH_SIZE,
+  MAX_POINTS,
+  backoffMs,
+  jobRequest,
+  jobSeqs,
+  nextJob,
+  outcomeOf,
+  type Job,
+  type NewEntry,
+  type Outcome,
+  type QueuedRecord,
+} from './queue';
+import type { SyncStore } from './store';
+import type { LivePoint } from '../practice/liveFeed';
+import { newUuid } from './ids';
+
+export type SenderState = 'idle' | 'sending' | 'waiting' | 'paused';
+
+export interface SyncStatus {
+  /** Feature points waiting. */
+  points: number;
+  /** Practice records waiting. */
+  records: number;
+  /** Entries the server refused for good, kept apart. */
+  setAside: number;
+  /** Points dropped since launch because the queue was full. */
+  dropped: number;
+  state: SenderState;
+}
+
+export interface Timers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface SyncDeps {
+  /** The store, or its opening. */
+  store: SyncStore | Promise<SyncStore>;
+  /** Sends one request; rejects on failure, with the reply's `status` when a reply came. */
+  post: (path: string, body: unknown) => Promise<unknown>;
+  events: AppEvents;
+  /** "loginSuccess" resumes a paused sender; "refreshReports" is emitted once a record landed. */
+  bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
+  log: Logger;
+  now?: () => number;
+  newId?: () => string;
+  timers?: Timers;
+  maxPoints?: number;
+  /** Runs the sending alone among the app's tabs (a second tab would form its own batches). */
+  exclusive?: <T>(fn: () => Promise<T>) => Promise<T>;
+}
+
+const realTimers: Timers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/** The producer's side, as the live screen sees it. */
+export interface SyncOutbox {
+  addPoint(point: LivePoint): Promise<void>;
+  addRecord(record: QueuedRecord): Promise<void>;
+}
+
+export class SyncService implements SyncOutbox {
+  private readonly deps: SyncDeps;
+  private readonly store: Promise<SyncStore>;
+  private readonly timers: Timers;
+  private readonly now: () => number;
+  private readonly newId: () => string;
+  private readonly maxPoints: number;
+  private counts = { points: 0, records: 0, setAside: 0 };
+  private dropped = 0;
+  private ready: Promise<void>;
+  /** Store writes, one after another, so that entries keep the order they were made in. */
+  private writes: Promise<unknown> = Promise.resolve();
+  private busy = false;
+  private again = false;
+  private paused = false;
+  private started = false;
+  private failures = 0;
+  private timer: unknown = null;
+  private readonly listeners = new Set<(s: SyncStatus) => void>();
+  private readonly offs: Array<() => void> = [];
+
+  constructor(deps: SyncDeps) {
+    this.deps = deps;
+    this.store = Promise.resolve(deps.store);
+    this.timers = deps.timers ?? realTimers;
+    this.now = deps.now ?? Date.now;
+    this.newId = deps.newId ?? newUuid;
+    this.maxPoints = deps.maxPoints ?? MAX_POINTS;
+    this.ready = this.store
+      .then((s) => s.counts())
+      .then((c) => {
+        this.counts = c;
+        this.notify();
+      })
+      .catch((err: unknown) => deps.log.error('the sync queue cannot be read:', err));
+  }
+
+  /** Starts sending and listening for the moments to send; once, at launch. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const { events, bus } = this.deps;
+    this.offs.push(events.onOnline(() => this.sendNow('online')));
+    this.offs.push(events.onResume(() => this.sendNow('resume')));
+    const onLogin = () => {
+      this.paused = false;
+      this.failures = 0;
+      this.sendNow('sign-in');
+    };
+    bus.on('loginSuccess', onLogin);
+    this.offs.push(() => bus.off('loginSuccess', onLogin));
+    void this.ready.then(() => this.pump());
+  }
+
+  /** Stops sending and listening (tests; the app's sender lives for the whole run). */
+  stop(): void {
+    this.started = false;
+    for (const off of this.offs.splice(0)) off();
+    this.clearTimer();
+  }
+
+  status(): SyncStatus {
+    const state: SenderState = this.paused
+      ? 'paused'
+      : this.timer !== null
+        ? 'waiting'
+        : this.busy
+          ? 'sending'
+          : 'idle';
+    return { ...this.counts, dropped: this.dropped, state };
+  }
+
+  /** Calls `listener` with the status now and at every change; gives the unsubscribe. */
+  subscribe(listener: (s: SyncStatus) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.status());
+    return () => this.listeners.delete(listener);
+  }
+
+  addPoint(point: LivePoint): Promise<void> {
+    return this.add({ kind: 'feature', point });
+  }
+
+  addRecord(record: QueuedRecord): Promise<void> {
+    return this.add({ kind: 'record', record });
+  }
+
+  /** Resolves once the stored queue has been counted and every entry added so far is stored. */
+  async flushed(): Promise<void> {
+    await this.ready;
+    await this.writes;
+  }
+
+  private add(entry: NewEntry): Promise<void> {
+    const write = this.writes.then(async () => {
+      await this.ready;
+      const store = await this.store;
+      await store.add(entry);
+      if (entry.kind === 'record') this.counts.records++;
+      else this.counts.points++;
+      const over = this.counts.points - this.maxPoints;
+      if (over > 0) {
+        const n = await store.dropOldestPoints(over);
+        this.counts.points -= n;
+        this.dropped += n;
+        this.deps.log.warn(`sync queue full: dropped the ${n} oldest point(s), ${this.dropped} since launch`);
+      }
+    });
+    this.writes = write.catch(() => undefined);
+    return write.then(
+      () => {
+        this.notify();
+        if (this.started) void this.pump();
+      },
+      (err: unknown) => {
+        this.deps.log.error(`a ${entry.kind} entry could not be queued:`, err);
+        throw err;
+      },
+    );
+  }
+
+  private sendNow(why: string): void {
+    if (!this.started) return;
+    if (this.timer !== null) this.deps.log.log(`${why}: sending without waiting`);
+    this.clearTimer();
+    void this.pump();
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) this.timers.clear(this.timer);
+    this.timer = null;
+  }
+
+  private async pump(): Promise<void> {
+    if (this.busy) {
+      this.again = true;
+      return;
+    }
+    if (!this.started || this.paused || this.timer !== null) return;
+    this.busy = true;
+    this.notify();
+    try {
+      const store = await this.store;
+      const exclusive = this.deps.exclusive ?? ((fn) => fn());
+      await exclusive(async () => {
+        do {
+          this.again = false;
+          while (this.started && !this.paused && this.timer === null) {
+            const job = nextJob(await store.head(BATCH_SIZE), this.newId);
+            if (!job) break;
+            if (job.kind === 'feature' && job.fresh) await store.assignBatch(jobSeqs(job), job.batchId);
+            await this.settle(store, job, await this.send(job));
+          }
+        } while (this.again && this.started && !this.paused && this.timer === null);
+      });
+    } catch (err) {
+      this.deps.log.error('the sync queue failed, trying again later:', err);
+      this.failed();
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  private async send(job: Job): Promise<{ outcome: Outcome; status?: number; err?: unknown }> {
+    const { path, body } = jobRequest(job, this.now());
+    try {
+      await this.deps.post(path, body);
+      return { outcome: 'sent' };
+    } catch (err) {
+      const raw = (err as { status?: unknown } | null)?.status;
+      const status = typeof raw === 'number' ? raw : undefined;
+      const outcome = outcomeOf(status);
+      // A failure that carries a success status is still a failure: try again.
+      return { outcome: outcome === 'sent' ? 'retry' : outcome, status, err };
+    }
+  }
+
+  private async settle(
+    store: SyncStore,
+    job: Job,
+    result: { outcome: Outcome; status?: number; err?: unknown },
+  ): Promise<void> {
+    const seqs = jobSeqs(job);
+    const what = job.kind === 'record' ? 'practice record' : `batch of ${seqs.length} point(s)`;
+    switch (result.outcome) {
+      case 'sent':
+        this.forget(job, await store.remove(seqs));
+        this.failures = 0;
+        if (job.kind === 'record') this.deps.bus.emit('refreshReports');
+        break;
+      case 'setAside': {
+        const moved = await store.setAside(
+          job.kind === 'record' ? [job.entry] : job.entries,
+          result.status ?? 0,
+          this.now(),
+        );
+        this.forget(job, moved);
+        this.counts.setAside += moved;
+        this.deps.log.error(`${what} refused (${String(result.status)}), kept apart:`, result.err);
+        break;
+      }
+      case 'pause':
+        this.paused = true;
+        this.deps.log.warn(`${what} needs a sign-in: sending paused until the user signs in`);
+        break;
+      case 'retry':
+        this.deps.log.warn(`${what} not sent, trying again later:`, result.err);
+        this.failed();
+        break;
+    }
+    this.notify();
+  }
+
+  /** `n` of the job's entries have left the queue (a point dropped meanwhile is not among them). */
+  private forget(job: Job, n: number): void {
+    if (job.kind === 'record') this.counts.records = Math.max(0, this.counts.records - n);
+    else this.counts.points = Math.max(0, this.counts.points - n);
+  }
+
+  private failed(): void {
+    this.failures++;
+    this.clearTimer();
+    this.timer = this.timers.set(() => {
+      this.timer = null;
+      void this.pump();
+    }, backoffMs(this.failures));
+  }
+
+  private notify(): void {
+    const s = this.status();
+    for (const l of [...this.listeners]) l(s);
+  }
+}

@@ -1,0 +1,13 @@
+import { eventBus } from '../app/eventBus';
+import { createManualAppEvents } from '../platform/appEvents';
+import { SyncService } from '../sync/service';
+import { createMemorySyncStore } from '../sync/store';
+
+const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
+
+/** The app's sync queue in memory, sending through `post`, on the app's bus; not started. */
+export function createTestSync(post: (path: string, body: unknown) => Promise<unknown>) {
+  const events = createManualAppEvents();
+  const sync = new SyncService({ store: createMemorySyncStore(), post, bus: eventBus, events, log: quiet });
+  return { sync, events };
+}
