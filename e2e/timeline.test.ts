@@ -27,7 +27,9 @@ test('practice, mood, diary, doodle and a game all show on the timeline, in orde
   const auth = { authorization: `Bearer ${token}` };
 
   // A three-minute detection with the simulated headband, three minutes going by on the page's clock.
-  await page.clock.install();
+  // The page's clock starts that much behind the server's, so the practice (dated by the phone's
+  // end time) ends before the entries made after it.
+  await page.clock.install({ time: Date.now() - 200_000 });
   await page.goto('/pages/index/chartPage?noAutoPlay=true&ble=sim');
   const dialog = (name: string) => page.locator(`[data-dialog="${name}"]`);
   await dialog('not-connected').locator('.primary').click();
@@ -44,6 +46,8 @@ test('practice, mood, diary, doodle and a game all show on the timeline, in orde
     .toBeGreaterThanOrEqual(4);
   await page.clock.runFor(180_000);
   await expect(dialog('end')).toBeVisible({ timeout: 20_000 });
+  // From here on the page keeps the server's time, as the games date their results by it.
+  await page.clock.setSystemTime(Date.now());
   await expect
     .poll(async () => {
       const r = await page.request.get('/api/brain-health-reports', { headers: auth });
