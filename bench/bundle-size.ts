@@ -13,7 +13,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const HOME_SCREEN = 'src/pages/index/index.vue';
 const BUDGET_KIB = 300;
 /** Packages that belong to the screens that need them, never to the first one. */
-const HEAVY = ['echarts', 'zrender', 'hls.js'];
+const HEAVY = ['uplot', 'hls.js'];
 
 interface ManifestChunk {
   file: string;
