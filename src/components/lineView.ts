@@ -234,6 +234,7 @@ export const createView: CreateView<LinePlan> = (el, first, size, events) => {
           mouseenter: off,
         },
         drag: { x: false, y: false, setScale: false },
+
         // The touched point: hollow, ringed in the series' colour.
         points: {
           size: (_u, i) => Math.max(8, (plan.series[i - 1]?.pointSize ?? 0) + 2),
@@ -275,9 +276,13 @@ export const createView: CreateView<LinePlan> = (el, first, size, events) => {
     touched = p;
     const plotLeft = u.bbox.left / uPlot.pxRatio;
     const plotTop = u.bbox.top / uPlot.pxRatio;
-    u.setCursor({ left: p.x - plotLeft, top: p.y - plotTop });
+    // The pointer line stands on the touched category, not between two.
+    const near = u.posToIdx(p.x - plotLeft);
+    const left = near >= 0 && near < plan.x.categories.length ? u.valToPos(near, 'x') : p.x - plotLeft;
+    u.setCursor({ left, top: p.y - plotTop });
     const idx = u.cursor.idx;
-    tooltip.show(idx == null ? null : lineTooltip(plan, idx, legend.hidden), p.x, p.y, plan.font.size);
+    const at = left + plotLeft;
+    tooltip.show(idx == null ? null : lineTooltip(plan, idx, legend.hidden), at, p.y, plan.font.size);
   }
   function pan(e: PointerEvent): void {
     if (!u || !press || !plan.x.scrolling) return;
