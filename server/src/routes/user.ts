@@ -53,6 +53,34 @@ export function userRecord(row: Selectable<UserTable>): ServerUser {
   return record;
 }
 
+const text = { type: 'string' } as const;
+
+/** The reply of the user info, for a serialiser that knows its shape in advance. */
+export const userInfoSchema = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    success: { type: 'boolean' },
+    message: text,
+    data: {
+      type: 'object',
+      required: ['id', 'username', 'name', 'level', 'gender', 'region', 'phone', 'address', 'created_at'],
+      properties: {
+        id: { type: 'integer' },
+        username: text,
+        name: text,
+        level: text,
+        gender: text,
+        region: text,
+        phone: text,
+        address: text,
+        created_at: text,
+        avatar: text,
+      },
+    },
+  },
+} as const;
+
 /**
  * The forms under which an account name may be stored: names are kept in NFC, but rows written
  * before that may hold another form, and the name as typed may be either.
@@ -195,11 +223,15 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (_request, reply) => reply,
   );
 
-  app.get('/user/info', { onRequest: app.authenticate }, async (request, reply) => {
-    const user = await userById(authUser(request).id);
-    if (!user) return reply.fail(401, '未登录或登录已过期');
-    return reply.ok(userRecord(user));
-  });
+  app.get(
+    '/user/info',
+    { onRequest: app.authenticate, schema: { response: { 200: userInfoSchema } } },
+    async (request, reply) => {
+      const user = await userById(authUser(request).id);
+      if (!user) return reply.fail(401, '未登录或登录已过期');
+      return reply.ok(userRecord(user));
+    },
+  );
 
   app.post<{ Body: ProfileUpdate }>(
     '/user/update',
