@@ -429,11 +429,11 @@ describe('picking up a connection at opening', () => {
     expect(sim.control.ta?.isSubscribed(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID)).toBe(true);
 
     // The reduced handler sends even a vendor packet straight to the hex parser.
-    const parse = vi.spyOn(d.parser, 'parse');
+    const parse = vi.spyOn(d.parser, 'parseBytes');
     const route = vi.spyOn(d.adapter, 'route');
     const feed = vi.spyOn(d.decoder, 'feedTGAMStream');
     sim.control.ta?.send(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID, [0x86, 1, 2, 3]);
-    expect(parse).toHaveBeenCalledWith('86010203');
+    expect(parse).toHaveBeenCalledWith(Uint8Array.from([0x86, 1, 2, 3]));
     expect(route).not.toHaveBeenCalled();
     expect(feed).not.toHaveBeenCalled();
   });
