@@ -9,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app';
 import { isoTime } from '../server/src/time';
-import { signedIn } from './_shared';
+import type { Insertable } from 'kysely';
+import type { ReportTable } from '../server/src/db/schema';
+import { practiceRecord, signedIn } from './_shared';
 
 const SIZES = [100, 1000, 10_000];
 const REQUESTS = Number(process.env.REQUESTS ?? 40);
@@ -35,28 +37,17 @@ async function fill(upTo: number): Promise<void> {
     const rows = Array.from({ length: Math.min(500, upTo - stored) }, (_, k) => {
       const at = now - (stored + k) * 86_400_000;
       const when = isoTime(at);
+      const { status: _status, ...record } = practiceRecord({ report_title: `bench - ${when.slice(0, 10)}` });
       return {
+        ...record,
         user_id: Number(user.id),
         record_id: null,
         report_date: when.slice(0, 10),
-        report_title: `bench - ${when.slice(0, 10)}`,
-        report_summary: '脑健康智能分析报告',
-        music_img: '/static/index/ce1.png',
-        practice_type: 'bench',
-        music_name: 'bench',
-        duration: 180,
         status: 1,
-        focus_avg: 60,
-        relax_avg: 55,
-        fatigue_avg: 40,
-        flow_avg: 58,
-        anxiety_avg: 33,
-        meditation_avg: 55,
-        stress_avg: 47,
         is_test: 0,
         started_at: isoTime(at - 180_000),
         created_at: when,
-      };
+      } as Insertable<ReportTable>;
     });
     await app.dbWrite((trx) => trx.insertInto('reports').values(rows).execute());
     stored += rows.length;

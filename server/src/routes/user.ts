@@ -8,6 +8,7 @@ import { SlidingWindow, Turns } from '../throttle';
 import { LoginGuard } from '../loginGuard';
 import { computeMetrics } from '../metrics';
 import { isoTime, utcDay } from '../time';
+import { replySchema } from '../reply';
 import type { ServerUser, UserProfile } from '../../../src/api/types';
 import { pictureUrl } from '../pictureUrls';
 import { releaseUnnamed, removeStoredFiles } from '../userFiles';
@@ -56,30 +57,22 @@ export function userRecord(row: Selectable<UserTable>): ServerUser {
 const text = { type: 'string' } as const;
 
 /** The reply of the user info, for a serialiser that knows its shape in advance. */
-export const userInfoSchema = {
+export const userInfoSchema = replySchema({
   type: 'object',
+  required: ['id', 'username', 'name', 'level', 'gender', 'region', 'phone', 'address', 'created_at'],
   properties: {
-    code: { type: 'integer' },
-    success: { type: 'boolean' },
-    message: text,
-    data: {
-      type: 'object',
-      required: ['id', 'username', 'name', 'level', 'gender', 'region', 'phone', 'address', 'created_at'],
-      properties: {
-        id: { type: 'integer' },
-        username: text,
-        name: text,
-        level: text,
-        gender: text,
-        region: text,
-        phone: text,
-        address: text,
-        created_at: text,
-        avatar: text,
-      },
-    },
+    id: { type: 'integer' },
+    username: text,
+    name: text,
+    level: text,
+    gender: text,
+    region: text,
+    phone: text,
+    address: text,
+    created_at: text,
+    avatar: text,
   },
-} as const;
+} as const);
 
 /**
  * The forms under which an account name may be stored: names are kept in NFC, but rows written
