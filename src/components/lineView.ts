@@ -254,6 +254,8 @@ export const createView: CreateView<LinePlan> = (el, first, size, events) => {
     u?.destroy();
     el.style.background = plan.background;
     u = new uPlot(options(), dataOf(plan), el);
+    // A chart built anew keeps the series the legend has hidden.
+    for (const i of legend.hidden) u.setSeries(i + 1, { show: false });
     shape = shapeOf(plan);
   }
 
