@@ -215,7 +215,8 @@ export const createView: CreateView<LinePlan> = (el, first, size, events) => {
           stroke: strokeOf(s),
           width: s.width,
           fill: fillOf(s),
-          spanGaps: true,
+          // A missing value leaves a gap in the line, as before.
+          spanGaps: false,
           paths: s.smooth ? uPlot.paths.spline!() : uPlot.paths.linear!(),
           points: { show: s.pointSize > 0, size: s.pointSize, width: 0, fill: s.color, stroke: s.color },
         })),
