@@ -16,12 +16,19 @@ const createView = vi.fn(
 vi.mock('./lineView', () => ({ createView }));
 vi.mock('./radarView', () => ({ createView }));
 
+/** Until the chart's drawing code has come and its turn to build has passed. */
+async function settled(): Promise<void> {
+  await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flushPromises();
+}
+
 describe('the chart component', () => {
   it('draws when mounted, redraws on new data, keeps a swiped view, reports touches and the right end, and lets go at unmount', async () => {
     const wrapper = mount(LineChart, {
       props: { categories: ['00:00'], series: [{ name: 'focus', data: [0] }] },
     });
-    await flushPromises();
+    await settled();
     expect(createView).toHaveBeenCalledTimes(1);
     expect(created[0]?.plan.type).toBe('line');
 
@@ -74,7 +81,7 @@ describe('the chart component', () => {
       },
     });
     expect(wrapper.emitted('ready')).toBeUndefined();
-    await flushPromises();
+    await settled();
     expect(wrapper.emitted('ready')).toHaveLength(1);
     const drawn = created[0]?.plan as RadarPlan;
     expect(drawn.type).toBe('radar');
@@ -85,11 +92,31 @@ describe('the chart component', () => {
     for (const spy of spies) spy.mockRestore();
   });
 
+  it('builds charts opening together one a task', async () => {
+    createView.mockClear();
+    // How many charts were built within one task, at most.
+    let inThisTask = 0;
+    let most = 0;
+    createView.mockImplementation(() => {
+      inThisTask += 1;
+      most = Math.max(most, inThisTask);
+      setTimeout(() => (inThisTask = 0), 0);
+      return view;
+    });
+    // Loaded once first: the test runner may hand concurrent first imports the real module.
+    await import('./lineView');
+    const props = { categories: ['a'], series: [{ name: 's', data: [1] }] };
+    const charts = [0, 1, 2].map(() => mount(LineChart, { props }));
+    await vi.waitFor(() => expect(createView).toHaveBeenCalledTimes(3));
+    expect(most).toBe(1);
+    for (const c of charts) c.unmount();
+  });
+
   it('draws nothing when it closes before the drawing code arrives', async () => {
     createView.mockClear();
     const wrapper = mount(LineChart, { props: { categories: ['a'], series: [] } });
     wrapper.unmount();
-    await flushPromises();
+    await settled();
     expect(createView).not.toHaveBeenCalled();
     expect(wrapper.emitted('ready')).toBeUndefined();
   });
