@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,27 +21,36 @@ function ionicComponentsTreeShake(): Plugin {
 
 /** The home screen's module, the screen the app opens on. */
 const HOME_SCREEN = 'src/pages/index/index.vue';
-/** The home's largest picture: the wearing guide's, shown over it on every first visit. */
-const HOME_PICTURE = '/static/pd1.png';
+/** Pictures each screen paints first, by route: the home's wearing guide, shown over it on every first visit. */
+const FIRST_PICTURES: Record<string, string[]> = { 'pages/index/index': ['/static/pd1.png'] };
+/** Where the build names each screen's first-paint pieces, for the server to put into the page. */
+export const FIRST_PAINT_FILE = 'first-paint.json';
 
 /**
- * Shortens the first screen's critical path. The home's chunk is loaded by the router only once
- * the entry has run, and its picture only once that chunk has drawn: here the page names them
- * all up front (module preloads, style preloads, the picture at high priority), so that they
- * arrive while the entry downloads instead of in two more round trips after it.
+ * Shortens every screen's critical path. A screen's chunk is loaded by the router only once the
+ * entry has run, and its picture only once that chunk has drawn: the build names, for each
+ * route, the chunks it needs (module preloads), their styles and its first picture, and the
+ * server puts those into the page of that route, so that they arrive while the entry downloads
+ * instead of in two more round trips after it, and no screen loads another screen's pieces.
  */
-export function homeFirstPaint(): Plugin {
+export function firstPaintHints(): Plugin {
+  let root = '';
   return {
-    name: 'tavemo-home-first-paint',
+    name: 'tavemo-first-paint',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
-        const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_SCREEN));
-        const entry = chunks.find((c) => c.isEntry);
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry);
+      const hints: Record<string, { scripts: string[]; styles: string[]; pictures: string[] }> = {};
+      for (const screen of chunks) {
+        const id = screen.facadeModuleId
+          ? path.relative(root, screen.facadeModuleId).split(path.sep).join('/')
+          : '';
+        const page = /^src\/(pages\/.+)\.vue$/.exec(id);
+        if (!page?.[1]) continue;
         const scripts = new Set<string>();
         const styles = new Set<string>();
         const visit = (name: string) => {
@@ -51,28 +60,17 @@ export function homeFirstPaint(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           chunk.imports.forEach(visit);
         };
-        // A renamed home screen would silently lose every hint below.
-        if (!home) throw new Error(`${HOME_SCREEN} has no chunk of its own`);
-        visit(home.fileName);
-        const tags: HtmlTagDescriptor[] = [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: HOME_PICTURE, fetchpriority: 'high' },
-            injectTo: 'head',
-          },
-          ...[...scripts].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-        return tags;
-      },
+        visit(screen.fileName);
+        hints[page[1]] = {
+          scripts: [...scripts].map((f) => `/${f}`),
+          styles: [...styles].map((f) => `/${f}`),
+          pictures: FIRST_PICTURES[page[1]] ?? [],
+        };
+      }
+      // A renamed home screen would silently lose every hint.
+      if (!hints[HOME_SCREEN.replace(/^src\/|\.vue$/g, '')])
+        throw new Error(`${HOME_SCREEN} has no chunk of its own`);
+      this.emitFile({ type: 'asset', fileName: FIRST_PAINT_FILE, source: JSON.stringify(hints) });
     },
   };
 }
@@ -167,7 +165,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // The precompression comes last, so the service worker is among the files it compresses.
-  plugins: [vue(), ionicComponentsTreeShake(), homeFirstPaint(), pwa, precompress()],
+  plugins: [vue(), ionicComponentsTreeShake(), firstPaintHints(), pwa, precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',

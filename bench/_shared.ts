@@ -47,8 +47,11 @@ export function stopWithParent(stop: () => Promise<void>): void {
  * Runs the bench file again as `--serve` in a process of its own (so the load generator does not
  * share the server's thread) and gives the JSON line it prints first, with the child.
  */
-export async function serveInChild<T>(file: string): Promise<{ ports: T; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', file, '--serve'], {
+export async function serveInChild<T>(
+  file: string,
+  nodeArgs: string[] = [],
+): Promise<{ ports: T; child: ChildProcess }> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', file, '--serve'], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const ports = await new Promise<T>((resolve, reject) => {

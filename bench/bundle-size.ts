@@ -1,7 +1,10 @@
 // What the first screen (/pages/index/index) costs to load: builds the app into a temporary
 // folder, follows the manifest from the entry through its static imports plus the home
 // screen's own chunk, and prints the gzip size of each chunk, the total, and which packages
-// dominate it. Aim: at most 300 KiB gzip, and no chart or video library among it.
+// dominate it. Aim: at most 300 KiB gzip, and no chart or video library among it. Then, for
+// each screen with a chart, the JavaScript it loads before its first chart draws (the screen's
+// chunks and the chart drawing code it fetches), and the chart code's own share. Aim: the chart
+// code at most 60 KiB gzip.
 // Run: node --import tsx bench/bundle-size.ts [--keep]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,8 +15,16 @@ import { build, type Plugin } from 'vite';
 const root = path.resolve(import.meta.dirname, '..');
 const HOME_SCREEN = 'src/pages/index/index.vue';
 const BUDGET_KIB = 300;
+const CHART_BUDGET_KIB = 60;
+/** The screens that draw charts, and the chart types each draws. */
+const CHART_SCREENS: Record<string, string[]> = {
+  'src/pages/index/chartPage.vue': ['src/components/lineView.ts'],
+  'src/pages/index/my.vue': ['src/components/lineView.ts', 'src/components/radarView.ts'],
+  'src/pages/index/tubiao.vue': ['src/components/lineView.ts'],
+  'src/pages/index/indexs.vue': ['src/components/lineView.ts'],
+};
 /** Packages that belong to the screens that need them, never to the first one. */
-const HEAVY = ['echarts', 'zrender', 'hls.js'];
+const HEAVY = ['uplot', 'hls.js'];
 
 interface ManifestChunk {
   file: string;
@@ -57,20 +68,59 @@ function packageOf(id: string): string {
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const gz = (s: string | Buffer) => gzipSync(s, { level: 9 }).length;
 
-/** Manifest keys of the chunks loaded before the home screen draws. */
-function firstScreenKeys(manifest: Manifest): string[] {
-  const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
-  if (!entry) throw new Error('no entry chunk in the manifest');
-  if (!manifest[HOME_SCREEN]) throw new Error(`${HOME_SCREEN} has no chunk of its own`);
+/** Manifest keys of the chunks statically reached from `starts`. */
+function closure(manifest: Manifest, starts: string[]): string[] {
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
+    if (!manifest[key]) throw new Error(`${key} has no chunk of its own`);
     seen.add(key);
     for (const dep of manifest[key]?.imports ?? []) visit(dep);
   };
-  visit(entry);
-  visit(HOME_SCREEN);
+  starts.forEach(visit);
   return [...seen];
+}
+
+function entryKey(manifest: Manifest): string {
+  const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
+  if (!entry) throw new Error('no entry chunk in the manifest');
+  return entry;
+}
+
+/** Manifest keys of the chunks loaded before the home screen draws. */
+function firstScreenKeys(manifest: Manifest): string[] {
+  return closure(manifest, [entryKey(manifest), HOME_SCREEN]);
+}
+
+/** Gzip bytes of the distinct files of some chunks. */
+function gzipOf(manifest: Manifest, outDir: string, keys: string[]): number {
+  const files = new Set(keys.map((k) => manifest[k]?.file).filter((f): f is string => !!f));
+  let total = 0;
+  for (const f of files) total += gz(fs.readFileSync(path.join(outDir, f)));
+  return total;
+}
+
+/** Each chart screen: its JavaScript before the first chart draws, and the chart code's share of it. */
+function chartScreens(manifest: Manifest, outDir: string): void {
+  console.log('\nChart screens: JavaScript before the first chart draws (gzip)');
+  console.log(
+    `  ${'screen'.padEnd(34)} ${'screen'.padStart(10)} ${'charts'.padStart(10)} ${'total'.padStart(10)}`,
+  );
+  const entry = entryKey(manifest);
+  let worst = 0;
+  for (const [screen, views] of Object.entries(CHART_SCREENS)) {
+    const own = closure(manifest, [entry, screen]);
+    const charts = closure(manifest, views).filter((k) => !own.includes(k));
+    const chartBytes = gzipOf(manifest, outDir, charts);
+    worst = Math.max(worst, chartBytes);
+    const ownBytes = gzipOf(manifest, outDir, own);
+    console.log(
+      `  ${screen.replace('src/pages/', '').padEnd(34)} ${kib(ownBytes).padStart(10)} ${kib(chartBytes).padStart(10)} ${kib(ownBytes + chartBytes).padStart(10)}`,
+    );
+  }
+  console.log(
+    `Chart code budget ${CHART_BUDGET_KIB} KiB gzip: ${worst <= CHART_BUDGET_KIB * 1024 ? 'within' : 'OVER'} (largest ${kib(worst)})`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -172,6 +222,7 @@ async function main(): Promise<void> {
       count += 1;
     }
     console.log(`Whole build: ${count} JavaScript chunks, ${kib(all)} gzip`);
+    chartScreens(manifest, outDir);
   } finally {
     if (process.argv.includes('--keep')) console.log(`build kept in ${outDir}`);
     else fs.rmSync(outDir, { recursive: true, force: true });

@@ -1,15 +1,21 @@
-// The data export of a heavy user: a year of practice (20 minutes a day at one feature point a
-// second, 438,000 points) streamed as JSON and as CSV. Prints the time, the size, the rate and how
-// far the process's resident memory rose while the reply streamed: a streamed export stays flat
-// where a built one would hold the whole document.
-// Run: node --import tsx bench/export.ts   (POINTS=n to change the history)
+// The data export of a user with a week, a month and a year of practice (20 minutes a day at one
+// feature point a second: 8,400, 36,000 and 438,000 points), streamed as JSON and as CSV. Prints a
+// table of the time, the size, the rate and how far the process's resident memory rose while the
+// reply streamed: the time should grow with the points and no faster, and the memory stay flat,
+// where a built document would grow with the history.
+// Run: node --import tsx bench/export.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app';
 import { isoTime } from '../server/src/time';
 
-const POINTS = Number(process.env.POINTS ?? 365 * 20 * 60);
+const POINTS_A_DAY = 20 * 60;
+const HISTORIES: Array<[string, number]> = [
+  ['a week', 7],
+  ['a month', 30],
+  ['a year', 365],
+];
 const BATCH = 2000;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-bench-export-'));
@@ -32,31 +38,38 @@ const login = await post('/user/login', { username: 'heavy', password: 'secret-p
 const token = String(login.token);
 const user = (login.data as { id: number }).id;
 
-const start = Date.now() - POINTS * 1000;
-const filling = performance.now();
-for (let i = 0; i < POINTS; i += BATCH) {
-  const rows = Array.from({ length: Math.min(BATCH, POINTS - i) }, (_, k) => {
-    const at = start + (i + k) * 1000;
-    return {
-      user_id: user,
-      ts: isoTime(at),
-      source: 'sample',
-      wear: 0,
-      focus: (i + k) % 100,
-      relax: 50,
-      fatigue: 30,
-      meditation: 50,
-      flow: 55.5,
-      anxiety: 35.25,
-      stress: 45,
-      received_at: isoTime(at),
-    };
-  });
-  await app.dbWrite((trx) => trx.insertInto('feature_points').values(rows).execute());
-}
-console.log(`stored ${POINTS} feature points in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
+const total = Math.max(...HISTORIES.map(([, days]) => days)) * POINTS_A_DAY;
+const start = Date.now() - total * 1000;
+let stored = 0;
 
-async function measure(label: string, query: string): Promise<void> {
+/** Adds points, oldest first, until `upTo` are stored. */
+async function fill(upTo: number): Promise<void> {
+  for (; stored < upTo; stored += BATCH) {
+    const rows = Array.from({ length: Math.min(BATCH, upTo - stored) }, (_, k) => {
+      const at = start + (stored + k) * 1000;
+      return {
+        user_id: user,
+        ts: isoTime(at),
+        source: 'sample',
+        wear: 0,
+        focus: (stored + k) % 100,
+        relax: 50,
+        fatigue: 30,
+        meditation: 50,
+        flow: 55.5,
+        anxiety: 35.25,
+        stress: 45,
+        received_at: isoTime(at),
+      };
+    });
+    await app.dbWrite((trx) => trx.insertInto('feature_points').values(rows).execute());
+  }
+  stored = upTo;
+}
+
+const mb = (n: number) => (n / 1048576).toFixed(1);
+
+async function measure(query: string, points: number): Promise<string> {
   global.gc?.();
   const before = process.memoryUsage().rss;
   let peak = before;
@@ -74,15 +87,22 @@ async function measure(label: string, query: string): Promise<void> {
   }
   const seconds = (performance.now() - t0) / 1000;
   clearInterval(sampler);
-  const mb = (n: number) => (n / 1048576).toFixed(1);
-  console.log(
-    `${label}: ${res.status}, ${mb(bytes)} MB in ${seconds.toFixed(2)} s (${mb(bytes / seconds)} MB/s, ` +
-      `${Math.round(POINTS / seconds)} points/s); resident memory ${mb(before)} MB before, ` +
-      `peak ${mb(peak)} MB (+${mb(peak - before)} MB)`,
+  if (res.status !== 200) throw new Error(`export answered ${res.status}`);
+  return (
+    `${seconds.toFixed(2).padStart(6)} s ${mb(bytes).padStart(6)} MB ${String(Math.round(points / seconds)).padStart(8)} pt/s ` +
+    `+${mb(peak - before).padStart(5)} MB`
   );
 }
 
-await measure('JSON export', '');
-await measure('CSV export ', '?format=csv');
+console.log(
+  'history    points   JSON: time, size, rate, memory rise       CSV: time, size, rate, memory rise',
+);
+for (const [label, days] of HISTORIES) {
+  const points = days * POINTS_A_DAY;
+  await fill(points);
+  const json = await measure('', points);
+  const csv = await measure('?format=csv', points);
+  console.log(`${label.padEnd(8)} ${String(points).padStart(8)}   ${json}   ${csv}`);
+}
 await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

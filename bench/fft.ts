@@ -1,9 +1,12 @@
 // Nanoseconds per 256-point real FFT, ours next to the fft.js package's real transform in the same
-// run, and the throughput of the sync-stream decoder over a synthetic ten-minute recording.
+// run, and the throughput of the sync-stream decoder over a synthetic ten-minute recording with
+// each of the two, rounds interleaved, with the largest difference between their band powers.
 // Run: node --import tsx bench/fft.ts
 import FFT from 'fft.js';
 import { RealFft } from '../src/headband/fft';
-import { TgamStreamDecoder } from '../src/headband/TgamStreamDecoder';
+import { TgamStreamDecoder, WINDOW_LENGTH, type SpectrumTransform } from '../src/headband/TgamStreamDecoder';
+import { BAND_FIELDS } from '../src/headband/latestReading';
+import { fftJsTransform } from './_fftjs';
 import { createLatestReading } from '../src/headband/latestReading';
 
 const N = 256;
@@ -115,24 +118,42 @@ function syntheticStream(seconds: number): Uint8Array[] {
 const SECONDS = 600;
 const notes = syntheticStream(SECONDS);
 const totalBytes = notes.reduce((a, n) => a + n.length, 0);
-const decodeRounds: number[] = [];
-for (let r = 0; r < 6; r++) {
-  const reading = createLatestReading();
-  const dec = new TgamStreamDecoder(reading);
-  const t0 = process.hrtime.bigint();
-  for (const n of notes) dec.feedTGAMStream(n);
-  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-  sink += reading.HighAlpha ?? 0;
-  if (r > 0) decodeRounds.push(ms); // the first round warms up
+const transforms: Array<[string, () => SpectrumTransform]> = [
+  ['ours', () => new RealFft(WINDOW_LENGTH)],
+  ['fft.js', () => fftJsTransform(WINDOW_LENGTH)],
+];
+const decodeRounds = new Map<string, number[]>(transforms.map(([name]) => [name, []]));
+const bands = new Map<string, number[]>();
+for (let r = 0; r < 7; r++) {
+  for (const [name, make] of transforms) {
+    const reading = createLatestReading();
+    const dec = new TgamStreamDecoder(reading, make());
+    const t0 = process.hrtime.bigint();
+    for (const n of notes) dec.feedTGAMStream(n);
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+    sink += reading.HighAlpha ?? 0;
+    bands.set(
+      name,
+      BAND_FIELDS.map((f) => Number(reading[f] ?? 0)),
+    );
+    if (r > 0) decodeRounds.get(name)!.push(ms); // the first round warms up
+  }
 }
-const decodeMs = median(decodeRounds);
-console.log(`TgamStreamDecoder over a synthetic ${SECONDS / 60}-minute stream`);
+const [ourBands, theirBands] = transforms.map(([name]) => bands.get(name) ?? []);
+const bandDiff = Math.max(0, ...(ourBands ?? []).map((v, i) => Math.abs(v - (theirBands?.[i] ?? NaN))));
 console.log(
-  `  ${notes.length} notifications, ${(totalBytes / 1e6).toFixed(2)} MB, ${SECONDS * 512} raw samples`,
+  `TgamStreamDecoder over a synthetic ${SECONDS / 60}-minute stream (median of 6 interleaved rounds)`,
 );
 console.log(
-  `  ${decodeMs.toFixed(1)} ms: ${(((totalBytes / decodeMs) * 1e3) / 1e6).toFixed(1)} MB/s, ` +
-    `${((SECONDS * 1000) / decodeMs).toFixed(0)}x real time, ` +
-    `${((decodeMs * 1e6) / notes.length).toFixed(0)} ns per notification`,
+  `  ${notes.length} notifications, ${(totalBytes / 1e6).toFixed(2)} MB, ${SECONDS * 512} raw samples; ` +
+    `last band powers differ by at most ${bandDiff.toExponential(1)}`,
 );
+for (const [name] of transforms) {
+  const decodeMs = median(decodeRounds.get(name) ?? []);
+  console.log(
+    `  ${name.padEnd(7)} ${decodeMs.toFixed(1).padStart(7)} ms: ${(((totalBytes / decodeMs) * 1e3) / 1e6).toFixed(1)} MB/s, ` +
+      `${((SECONDS * 1000) / decodeMs).toFixed(0)}x real time, ` +
+      `${((decodeMs * 1e6) / notes.length).toFixed(0)} ns per notification`,
+  );
+}
 if (Number.isNaN(sink)) console.log('');

@@ -1,7 +1,9 @@
 // Lighthouse (the pinned devDependency, mobile, simulated slow 4G) on a screen of the app as
 // `npm start` serves it, in Debian's Chromium: the performance and accessibility scores, the four
 // metrics, and the compressed and uncompressed size of the JavaScript that screen loads.
-// Aim on the home screen: performance ≥ 95 and accessibility ≥ 95.
+// Aim, as the median of 3 runs, performance ≥ 95 and accessibility ≥ 95 on: pages/index/index,
+// pages/index/chartPage, pages/index/my, pages/index/solution-detail, pages/index/typeList,
+// pages/memory/match and pages/mood/xinqingshirili. A busy machine costs a few points.
 // Run: node --import tsx bench/lighthouse.ts [route ...]   (default pages/index/index;
 //      URL=http://host:port to measure a server that is already running; RUNS=n takes the median)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';

@@ -2,8 +2,9 @@
 // stream decoder, the hex frame parser, the formulas, the point list and the rebuild of the five
 // chart records, with 300 points (five minutes) in the list (the sync queue counted only). Prints the median and p99 per
 // notification (aim: under 100 µs median), for all notifications and for those that carried a
-// frame; then the heap after a simulated hour of practice against the heap after five minutes
-// (aim: flat, within 10%).
+// frame; a table of the same at one, five and ten minutes into the practice (the points held
+// and charted then; aim: the cost grows no faster than the points); then the heap after a
+// simulated hour of practice against the heap after five minutes (aim: flat, within 10%).
 // Run: node --import tsx bench/live-feed.ts
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -65,6 +66,8 @@ async function headband(clock: ManualClock, listener: (c: ValueChange) => void) 
 }
 
 const settle = () => new Promise((r) => setImmediate(r));
+/** Where the growth table looks: one, five and ten minutes into the practice. */
+const GROWTH_MINUTES = [1, 5, 10];
 
 // --- One notification at 300 points.
 {
@@ -79,21 +82,31 @@ const settle = () => new Promise((r) => setImmediate(r));
     const s = screen(clock);
     const all: number[] = [];
     const withFrame: number[] = [];
+    const byMinute = new Map<number, { ns: number[]; held: number; charted: number }>(
+      GROWTH_MINUTES.map((m) => [m, { ns: [], held: 0, charted: 0 }]),
+    );
     for (const { at, change } of recorded) {
       now = at;
       const framesBefore = s.frames();
       const t = process.hrtime.bigint();
       s.handler(change);
       const ns = Number(process.hrtime.bigint() - t);
+      // The ten seconds before each minute mark.
+      const row = byMinute.get(Math.ceil((at - T0) / 60_000));
+      if (row && (at - T0) % 60_000 >= 50_000) {
+        row.ns.push(ns);
+        row.held = s.feed.livePoints.length;
+        row.charted = s.feed.charts[0]?.categories.length ?? 0;
+      }
       // Timed only once the list holds its five minutes.
       if (at - T0 < 5 * 60_000 + 1000) continue;
       all.push(ns);
       if (s.frames() > framesBefore) withFrame.push(ns);
     }
-    return { s, all, withFrame };
+    return { s, all, withFrame, byMinute };
   };
   run(); // warm-up
-  const { s, all, withFrame } = run();
+  const { s, all, withFrame, byMinute } = run();
   const stats = (xs: number[]) => {
     const sorted = [...xs].sort((a, b) => a - b);
     const at = (q: number) =>
@@ -105,6 +118,12 @@ const settle = () => new Promise((r) => setImmediate(r));
   );
   console.log(`every notification:             ${stats(all)}`);
   console.log(`notifications carrying a frame:  ${stats(withFrame)}`);
+  console.log('\nas the practice goes on (the ten seconds before each mark):');
+  console.log('  minutes  points held  charted  per notification');
+  for (const [minutes, row] of byMinute)
+    console.log(
+      `  ${String(minutes).padStart(7)}  ${String(row.held).padStart(11)}  ${String(row.charted).padStart(7)}  ${stats(row.ns)}`,
+    );
 }
 
 // --- Heap after an hour against five minutes.

@@ -6,6 +6,8 @@
 // route that parses the same JSON body and does nothing else. The feature upload runs twice: on a
 // server built as the tests build it (no log), and on one built from the environment exactly as
 // `npm start` builds it, its one log line a request written to a file.
+// With PROFILE=1 only the bare route and the feature upload run, the servers under the CPU
+// profiler, and the bench prints where the upload's main-thread time goes, by package.
 // Run: node --import tsx bench/server.ts   (DURATION=seconds, CONNECTIONS=n to change the load)
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -21,6 +23,7 @@ import { practiceRecord, serveInChild, signedIn, stopChild, stopWithParent } fro
 const DURATION = Number(process.env.DURATION ?? 10);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const REPORTS = 1000;
+const PROFILE = process.env.PROFILE === '1';
 
 const points = (at: number) =>
   Array.from({ length: 10 }, (_, i) => ({
@@ -90,8 +93,10 @@ async function load(name: string, opts: autocannon.Options): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
+  const profileDir = PROFILE ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-bench-profile-')) : '';
   const { ports, child } = await serveInChild<{ api: number; bare: number; start: number }>(
     fileURLToPath(import.meta.url),
+    PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
   );
   try {
     const api = `http://127.0.0.1:${ports.api}/api`;
@@ -102,7 +107,7 @@ async function main(): Promise<void> {
     const startUploader = await signedIn(startApi, 'bench_uploader');
     const reader = await signedIn(api, 'bench_reader');
     const record = practiceRecord();
-    for (let i = 0; i < REPORTS; i += 50) {
+    for (let i = 0; i < (PROFILE ? 0 : REPORTS); i += 50) {
       await Promise.all(Array.from({ length: 50 }, () => post(`${api}/practice/records`, record, reader)));
     }
 
@@ -114,59 +119,74 @@ async function main(): Promise<void> {
     );
     const uploads: Array<[string, string, string]> = [
       ['POST /eeg/feature (10 points)', api, uploader],
-      ["POST /eeg/feature, npm start's configuration", startApi, startUploader],
+      ...(PROFILE
+        ? []
+        : [
+            ["POST /eeg/feature, npm start's configuration", startApi, startUploader] as [
+              string,
+              string,
+              string,
+            ],
+          ]),
     ];
     for (const [name, base, token] of uploads) {
       const headers = { ...json, authorization: `Bearer ${token}` };
       results.push(await load(name, { url: `${base}/eeg/feature`, method: 'POST', headers, body }));
     }
-    // Each request a new batch, as the app names them: the path that looks for a resend.
-    const at = Date.now();
-    results.push(
-      await load('POST /eeg/feature (10 points, batch_id)', {
+    let drainLine = '';
+    if (!PROFILE) {
+      // Each request a new batch, as the app names them: the path that looks for a resend.
+      const at = Date.now();
+      results.push(
+        await load('POST /eeg/feature (10 points, batch_id)', {
+          url: `${api}/eeg/feature`,
+          method: 'POST',
+          headers: { ...json, authorization: `Bearer ${uploader}` },
+          requests: [
+            {
+              setupRequest: (req) => ({
+                ...req,
+                body: JSON.stringify({ feature: points(at), batch_id: crypto.randomUUID() }),
+              }),
+            },
+          ],
+        }),
+      );
+      // After a day offline the phone sends its queue one request at a time: 86,400 points, 10 a batch.
+      const drainRequests = Number(process.env.DRAIN_REQUESTS ?? 8640);
+      const yesterday = Date.now() - 86_400_000;
+      let sent = 0;
+      const drainStart = performance.now();
+      const drain = await autocannon({
         url: `${api}/eeg/feature`,
         method: 'POST',
+        connections: 1,
+        amount: drainRequests,
         headers: { ...json, authorization: `Bearer ${uploader}` },
         requests: [
           {
             setupRequest: (req) => ({
               ...req,
-              body: JSON.stringify({ feature: points(at), batch_id: crypto.randomUUID() }),
+              body: JSON.stringify({
+                feature: points(yesterday + 10_000 * sent++),
+                batch_id: crypto.randomUUID(),
+              }),
             }),
           },
         ],
-      }),
-    );
-    // After a day offline the phone sends its queue one request at a time: 86,400 points, 10 a batch.
-    const drainRequests = Number(process.env.DRAIN_REQUESTS ?? 8640);
-    const yesterday = Date.now() - 86_400_000;
-    let sent = 0;
-    const drainStart = performance.now();
-    const drain = await autocannon({
-      url: `${api}/eeg/feature`,
-      method: 'POST',
-      connections: 1,
-      amount: drainRequests,
-      headers: { ...json, authorization: `Bearer ${uploader}` },
-      requests: [
-        {
-          setupRequest: (req) => ({
-            ...req,
-            body: JSON.stringify({
-              feature: points(yesterday + 10_000 * sent++),
-              batch_id: crypto.randomUUID(),
-            }),
-          }),
-        },
-      ],
-    });
-    const drainSeconds = (performance.now() - drainStart) / 1000;
-    results.push(
-      await load(`GET /brain-health-reports (${REPORTS} reports)`, {
-        url: `${api}/brain-health-reports`,
-        headers: { authorization: `Bearer ${reader}` },
-      }),
-    );
+      });
+      const drainSeconds = (performance.now() - drainStart) / 1000;
+      drainLine =
+        `drain of ${drainRequests} named batches (${drainRequests * 10} points) one request at a time: ` +
+        `${drainSeconds.toFixed(1)} s, median ${drain.latency.p50.toFixed(1)} ms, p99 ` +
+        `${drain.latency.p99.toFixed(1)} ms a request, ${drain.errors + drain.timeouts + drain.non2xx} errors`;
+      results.push(
+        await load(`GET /brain-health-reports (${REPORTS} reports)`, {
+          url: `${api}/brain-health-reports`,
+          headers: { authorization: `Bearer ${reader}` },
+        }),
+      );
+    }
 
     const bare = results[0]?.rps ?? 1;
     console.log(`${CONNECTIONS} connections, ${DURATION} s each, SQLite WAL synchronous=FULL`);
@@ -186,14 +206,68 @@ async function main(): Promise<void> {
         String(r.errors).padStart(7),
       );
     }
-    console.log(
-      `drain of ${drainRequests} named batches (${drainRequests * 10} points) one request at a time: ` +
-        `${drainSeconds.toFixed(1)} s, median ${drain.latency.p50.toFixed(1)} ms, p99 ` +
-        `${drain.latency.p99.toFixed(1)} ms a request, ${drain.errors + drain.timeouts + drain.non2xx} errors`,
-    );
+    if (drainLine) console.log(drainLine);
   } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
     stopChild(child);
+    await exited;
   }
+  if (PROFILE) printProfile(profileDir);
+}
+
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string } }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Where the server's main thread spent the run (bare route included), by package, and the top functions. */
+function printProfile(dir: string): void {
+  const file = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+  if (!file) throw new Error('no profile written');
+  const profile = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as CpuProfile;
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const byPackage = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const frame = nodes.get(id);
+    const us = profile.timeDeltas[i] ?? 0;
+    if (!frame) return;
+    const url = frame.url;
+    const at = url.lastIndexOf('node_modules/');
+    const pkg =
+      frame.functionName === '(idle)'
+        ? '(idle: waiting, e.g. on the writer thread)'
+        : at >= 0
+          ? url
+              .slice(at + 13)
+              .split('/')
+              .slice(0, url.slice(at + 13).startsWith('@') ? 2 : 1)
+              .join('/')
+          : url.includes('/server/src/')
+            ? 'server/src'
+            : url.startsWith('node:')
+              ? 'node internals'
+              : frame.functionName.startsWith('(')
+                ? frame.functionName
+                : 'native and other';
+    byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + us);
+    const name = `${frame.functionName || '(anonymous)'} ${url.split('/').slice(-2).join('/')}`;
+    byFunction.set(name, (byFunction.get(name) ?? 0) + us);
+    total += us;
+  });
+  const rows = (m: Map<string, number>, n: number) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, us]) => `  ${((100 * us) / total).toFixed(1).padStart(5)}%  ${k}`)
+      .join('\n');
+  console.log(`\nserver main thread, ${(total / 1e6).toFixed(1)} s profiled (bare route and upload runs):`);
+  console.log(rows(byPackage, 14));
+  console.log('top functions (self time):');
+  console.log(rows(byFunction, 15));
+  fs.rmSync(dir, { recursive: true, force: true });
 }
 
 if (process.argv.includes('--serve')) await serve();

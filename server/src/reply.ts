@@ -9,6 +9,19 @@ export interface ApiReply<T = unknown> {
   [extra: string]: unknown;
 }
 
+/** The response schema of an answer whose `data` has the given schema: replies serialised by it. */
+export function replySchema<D extends object>(data: D) {
+  return {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      success: { type: 'boolean' },
+      message: { type: 'string' },
+      data,
+    },
+  } as const;
+}
+
 export function apiReply<T>(code: number, data?: T, message?: string): ApiReply<T> {
   const success = code >= 200 && code < 300;
   const body: ApiReply<T> = { code, success, message: message ?? (success ? 'ok' : 'error') };

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { ReportTable } from './db/schema';
+import { replySchema } from './reply';
 import {
   REPORT_AVERAGES,
   REPORT_METRICS,
@@ -51,47 +52,39 @@ const number = { type: 'number' } as const;
 const text = { type: 'string' } as const;
 
 /** The reply of the report list, for a serialiser that knows its shape in advance. */
-export const reportListSchema = {
+export const reportListSchema = replySchema({
   type: 'object',
   properties: {
-    code: { type: 'integer' },
-    success: { type: 'boolean' },
-    message: text,
-    data: {
-      type: 'object',
-      properties: {
-        list: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['id', 'report_date', 'report_title', 'report_summary', 'created_at'],
-            properties: {
-              id: { type: 'integer' },
-              report_date: text,
-              report_title: text,
-              report_summary: text,
-              music_img: text,
-              practice_type: text,
-              music_name: text,
-              duration: number,
-              status: { type: 'boolean' },
-              is_test: { type: 'boolean' },
-              created_at: text,
-              ...Object.fromEntries(AVERAGES.map((k) => [k, number])),
-              ...Object.fromEntries(
-                METRICS.flatMap((m) => [
-                  [`${m}_min`, number],
-                  [`${m}_max`, number],
-                ]),
-              ),
-            },
-          },
+    list: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'report_date', 'report_title', 'report_summary', 'created_at'],
+        properties: {
+          id: { type: 'integer' },
+          report_date: text,
+          report_title: text,
+          report_summary: text,
+          music_img: text,
+          practice_type: text,
+          music_name: text,
+          duration: number,
+          status: { type: 'boolean' },
+          is_test: { type: 'boolean' },
+          created_at: text,
+          ...Object.fromEntries(AVERAGES.map((k) => [k, number])),
+          ...Object.fromEntries(
+            METRICS.flatMap((m) => [
+              [`${m}_min`, number],
+              [`${m}_max`, number],
+            ]),
+          ),
         },
-        total: { type: 'integer' },
       },
     },
+    total: { type: 'integer' },
   },
-} as const;
+} as const);
 
 /** The app's report stress index, so a test report reads like one made by a practice. */
 export function stressIndex(anxiety: number, fatigue: number, relax: number): number {

@@ -56,6 +56,23 @@ forEachDatabase((server) => {
     });
     expect(update.status).toBe(200);
     expect(update.body).toMatchObject({ code: 200, data: { username: `${username}_x`, level: 'LV1.' } });
+    // The info reply, serialised by its schema, carries the whole record and nothing else.
+    const info = await call<{ data: Record<string, unknown> }>(baseUrl, 'GET', '/user/info', { token });
+    expect(info.body.data).toEqual((update.body as { data: Record<string, unknown> }).data);
+    expect(Object.keys(info.body.data).sort()).toEqual(
+      [
+        'address',
+        'avatar',
+        'created_at',
+        'gender',
+        'id',
+        'level',
+        'name',
+        'phone',
+        'region',
+        'username',
+      ].sort(),
+    );
     // An empty password kept the old one.
     const again = await call(baseUrl, 'POST', '/user/login', {
       body: { username: `${username}_x`, password: 'abcdef' },

@@ -9,7 +9,22 @@ import { startServer, type TestServer } from './harness';
 const script = 'export const greeting = "hello";\n'.repeat(100);
 function writeBuild(dir: string): void {
   fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><title>app</title></head>');
+  fs.writeFileSync(
+    path.join(dir, 'first-paint.json'),
+    JSON.stringify({
+      'pages/index/index': {
+        scripts: ['/assets/index-Ab12Cd34.js'],
+        styles: [],
+        pictures: ['/static/pd1.png'],
+      },
+      'pages/index/my': {
+        scripts: ['/assets/my-1.js', '"><script>alert(1)</script>'],
+        styles: ['/assets/my-1.css'],
+        pictures: [],
+      },
+    }),
+  );
   fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   const file = path.join(dir, 'assets/index-Ab12Cd34.js');
@@ -57,6 +72,21 @@ describe('the built app', () => {
       expect(res.headers.get('cache-control')).toBe('no-cache');
     },
   );
+
+  it('names each screen its own first-paint pieces, and only its own', async () => {
+    const page = async (p: string) => (await get(p)).text();
+    const my = await page('/pages/index/my?tab=1');
+    expect(my).toContain('<link rel="modulepreload" crossorigin href="/assets/my-1.js">');
+    expect(my).toContain('<link rel="preload" as="style" crossorigin href="/assets/my-1.css">');
+    expect(my).not.toContain('pd1.png');
+    expect(my).not.toContain('<script>');
+    // The root is the home screen.
+    for (const p of ['/', '/pages/index/index'])
+      expect(await page(p)).toContain(
+        '<link rel="preload" as="image" href="/static/pd1.png" fetchpriority="high">',
+      );
+    expect(await page('/pages/index/unknown')).toBe('<!doctype html><head><title>app</title></head>');
+  });
 
   it('answers /favicon.ico with the icon, not the app', async () => {
     const res = await get('/favicon.ico');

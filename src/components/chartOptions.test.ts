@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildChartOption,
+  buildChartPlan,
+  isLabelled,
+  lineTooltip,
+  radarTooltip,
   CHART_COLORS,
   labelIndices,
   radarRadius,
@@ -9,13 +12,18 @@ import {
   textWidth,
   withAlpha,
   type ChartOptions,
+  type ChartPlan,
   type ChartType,
+  type LinePlan,
+  type RadarPlan,
 } from './chartOptions';
 import { PANEL_OPTIONS } from '../practice/liveFeed';
 import { RADAR_OPTIONS, TREND_OPTIONS } from '../reports/metrics';
 import { DEMO_CHART_OPTIONS, FOCUS_CHART_OPTIONS } from '../lab/focusChart';
 
-type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- reading into the built option
+type Input = Parameters<typeof buildChartPlan>[0];
+const line = (input: Input) => buildChartPlan(input) as LinePlan;
+const radar = (input: Input) => buildChartPlan({ ...input, type: 'radar' }) as RadarPlan;
 
 const two = [
   { name: 'a', data: [1, 2, 3] },
@@ -24,60 +32,89 @@ const two = [
 
 describe('chart options', () => {
   it('starts from the chart defaults: font, margins, axis sizes, circles and the palette in order', () => {
-    const o = buildChartOption({ categories: ['x', 'y', 'z'], series: two }) as Loose;
-    expect(o.textStyle).toEqual({ fontSize: 13, color: '#666666' });
-    expect(o.color).toEqual([CHART_COLORS[0], CHART_COLORS[1]]);
+    const o = line({ categories: ['x', 'y', 'z'], series: two });
+    expect(o.font).toEqual({ size: 13, color: '#666666' });
+    expect(o.series.map((s) => s.color)).toEqual([CHART_COLORS[0], CHART_COLORS[1]]);
     // 10 on every side, the x axis 22 high, a legend row below it, the y axis at least 15 wide.
-    expect(o.grid.top).toBe(10);
-    expect(o.grid.right).toBe(10);
-    expect(o.grid.bottom).toBe(10 + 22 + 25);
-    expect(o.grid.left).toBeGreaterThanOrEqual(10 + 15);
-    expect(o.series[0]).toMatchObject({ type: 'line', symbol: 'circle', showSymbol: true });
-    expect(o.legend.selectedMode).toBe(true);
-    expect(o.dataZoom).toEqual([]);
+    expect(o.plot.top).toBe(10);
+    expect(o.plot.right).toBe(10);
+    expect(o.plot.bottom).toBe(10 + 22 + 25);
+    expect(o.plot.left).toBeGreaterThanOrEqual(10 + 15);
+    expect(o.series[0]).toMatchObject({ pointSize: 6, smooth: false, fill: null, markLine: null });
+    expect(o.legend).toMatchObject({ show: true, taps: true, bottom: 10 });
+    expect(o.x).toMatchObject({ scrolling: false, range: [0, 2], align: 'edges', gridLines: true });
+    expect(o.scrollBar).toBeNull();
+  });
+
+  it('rounds an open y axis out to whole grid steps and makes room for its labels', () => {
+    const o = line({ categories: ['a', 'b'], series: [{ name: 's', data: [3, 1234] }] });
+    expect(o.y.min).toBe(0);
+    expect(o.y.max).toBe(1250);
+    expect(o.y.ticks).toEqual([0, 250, 500, 750, 1000, 1250]);
+    expect(o.plot.left).toBeGreaterThan(
+      line({ categories: ['a'], series: [{ name: 's', data: [3] }] }).plot.left,
+    );
+    // Nothing but zeros still gives an axis to draw.
+    const flat = line({ categories: ['a'], series: [{ name: 's', data: [0] }] });
+    expect(flat.y.max).toBeGreaterThan(flat.y.min);
   });
 
   it('colours lines by their gradient stops and fills under them when asked', () => {
-    const o = buildChartOption({
+    const o = line({
       categories: ['a'],
       series: [
         { name: 'one stop', data: [1], gradient: ['#00E6BB'] },
         { name: 'two stops', data: [1], gradient: ['#111111', '#222222'] },
       ],
       options: { gradient: true },
-    }) as Loose;
-    expect(o.series[0].lineStyle.color).toBe('#00E6BB');
-    expect(o.series[1].lineStyle.color.colorStops).toEqual([
-      { offset: 0, color: '#111111' },
-      { offset: 1, color: '#222222' },
-    ]);
-    expect(o.series[0].areaStyle.color.colorStops[0].color).toBe(withAlpha(CHART_COLORS[0], 0.5));
+    });
+    expect(o.series[0]?.stroke).toEqual(['#00E6BB']);
+    expect(o.series[1]?.stroke).toEqual(['#111111', '#222222']);
+    expect(o.series[0]?.fill).toEqual([withAlpha(CHART_COLORS[0], 0.5), withAlpha(CHART_COLORS[0], 0)]);
   });
 
   it('draws a radar over the categories as indicators, each up to the radar maximum', () => {
-    const o = buildChartOption({
-      type: 'radar',
+    const o = radar({
       categories: ['focus', 'relax', 'flow'],
       series: [{ name: 'me', data: [80, 40, 60] }],
       options: { radarMax: 120 },
-    }) as Loose;
-    expect(o.radar.indicator).toEqual([
-      { name: 'focus', max: 120, min: 0 },
-      { name: 'relax', max: 120, min: 0 },
-      { name: 'flow', max: 120, min: 0 },
+    });
+    expect(o).toMatchObject({ type: 'radar', axes: ['focus', 'relax', 'flow'], min: 0, max: 120 });
+    expect(o.series[0]).toMatchObject({ name: 'me', data: [80, 40, 60], fill: null });
+    expect(radarTooltip(o, 0)?.rows.map((r) => `${r.name} ${r.value}`)).toEqual([
+      'focus 80',
+      'relax 40',
+      'flow 60',
     ]);
-    expect(o.series[0].type).toBe('radar');
-    expect(o.series[0].data[0]).toMatchObject({ name: 'me', value: [80, 40, 60] });
-    expect(o.xAxis).toBeUndefined();
+    expect(radarTooltip(o, 1)).toBeNull();
   });
 
   it('scrolls a long x axis in a window anchored at the end or at a kept start', () => {
     const categories = Array.from({ length: 30 }, (_, i) => String(i));
-    const at = (anchor?: Parameters<typeof buildChartOption>[0]['anchor']) =>
-      (buildChartOption({ categories, series: two, options: { visibleCategories: 10 }, anchor }) as Loose)
-        .dataZoom[0];
-    expect(at()).toMatchObject({ type: 'inside', startValue: 20, endValue: 29 });
-    expect(at({ at: 'start', index: 5 })).toMatchObject({ startValue: 5, endValue: 14 });
+    const at = (anchor?: Input['anchor']) =>
+      line({ categories, series: two, options: { visibleCategories: 10 }, anchor }).x;
+    expect(at()).toMatchObject({ scrolling: true, range: [20, 29] });
+    expect(at({ at: 'start', index: 5 }).range).toEqual([5, 14]);
+  });
+
+  it('shows the touched category with the value of each shown series, leaving out gaps and hidden ones', () => {
+    const o = line({
+      categories: ['mon', 'tue'],
+      series: [
+        { name: 'a', data: [1, NaN] },
+        { name: 'b', data: [2.345, 7] },
+      ],
+    });
+    expect(lineTooltip(o, 0)).toEqual({
+      title: 'mon',
+      rows: [
+        { color: CHART_COLORS[0], name: 'a', value: '1' },
+        { color: CHART_COLORS[1], name: 'b', value: '2.35' },
+      ],
+    });
+    expect(lineTooltip(o, 1)?.rows.map((r) => r.name)).toEqual(['b']);
+    expect(lineTooltip(o, 0, new Set([0]))?.rows.map((r) => r.name)).toEqual(['b']);
+    expect(lineTooltip(o, 5)).toBeNull();
   });
 
   it.each([
@@ -93,15 +130,12 @@ describe('chart options', () => {
   ])('over %i categories with at most %s labels labels %j', (total, count, indices) => {
     const shown = labelIndices(total, count);
     expect(shown === null ? null : [...shown]).toEqual(indices);
-    const o = buildChartOption({
+    const { x } = line({
       categories: Array.from({ length: total }, (_, i) => String(i)),
       series: two,
       options: { xLabelCount: count },
-    }) as Loose;
-    const interval = o.xAxis.axisLabel.interval;
-    const labelled = Array.from({ length: total }, (_, i) => i).filter((i) =>
-      typeof interval === 'function' ? interval(i) : i % (interval + 1) === 0,
-    );
+    });
+    const labelled = Array.from({ length: total }, (_, i) => i).filter((i) => isLabelled(x, i));
     expect(labelled).toEqual(indices ?? Array.from({ length: total }, (_, i) => i));
   });
 
@@ -122,37 +156,34 @@ describe('chart options', () => {
 
   const seconds = (n: number) => Array.from({ length: n }, (_, i) => `00:${String(i).padStart(2, '0')}`);
   const radarNames = ['焦虑', '压力指数', '疲劳度', '心流', '放松度', '专注度'];
-  const hollow = (color: string) => ({ color: '#ffffff', borderColor: color, borderWidth: 2 });
-  const dashed2 = { min: 0, max: 100, splitLine: { lineStyle: { type: [2, 2] } } };
+  const dashed2 = { min: 0, max: 100, dash: [2, 2], ticks: [0, 20, 40, 60, 80, 100] };
 
   // Each screen's own options, built as its chart draws them.
-  it.each<[string, ChartType, ChartOptions, number, string | undefined, (o: Loose) => void]>([
+  it.each<[string, ChartType, ChartOptions, number, string | undefined, (o: ChartPlan) => void]>([
     [
       'the first live panel',
       'line',
       PANEL_OPTIONS[0] ?? {},
       5,
       '#00E6BB',
-      (o) => {
-        expect(o).toMatchObject({
-          backgroundColor: '#e4e5f3',
-          animation: false,
-          dataZoom: [],
-          color: ['#00E6BB'],
-        });
-        expect(o.grid).toMatchObject({ top: 12, right: 15, bottom: 6 + 22 });
+      (plan) => {
+        const o = plan as LinePlan;
+        expect(o).toMatchObject({ background: '#e4e5f3', scrollBar: null, tooltip: true });
+        expect(o.plot).toMatchObject({ top: 12, right: 15, bottom: 6 + 22 });
         // "100" at 13 px does not fit into 15: the y axis takes the room its labels need.
-        expect(o.grid.left).toBeGreaterThan(15);
-        expect(o.legend).toMatchObject({ show: false, selectedMode: false });
-        expect(o.yAxis).toMatchObject(dashed2);
-        expect(o.xAxis).toMatchObject({ splitLine: { show: false }, axisLabel: { fontSize: 12, rotate: 0 } });
+        expect(o.plot.left).toBeGreaterThan(15);
+        expect(o.legend).toMatchObject({ show: false, taps: false });
+        expect(o.y).toMatchObject(dashed2);
+        expect(o.x).toMatchObject({ scrolling: false, gridLines: false, labelSize: 12, rotate: 0 });
+        expect(o.x.labelled).toEqual([0, 2, 4]);
         expect(o.series[0]).toMatchObject({
+          color: '#00E6BB',
+          stroke: ['#00E6BB'],
           smooth: false,
-          showSymbol: false,
-          lineStyle: { width: 1.5, color: '#00E6BB' },
+          pointSize: 0,
+          width: 1.5,
+          values: false,
         });
-        expect(o.series[0].label.show).toBe(false);
-        expect(o.series[0].emphasis.itemStyle).toEqual(hollow('#00E6BB'));
       },
     ],
     [
@@ -162,7 +193,7 @@ describe('chart options', () => {
       5,
       '#00E6BB',
       (o) => {
-        expect(o.grid).toMatchObject({ top: 12, right: 12, bottom: -3 + 22 });
+        expect((o as LinePlan).plot).toMatchObject({ top: 12, right: 12, bottom: -3 + 22 });
       },
     ],
     [
@@ -171,17 +202,18 @@ describe('chart options', () => {
       TREND_OPTIONS,
       4,
       '#faad14',
-      (o) => {
-        expect(o.dataZoom).toEqual([]);
+      (plan) => {
+        const o = plan as LinePlan;
+        expect(o.x.scrolling).toBe(false);
         expect(o.legend.show).toBe(false);
-        expect(o.yAxis).toMatchObject({ min: 0, max: 100 });
+        expect(o.y).toMatchObject({ min: 0, max: 100 });
         expect(o.series[0]).toMatchObject({
           smooth: true,
-          symbol: 'circle',
-          showSymbol: true,
-          lineStyle: { width: 2, color: '#faad14' },
+          pointSize: 6,
+          width: 2,
+          stroke: ['#faad14'],
+          values: false,
         });
-        expect(o.series[0].label.show).toBe(false);
       },
     ],
     [
@@ -190,11 +222,11 @@ describe('chart options', () => {
       RADAR_OPTIONS,
       6,
       '#3b82f6',
-      (o) => {
-        expect(o.radar).toMatchObject({ shape: 'circle', splitNumber: 5, axisName: { fontSize: 13 } });
-        expect(o.radar.indicator.every((i: Loose) => i.max === 100)).toBe(true);
+      (plan) => {
+        const o = plan as RadarPlan;
+        expect(o).toMatchObject({ shape: 'circle', rings: 5, max: 100, font: { size: 13 } });
         expect(o.legend.show).toBe(false);
-        expect(o.series[0].data[0].areaStyle).toEqual({ color: withAlpha('#3b82f6', 0.12) });
+        expect(o.series[0]?.fill).toBe(withAlpha('#3b82f6', 0.12));
       },
     ],
     [
@@ -203,20 +235,15 @@ describe('chart options', () => {
       FOCUS_CHART_OPTIONS,
       9,
       '#00E6BB',
-      (o) => {
-        expect(o).toMatchObject({ animation: false });
-        expect(o.grid.top).toBe(10);
+      (plan) => {
+        const o = plan as LinePlan;
+        expect(o.plot.top).toBe(10);
         expect(o.legend.show).toBe(false);
         // Six categories in view at the right end, under a scroll bar.
-        expect(o.dataZoom.map((z: Loose) => [z.type, z.startValue, z.endValue])).toEqual([
-          ['inside', 3, 8],
-          ['slider', 3, 8],
-        ]);
-        expect(o.yAxis).toMatchObject(dashed2);
-        expect(o.xAxis.axisLabel).toMatchObject({ fontSize: 12, rotate: 0 });
-        expect(o.series[0]).toMatchObject({ smooth: true, showSymbol: false, lineStyle: { width: 2 } });
-        expect(o.series[0].emphasis.itemStyle).toEqual(hollow('#00E6BB'));
-        expect(o.series[0].markLine).toBeUndefined();
+        expect(o.x).toMatchObject({ scrolling: true, range: [3, 8], labelSize: 12, rotate: 0 });
+        expect(o.scrollBar).not.toBeNull();
+        expect(o.y).toMatchObject(dashed2);
+        expect(o.series[0]).toMatchObject({ smooth: true, pointSize: 0, width: 2, markLine: null });
       },
     ],
     [
@@ -225,22 +252,23 @@ describe('chart options', () => {
       DEMO_CHART_OPTIONS,
       9,
       undefined,
-      (o) => {
-        expect(o.grid.top).toBe(15);
-        expect(o.grid.left).toBeGreaterThanOrEqual(15);
-        expect(o.xAxis.splitLine.show).toBe(false);
-        expect(o.dataZoom.map((z: Loose) => z.type)).toEqual(['inside', 'slider']);
-        expect(o.series[0].markLine).toMatchObject({ data: [{ type: 'average' }] });
-        expect(o.series[0]).toMatchObject({ smooth: true, showSymbol: false, lineStyle: { width: 2 } });
-        expect(o.yAxis).toMatchObject(dashed2);
+      (plan) => {
+        const o = plan as LinePlan;
+        expect(o.plot.top).toBe(15);
+        expect(o.plot.left).toBeGreaterThanOrEqual(15);
+        expect(o.x).toMatchObject({ gridLines: false, scrolling: true });
+        expect(o.scrollBar).not.toBeNull();
+        // The mark line stands at the average of the data.
+        const data = o.series[0]?.data ?? [];
+        expect(o.series[0]?.markLine).toBeCloseTo(data.reduce((a, b) => a + b, 0) / data.length);
+        expect(o.series[0]).toMatchObject({ smooth: true, pointSize: 0, width: 2 });
+        expect(o.y).toMatchObject(dashed2);
       },
     ],
   ])('%s looks as it should', (_, type, options, count, color, check) => {
     const names = type === 'radar' ? radarNames : seconds(count);
     const data = Array.from({ length: names.length }, (_, i) => (i * 37) % 100);
-    check(
-      buildChartOption({ type, categories: names, series: [{ name: 's', data, color }], options }) as Loose,
-    );
+    check(buildChartPlan({ type, categories: names, series: [{ name: 's', data, color }], options }));
   });
 
   it('fits every radar name into a narrow chart and keeps the usual radius where there is room', () => {
@@ -255,53 +283,42 @@ describe('chart options', () => {
     );
     expect(radarRadius(['a very long indicator name'], 13, narrow, padding)).toBeLessThan(r);
     expect(radarRadius(radarNames, 13, { width: 60, height: 60 }, padding)).toBe(24);
-    // Built with its drawn size the radar takes that radius; before it is known, a share.
+    // Built with its drawn size the radar takes that radius; before it is known, none (a share when drawn).
     const built = (size?: { width: number; height: number }) =>
-      (
-        buildChartOption({
-          type: 'radar',
-          categories: radarNames,
-          series: [],
-          options: RADAR_OPTIONS,
-          size,
-        }) as Loose
-      ).radar.radius;
+      radar({ categories: radarNames, series: [], options: RADAR_OPTIONS, size }).radius;
     expect(built(narrow)).toBe(r);
-    expect(built()).toBe('62%');
+    expect(built()).toBeNull();
   });
 
   it('draws a lone point larger, in the middle, with its label under it', () => {
-    const one = buildChartOption({
-      categories: ['24'],
-      series: [{ name: 'f', data: [55] }],
-      options: TREND_OPTIONS,
-    }) as Loose;
-    expect(one.xAxis.boundaryGap).toBe(true);
-    expect(one.xAxis.axisLabel).toMatchObject({ alignMinLabel: 'center', alignMaxLabel: 'center' });
-    expect(one.series[0].symbolSize).toBeGreaterThan(6);
-    const two = buildChartOption({
+    const one = line({ categories: ['24'], series: [{ name: 'f', data: [55] }], options: TREND_OPTIONS });
+    expect(one.x).toMatchObject({ range: [-0.5, 0.5], align: 'centre' });
+    expect(one.series[0]?.pointSize).toBeGreaterThan(6);
+    const two = line({
       categories: ['23', '24'],
       series: [{ name: 'f', data: [5, 55] }],
       options: TREND_OPTIONS,
-    }) as Loose;
-    expect(two.xAxis.boundaryGap).toBe(false);
-    expect(two.series[0].symbolSize).toBe(6);
+    });
+    expect(two.x).toMatchObject({ range: [0, 1], align: 'edges' });
+    expect(two.series[0]?.pointSize).toBe(6);
   });
 
   it('keeps the room of a scroll bar while everything fits, and shows it once the axis scrolls', () => {
     const at = (n: number) =>
-      buildChartOption({
+      line({
         categories: seconds(n),
         series: [{ name: 'f', data: seconds(n).map(() => 1) }],
         options: FOCUS_CHART_OPTIONS,
-      }) as Loose;
+      });
     const few = at(4);
     const many = at(12);
-    expect(few.grid.bottom).toBe(many.grid.bottom);
-    expect(few.dataZoom.map((z: Loose) => z.type)).toEqual(['inside']);
-    expect(many.dataZoom[1]).toMatchObject({ type: 'slider', startValue: 6, endValue: 11, zoomLock: true });
+    expect(few.plot.bottom).toBe(many.plot.bottom);
+    expect(few.x.scrolling).toBe(false);
+    expect(many.x).toMatchObject({ scrolling: true, range: [6, 11] });
     // A scrolling axis keeps half a label free at its ends instead of moving its end labels.
-    expect(many.grid.right).toBeGreaterThanOrEqual(textWidth('00:11', 12) / 2);
-    expect(many.xAxis.axisLabel.alignMaxLabel).toBe('center');
+    expect(many.plot.right).toBeGreaterThanOrEqual(textWidth('00:11', 12) / 2);
+    expect(many.x.align).toBe('centre');
+    // Ten labels at most over a window of six: every category in view is labelled.
+    expect([6, 7, 8, 9, 10, 11].every((i) => isLabelled(many.x, i))).toBe(true);
   });
 });

@@ -1,17 +1,7 @@
-// What the chart component draws, as a plain chart-library option built from our own small
-// record of categories, series and panel options. Kept apart from the component so that every
-// rule here runs without a DOM; only types come from the chart library.
-import type { ComposeOption } from 'echarts/core';
-import type { LineSeriesOption, RadarSeriesOption } from 'echarts/charts';
-import type {
-  DataZoomComponentOption,
-  GridComponentOption,
-  LegendComponentOption,
-  MarkLineComponentOption,
-  RadarComponentOption,
-  TooltipComponentOption,
-} from 'echarts/components';
-
+// What the chart component draws, as a plain drawing plan built from our own small record of
+// categories, series and panel options: margins, axes, labels, strokes, fills and the radar's
+// geometry. Kept apart from the component so that every rule here runs without a DOM or a chart
+// library; the component hands the plan to whichever drawing code the chart type needs.
 export type ChartType = 'line' | 'radar';
 
 export interface ChartSeries {
@@ -119,17 +109,6 @@ export const CHART_DEFAULTS: Required<Omit<ChartOptions, Unset>> & Pick<ChartOpt
   touchHighlight: true,
 };
 
-export type ChartOption = ComposeOption<
-  | LineSeriesOption
-  | RadarSeriesOption
-  | GridComponentOption
-  | LegendComponentOption
-  | RadarComponentOption
-  | TooltipComponentOption
-  | DataZoomComponentOption
-  | MarkLineComponentOption
->;
-
 /** Where a scrolling x axis shows its window: from a first category on, or at the newest ones. */
 export type ChartAnchor = { at: 'end' } | { at: 'start'; index: number };
 
@@ -145,35 +124,6 @@ export function resolveOptions(options: ChartOptions | undefined): Resolved {
 
 export function seriesColor(series: ChartSeries, index: number, palette: readonly string[]): string {
   return series.color ?? palette[index % palette.length] ?? CHART_COLORS[0];
-}
-
-/** A fading fill from the colour at the top to transparent at the bottom. */
-function fadeFill(color: string) {
-  return {
-    type: 'linear' as const,
-    x: 0,
-    y: 0,
-    x2: 0,
-    y2: 1,
-    colorStops: [
-      { offset: 0, color: withAlpha(color, 0.5) },
-      { offset: 1, color: withAlpha(color, 0) },
-    ],
-  };
-}
-
-/** A left-to-right line colour through the given stops; a plain colour for a single stop. */
-function lineColor(series: ChartSeries, color: string) {
-  const stops = series.gradient ?? [];
-  if (stops.length < 2) return stops[0] ?? color;
-  return {
-    type: 'linear' as const,
-    x: 0,
-    y: 0,
-    x2: 1,
-    y2: 0,
-    colorStops: stops.map((c, i) => ({ offset: i / (stops.length - 1), color: c })),
-  };
 }
 
 /** `#rgb` or `#rrggbb` with an opacity; other colour texts are returned as they are. */
@@ -202,12 +152,34 @@ const Y_LABEL_GAP = 4;
 
 /** Room for the widest y label, estimated from the digits of the axis ends, at least the axis width. */
 export function yAxisRoom(o: Resolved, series: ChartSeries[]): number {
+  const [min, max] = yRange(o, series);
+  const digits = Math.max(...[min, max].map((v) => String(Math.round(v)).length));
+  return Math.max(o.yAxisWidth, Math.ceil(digits * o.fontSize * 0.62) + Y_LABEL_GAP + 2);
+}
+
+/** A round step near `raw`: 1, 2, 2.5 or 5 times a power of ten. */
+function niceStep(raw: number): number {
+  if (!(raw > 0)) return 1;
+  const power = 10 ** Math.floor(Math.log10(raw));
+  const f = raw / power;
+  return (f <= 1 ? 1 : f <= 2 ? 2 : f <= 2.5 ? 2.5 : f <= 5 ? 5 : 10) * power;
+}
+
+/**
+ * The y axis ends: the options' where given, else from the data, taking in 0 and rounded out
+ * to whole steps of the grid so that the grid lines fall on round values.
+ */
+function yRange(o: Resolved, series: ChartSeries[]): [number, number] {
   // The data decide an end only where the options leave it open (never on the live panels).
   const values =
     o.yMin === undefined || o.yMax === undefined ? series.flatMap((s) => s.data).filter(Number.isFinite) : [];
-  const ends = [o.yMin ?? Math.min(0, ...values), o.yMax ?? Math.max(0, ...values)];
-  const digits = Math.max(...ends.map((v) => String(Math.round(v)).length));
-  return Math.max(o.yAxisWidth, Math.ceil(digits * o.fontSize * 0.62) + Y_LABEL_GAP + 2);
+  let min = o.yMin ?? Math.min(0, ...values);
+  let max = o.yMax ?? Math.max(0, ...values);
+  if (max <= min && o.yMax === undefined) max = min + o.ySplitNumber;
+  const step = niceStep((max - min) / o.ySplitNumber);
+  if (o.yMin === undefined) min = Math.floor(min / step) * step;
+  if (o.yMax === undefined) max = Math.ceil(max / step) * step;
+  return [min, max];
 }
 
 /** Drawn width of a label at a font size, in CSS pixels. */
@@ -243,7 +215,7 @@ export function radarRadius(
   let r = (RADAR_RADIUS_SHARE * Math.min(size.width, size.height)) / 2;
   const lineHeight = fontSize * 1.3;
   names.forEach((name, i) => {
-    const angle = Math.PI / 2 + (i * 2 * Math.PI) / names.length;
+    const angle = radarAngle(i, names.length);
     const cos = Math.abs(Math.cos(angle));
     const sin = Math.abs(Math.sin(angle));
     const w = measure(name, fontSize);
@@ -254,6 +226,16 @@ export function radarRadius(
     if (sin >= 0.05) r = Math.min(r, (halfH - outY) / sin - RADAR_NAME_GAP);
   });
   return Math.max(RADAR_MIN_RADIUS, Math.floor(r));
+}
+
+/** The radar's radius before its drawn size is known, and for a size the names were not fitted to. */
+export function radarShareRadius(size: { width: number; height: number }): number {
+  return Math.max(RADAR_MIN_RADIUS, Math.floor((RADAR_RADIUS_SHARE * Math.min(size.width, size.height)) / 2));
+}
+
+/** Angle of the i-th of n radar axes, in radians: the first points up, the rest go counter-clockwise. */
+export function radarAngle(i: number, n: number): number {
+  return Math.PI / 2 + (i * 2 * Math.PI) / Math.max(1, n);
 }
 
 /** The window of a scrolling x axis over `total` categories. */
@@ -271,30 +253,175 @@ export function scrollWindow(
 const SCROLL_BAR_HEIGHT = 6;
 const SCROLL_BAR_ROOM = SCROLL_BAR_HEIGHT + 6;
 
-/** A dashed line at the series' average, its rounded value at the right end. */
-function averageLine(color: string, o: Resolved) {
-  return {
-    silent: true,
-    symbol: 'none',
-    data: [{ type: 'average' as const }],
-    lineStyle: { type: 'dashed' as const, color, width: 1 },
-    label: {
-      position: 'insideEndTop' as const,
-      formatter: (p: { value?: unknown }) => String(Math.round(Number(p.value))),
-      fontSize: o.xLabelSize,
-      color,
-    },
-    animation: o.animation,
-  };
-}
-
 function scrollingInterval(o: Resolved): number {
   const visible = o.visibleCategories ?? 0;
   const count = o.xLabelCount;
   return count && count > 1 && visible > count ? Math.ceil((visible - 1) / (count - 1)) - 1 : 0;
 }
 
-export function buildChartOption(input: {
+/** Margins of the plot inside the chart, in CSS pixels. */
+export interface PlotBox {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface LegendPlan {
+  show: boolean;
+  /** Whether a tap on an entry hides its series. */
+  taps: boolean;
+  /** Distance of the legend row from the chart's bottom edge. */
+  bottom: number;
+  items: Array<{ name: string; color: string }>;
+}
+
+export interface LineSeriesPlan {
+  name: string;
+  /** The series' own colour: its points, its touched ring, legend, tooltip and mark line. */
+  color: string;
+  /** Colour stops of the line, left to right; a single stop is a plain colour. */
+  stroke: string[];
+  width: number;
+  smooth: boolean;
+  /** Diameter of the circles on the points; 0 for none. */
+  pointSize: number;
+  /** Top and bottom colours of the fading fill under the line; none when null. */
+  fill: [string, string] | null;
+  /** Value labels over the points. */
+  values: boolean;
+  /** Where the mark line stands (the average of the data); none when null. */
+  markLine: number | null;
+  data: number[];
+}
+
+export interface LinePlan {
+  type: 'line';
+  background: string;
+  font: { size: number; color: string };
+  plot: PlotBox;
+  x: {
+    categories: string[];
+    /** The category range in view, in category positions (a lone point stands in the middle). */
+    range: [number, number];
+    /** Whether the view pans over more categories than it shows. */
+    scrolling: boolean;
+    /** The labelled categories; every `every`-th from the first when null. */
+    labelled: number[] | null;
+    every: number;
+    labelSize: number;
+    rotate: number;
+    /** End labels aligned to the plot's edges, or every label centred under its point. */
+    align: 'edges' | 'centre';
+    gridLines: boolean;
+  };
+  y: {
+    min: number;
+    max: number;
+    /** Values of the horizontal grid lines and labels, from the bottom. */
+    ticks: number[];
+    /** Dash and gap of the grid lines; solid when null. */
+    dash: [number, number] | null;
+    labelGap: number;
+  };
+  series: LineSeriesPlan[];
+  legend: LegendPlan;
+  /** The bar under a scrolling axis: its distance from the bottom edge and its height; drawn only while it scrolls. */
+  scrollBar: { bottom: number; height: number } | null;
+  tooltip: boolean;
+}
+
+export interface RadarPlan {
+  type: 'radar';
+  background: string;
+  font: { size: number; color: string };
+  /** The indicator names, round from the top, counter-clockwise. */
+  axes: string[];
+  min: number;
+  max: number;
+  /** The radius that fits the names into the drawn size; a share of it when the size is not known yet. */
+  radius: number | null;
+  rings: number;
+  shape: 'polygon' | 'circle';
+  dash: [number, number] | null;
+  nameGap: number;
+  series: Array<{
+    name: string;
+    color: string;
+    width: number;
+    fill: string | null;
+    points: boolean;
+    values: boolean;
+    data: number[];
+  }>;
+  legend: LegendPlan;
+  tooltip: boolean;
+}
+
+export type ChartPlan = LinePlan | RadarPlan;
+
+/** Colours the plain drawing uses for axes and grids. */
+export const CHART_LINES = {
+  axis: '#cccccc',
+  xGrid: '#eeeeee',
+  yGrid: '#dddddd',
+  radar: '#e0e6f1',
+  pointer: '#999999',
+  scrollTrack: '#eeeeee',
+  scrollFill: 'rgba(0, 0, 0, 0.18)',
+} as const;
+
+function average(data: number[]): number | null {
+  const values = data.filter(Number.isFinite);
+  return values.length ? values.reduce((a, b) => a + b, 0) / values.length : null;
+}
+
+/** Whether the category at `index` gets an x label. */
+export function isLabelled(x: LinePlan['x'], index: number): boolean {
+  return x.labelled ? x.labelled.includes(index) : index % x.every === 0;
+}
+
+export interface ChartRow {
+  color: string;
+  name: string;
+  value: string;
+}
+
+/** What the tooltip shows for the touched category of a line chart: its label and each shown series' value. */
+export function lineTooltip(
+  plan: LinePlan,
+  index: number,
+  hidden: ReadonlySet<number> = new Set(),
+): { title: string; rows: ChartRow[] } | null {
+  const title = plan.x.categories[index];
+  if (title === undefined) return null;
+  const rows = plan.series.flatMap((s, i) => {
+    const v = s.data[index];
+    if (hidden.has(i) || v === undefined || !Number.isFinite(v)) return [];
+    return [{ color: s.color, name: s.name, value: formatValue(v) }];
+  });
+  return { title, rows };
+}
+
+/** What the tooltip shows for a touched radar shape: the series and each indicator's value. */
+export function radarTooltip(
+  plan: RadarPlan,
+  seriesIndex: number,
+): { title: string; rows: ChartRow[] } | null {
+  const s = plan.series[seriesIndex];
+  if (!s) return null;
+  return {
+    title: s.name,
+    rows: plan.axes.map((name, i) => ({ color: s.color, name, value: formatValue(s.data[i] ?? 0) })),
+  };
+}
+
+/** A value as labels show it: whole numbers as they are, others to at most two decimals. */
+export function formatValue(v: number): string {
+  return Number.isInteger(v) ? String(v) : String(Math.round(v * 100) / 100);
+}
+
+export function buildChartPlan(input: {
   type?: ChartType;
   categories: string[];
   series: ChartSeries[];
@@ -304,61 +431,49 @@ export function buildChartOption(input: {
   size?: { width: number; height: number };
   /** How wide labels are drawn; an estimate when absent. */
   measure?: MeasureText;
-}): ChartOption {
+}): ChartPlan {
   const o = resolveOptions(input.options);
-  const text = { fontSize: o.fontSize, color: o.fontColor };
+  const font = { size: o.fontSize, color: o.fontColor };
   const [top, right, bottom, left] = o.padding;
   const colors = input.series.map((s, i) => seriesColor(s, i, o.colors));
   const legendShown = o.legend && input.series.length > 0;
   const legendHeight = legendShown ? o.fontSize + 12 : 0;
-  const base: ChartOption = {
-    backgroundColor: o.background,
-    animation: o.animation,
-    color: colors,
-    textStyle: text,
-    legend: {
-      show: legendShown,
-      bottom: bottom,
-      selectedMode: o.legendTaps,
-      itemWidth: 12,
-      itemHeight: 8,
-      textStyle: text,
-      data: input.series.map((s) => s.name),
-    },
+  const legend: LegendPlan = {
+    show: legendShown,
+    taps: o.legendTaps,
+    bottom,
+    items: input.series.map((s, i) => ({ name: s.name, color: colors[i] ?? CHART_COLORS[0] })),
   };
+  const dash: [number, number] | null = o.dashedGrid ? [o.dashLength, o.dashLength] : null;
 
   if (input.type === 'radar') {
     const sized = input.size && input.size.width > 0 && input.size.height > 0 ? input.size : null;
     return {
-      ...base,
-      tooltip: { show: o.touchHighlight, trigger: 'item', confine: true },
-      radar: {
-        indicator: input.categories.map((name) => ({ name, max: o.radarMax, min: o.yMin ?? 0 })),
-        center: ['50%', '50%'],
-        radius: sized ? radarRadius(input.categories, o.fontSize, sized, o.padding, input.measure) : '62%',
-        shape: o.radarShape,
-        splitNumber: o.ySplitNumber,
-        axisName: { ...text },
-        axisNameGap: RADAR_NAME_GAP,
-        splitLine: { lineStyle: { type: o.dashedGrid ? [o.dashLength, o.dashLength] : 'solid' } },
-      },
-      series: [
-        {
-          type: 'radar',
-          symbol: o.showPoints ? 'circle' : 'none',
-          label: { show: o.showValues, ...text },
-          data: input.series.map((s, i) => {
-            const color = colors[i] ?? CHART_COLORS[0];
-            return {
-              name: s.name,
-              value: s.data,
-              itemStyle: { color },
-              lineStyle: { color, width: o.lineWidth },
-              areaStyle: o.areaOpacity === undefined ? undefined : { color: withAlpha(color, o.areaOpacity) },
-            };
-          }),
-        },
-      ],
+      type: 'radar',
+      background: o.background,
+      font,
+      axes: input.categories,
+      min: o.yMin ?? 0,
+      max: o.radarMax,
+      radius: sized ? radarRadius(input.categories, o.fontSize, sized, o.padding, input.measure) : null,
+      rings: o.ySplitNumber,
+      shape: o.radarShape,
+      dash,
+      nameGap: RADAR_NAME_GAP,
+      series: input.series.map((s, i) => {
+        const color = colors[i] ?? CHART_COLORS[0];
+        return {
+          name: s.name,
+          color,
+          width: o.lineWidth,
+          fill: o.areaOpacity === undefined ? null : withAlpha(color, o.areaOpacity),
+          points: o.showPoints,
+          values: o.showValues,
+          data: s.data,
+        };
+      }),
+      legend,
+      tooltip: o.touchHighlight,
     };
   }
 
@@ -371,7 +486,6 @@ export function buildChartOption(input: {
   const lone = total === 1;
   // A scrolling axis labels its window evenly instead of picking indices of the whole axis.
   const shown = scrolling ? null : labelIndices(total, o.xLabelCount);
-  const dash = o.dashedGrid ? [o.dashLength, o.dashLength] : 'solid';
   // A fixed axis keeps its end labels inside by aligning them to the plot's edges. On a scrolling
   // one that would make labels jump while the view pans: they stand centred under their points,
   // and the plot keeps half the widest one free at either end.
@@ -382,101 +496,56 @@ export function buildChartOption(input: {
           Math.max(0, ...input.categories.map((c) => (input.measure ?? textWidth)(c, o.xLabelSize))) / 2,
         )
       : 0;
-  const gridLeft = Math.max(left + yAxisRoom(o, input.series), halfLabel);
-  const gridRight = Math.max(right, halfLabel);
   const view = scrollWindow(total, visible || total, input.anchor ?? { at: 'end' });
-  const zoom = { xAxisIndex: 0, zoomLock: true, filterMode: 'none' as const, ...view };
+  const [yMin, yMax] = yRange(o, input.series);
   return {
-    ...base,
-    tooltip: {
-      show: o.touchHighlight,
-      trigger: 'axis',
-      confine: true,
-      axisPointer: { type: 'line', lineStyle: { color: '#999', width: 1 } },
-      textStyle: { fontSize: o.fontSize },
-    },
-    grid: {
+    type: 'line',
+    background: o.background,
+    font,
+    plot: {
       top,
-      right: gridRight,
+      right: Math.max(right, halfLabel),
       bottom: bottom + o.xAxisHeight + (scrollBar ? SCROLL_BAR_ROOM : 0) + legendHeight,
-      left: gridLeft,
-      outerBoundsMode: 'none',
+      left: Math.max(left + yAxisRoom(o, input.series), halfLabel),
     },
-    dataZoom: [
-      ...(scrolling || scrollBar ? [{ type: 'inside' as const, ...zoom }] : []),
-      ...(scrolling && scrollBar
-        ? [
-            {
-              type: 'slider' as const,
-              ...zoom,
-              left: gridLeft,
-              right: gridRight,
-              bottom: bottom + legendHeight + 2,
-              height: SCROLL_BAR_HEIGHT,
-              borderColor: 'transparent',
-              borderRadius: SCROLL_BAR_HEIGHT / 2,
-              backgroundColor: '#eeeeee',
-              fillerColor: 'rgba(0, 0, 0, 0.18)',
-              showDetail: false,
-              showDataShadow: false,
-              brushSelect: false,
-              handleSize: 0,
-              moveHandleSize: 0,
-              handleStyle: { opacity: 0 },
-            },
-          ]
-        : []),
-    ],
-    xAxis: {
-      type: 'category',
-      boundaryGap: lone,
-      data: input.categories,
-      axisTick: { show: false },
-      axisLine: { lineStyle: { color: '#cccccc' } },
-      splitLine: { show: o.xGridLines, lineStyle: { color: '#eeeeee' } },
-      axisLabel: {
-        interval: shown ? (index: number) => shown.has(index) : scrollingInterval(o),
-        alignMinLabel: centred ? 'center' : 'left',
-        alignMaxLabel: centred ? 'center' : 'right',
-        rotate: o.xLabelRotate,
-        fontSize: o.xLabelSize,
-        color: o.fontColor,
-        hideOverlap: true,
-      },
+    x: {
+      categories: input.categories,
+      range: lone ? [-0.5, 0.5] : [view.startValue, Math.max(view.endValue, view.startValue + 1)],
+      scrolling,
+      labelled: shown ? [...shown] : null,
+      every: scrolling ? scrollingInterval(o) + 1 : 1,
+      labelSize: o.xLabelSize,
+      rotate: o.xLabelRotate,
+      align: centred ? 'centre' : 'edges',
+      gridLines: o.xGridLines,
     },
-    yAxis: {
-      type: 'value',
-      min: o.yMin,
-      max: o.yMax,
-      splitNumber: o.ySplitNumber,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      axisLabel: { ...text, margin: Y_LABEL_GAP },
-      splitLine: { show: true, lineStyle: { type: dash, color: '#dddddd' } },
+    y: {
+      min: yMin,
+      max: yMax,
+      ticks: Array.from(
+        { length: o.ySplitNumber + 1 },
+        (_, k) => yMin + ((yMax - yMin) * k) / Math.max(1, o.ySplitNumber),
+      ),
+      dash,
+      labelGap: Y_LABEL_GAP,
     },
     series: input.series.map((s, i) => {
       const color = colors[i] ?? CHART_COLORS[0];
-      const stroke = lineColor(s, color);
       return {
-        type: 'line',
         name: s.name,
-        data: s.data,
+        color,
+        stroke: s.gradient && s.gradient.length > 0 ? s.gradient : [color],
+        width: o.lineWidth,
         smooth: o.smooth,
-        symbol: 'circle',
-        symbolSize: lone ? 12 : 6,
-        showSymbol: o.showPoints,
-        label: { show: o.showValues, position: 'top', ...text },
-        lineStyle: { width: o.lineWidth, color: stroke },
-        itemStyle: { color: stroke },
-        // The touched point: hollow, ringed in the series' colour.
-        emphasis: {
-          scale: false,
-          itemStyle: { color: '#ffffff', borderColor: color, borderWidth: 2 },
-          lineStyle: { width: o.lineWidth },
-        },
-        areaStyle: o.gradient ? { color: fadeFill(color) } : undefined,
-        markLine: o.markLine ? averageLine(color, o) : undefined,
+        pointSize: o.showPoints ? (lone ? 12 : 6) : 0,
+        fill: o.gradient ? [withAlpha(color, 0.5), withAlpha(color, 0)] : null,
+        values: o.showValues,
+        markLine: o.markLine ? average(s.data) : null,
+        data: s.data,
       };
     }),
+    legend,
+    scrollBar: scrollBar ? { bottom: bottom + legendHeight + 2, height: SCROLL_BAR_HEIGHT } : null,
+    tooltip: o.touchHighlight,
   };
 }

@@ -118,18 +118,34 @@ export class HexFrameParser {
   }
 
   parse(hexText: string): HexFrame[] {
+    if (!hexText) return [];
+    return this.parseBytes(hexToBytes(hexText));
+  }
+
+  /**
+   * The same as `parse` for a notification's bytes as they came, without the round trip through
+   * hexadecimal text (the live path's costliest step). The bytes are read, never changed.
+   */
+  parseBytes(fresh: Uint8Array): HexFrame[] {
     const frames: HexFrame[] = [];
-    if (!hexText) return frames;
-    const fresh = hexToBytes(hexText);
-    const bytes = new Uint8Array(this.tail.length + fresh.length);
-    bytes.set(this.tail);
-    bytes.set(fresh, this.tail.length);
+    if (fresh.length === 0) return frames;
+    let bytes = fresh;
+    if (this.tail.length > 0) {
+      bytes = new Uint8Array(this.tail.length + fresh.length);
+      bytes.set(this.tail);
+      bytes.set(fresh, this.tail.length);
+    }
     const n = bytes.length;
     let i = 0;
     // Where the kept tail starts: after the last frame read, or at a frame still arriving.
     let keepFrom = -1;
     while (i + 1 < n) {
-      if (bytes[i] !== SYNC || bytes[i + 1] !== SYNC) {
+      if (bytes[i + 1] !== SYNC) {
+        // Neither this byte nor the next can start a sync pair.
+        i += 2;
+        continue;
+      }
+      if (bytes[i] !== SYNC) {
         i += 1;
         continue;
       }

@@ -54,6 +54,11 @@ for (let k = 1; k < HALF; k++) {
   BIN_BAND[k] = COMPUTED_BANDS.findIndex(([, lo, hi]) => hz >= lo && hz < hi);
 }
 
+/** A real transform of WINDOW_LENGTH samples into bins 0 … WINDOW_LENGTH/2 (the decoder's own by default). */
+export interface SpectrumTransform {
+  forward(input: Float64Array, outRe: Float64Array, outIm: Float64Array): void;
+}
+
 export class TgamStreamDecoder {
   private buf = new Uint8Array(BUFFER_LIMIT);
   private start = 0;
@@ -65,13 +70,15 @@ export class TgamStreamDecoder {
   private filled = 0;
   private counter = 0;
 
-  private readonly fft = new RealFft(WINDOW_LENGTH);
   private readonly windowed = new Float64Array(WINDOW_LENGTH);
   private readonly specRe = new Float64Array(HALF + 1);
   private readonly specIm = new Float64Array(HALF + 1);
   private readonly bandSums = new Float64Array(COMPUTED_BANDS.length);
 
-  constructor(private readonly latestReading: LatestReading) {}
+  constructor(
+    private readonly latestReading: LatestReading,
+    private readonly fft: SpectrumTransform = new RealFft(WINDOW_LENGTH),
+  ) {}
 
   /** Bytes received and not yet consumed. */
   get bufferedLength(): number {

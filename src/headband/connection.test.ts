@@ -482,11 +482,11 @@ describe('picking up a connection at opening', () => {
 
     // As on a connection made here: the stream decoder gets the bytes (it feeds the band scores),
     // then the hex parser.
-    const parse = vi.spyOn(d.parser, 'parse');
+    const parse = vi.spyOn(d.parser, 'parseBytes');
     const feed = vi.spyOn(d.decoder, 'feedTGAMStream');
     sim.control.ta?.send(DATA_SERVICE_ID, DATA_CHARACTERISTIC_ID, [0x86, 1, 2, 3]);
     expect(feed).toHaveBeenCalledTimes(1);
-    expect(parse).toHaveBeenCalledWith('86010203');
+    expect(parse).toHaveBeenCalledWith(Uint8Array.from([0x86, 1, 2, 3]));
     await vi.advanceTimersByTimeAsync(5000);
     expect(d.latestReading.LowAlpha).toBeGreaterThan(0);
     expect(d.latestReading.Theta).toBeGreaterThan(0);

@@ -111,7 +111,8 @@ export interface LiveDecoding<P = AdapterPoint> {
   livePoints: (P | AdapterPoint)[];
   adapter: { route(bytes: Uint8Array): KsResult | undefined };
   decoder: { feedTGAMStream(bytes: Uint8Array): void };
-  parser: { parse(hexText: string): HexFrame[]; reset?(): void };
+  /** Reads the frames of each notification: from its bytes where it can, else from their hexadecimal text. */
+  parser: { parse(hexText: string): HexFrame[]; parseBytes?(bytes: Uint8Array): HexFrame[]; reset?(): void };
   /** The frames the hex frame parser found in one notification (possibly none). */
   onFrames?: (frames: HexFrame[]) => void;
   /** An adapter record was applied and its point appended. */
@@ -170,7 +171,8 @@ export function createLiveHandler<P>(decoding: LiveDecoding<P>): ValueChangeList
 
 function parseHex<P>(decoding: LiveDecoding<P>, value: Uint8Array): void {
   try {
-    decoding.onFrames?.(decoding.parser.parse(bytesToHex(value)));
+    const { parser } = decoding;
+    decoding.onFrames?.(parser.parseBytes ? parser.parseBytes(value) : parser.parse(bytesToHex(value)));
   } catch (err) {
     log.error('hex frame parsing failed:', err);
   }

@@ -44,6 +44,23 @@ describe('decoders on arbitrary bytes', () => {
     );
   });
 
+  it('the hex parser reads a notification from its bytes exactly as from their hexadecimal text', () => {
+    fc.assert(
+      fc.property(fc.array(notification, { maxLength: 25 }), (notes) => {
+        const fromText = new HexFrameParser();
+        const fromBytes = new HexFrameParser();
+        for (const n of notes) {
+          const bytes = Uint8Array.from(n);
+          expect(fromBytes.parseBytes(bytes)).toEqual(fromText.parse(bytesToHex(n)));
+          expect(bytes).toEqual(Uint8Array.from(n));
+          expect(fromBytes.pendingBytes).toBe(fromText.pendingBytes);
+        }
+        expect(fromBytes.droppedFrames).toBe(fromText.droppedFrames);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('the hex parser never throws on arbitrary text', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 400 }), (s) => {

@@ -38,11 +38,62 @@ async function staticAssets(app: FastifyInstance, options: StaticAssetsOptions):
       res.header('cache-control', HASHED.test(rel) ? IMMUTABLE : REVALIDATE);
     },
   });
-  const html = fs.readFileSync(indexFile);
+  const page = routePages(fs.readFileSync(indexFile, 'utf8'), readHints(options.appDir));
   app.setNotFoundHandler((req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply.fail(404, 'Not found');
-    return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(html);
+    return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(page(req.url));
   });
+}
+
+/** What the build names for a screen's first paint: its chunks, their styles and its first pictures. */
+interface FirstPaint {
+  scripts: string[];
+  styles: string[];
+  pictures: string[];
+}
+
+/** The build's first-paint hints by route; none for a build without them or with a broken file. */
+function readHints(appDir: string): Record<string, FirstPaint> {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(appDir, 'first-paint.json'), 'utf8'));
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, FirstPaint>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const HOME_ROUTE = 'pages/index/index';
+/** Only the build's own paths go into a tag. */
+const SAFE_PATH = /^\/[\w./@ -]+$/;
+
+const attr = (value: string) => encodeURI(value).replace(/"/g, '%22');
+
+/**
+ * The app's page for a request path: the index with the preloads of that route's screen before
+ * `</head>`, so its chunks and picture load while the entry does. Built once a route.
+ */
+export function routePages(html: string, hints: Record<string, FirstPaint>): (url: string) => string {
+  const built = new Map<string, string>();
+  return (url) => {
+    const route = (url.split(/[?#]/)[0] ?? '').replace(/^\/+|\/+$/g, '') || HOME_ROUTE;
+    const hint = Object.prototype.hasOwnProperty.call(hints, route) ? hints[route] : undefined;
+    if (!hint) return html;
+    let out = built.get(route);
+    if (out === undefined) {
+      const list = (xs: unknown) =>
+        Array.isArray(xs) ? xs.filter((x): x is string => typeof x === 'string' && SAFE_PATH.test(x)) : [];
+      const tags = [
+        ...list(hint.pictures).map(
+          (p) => `<link rel="preload" as="image" href="${attr(p)}" fetchpriority="high">`,
+        ),
+        ...list(hint.scripts).map((p) => `<link rel="modulepreload" crossorigin href="${attr(p)}">`),
+        ...list(hint.styles).map((p) => `<link rel="preload" as="style" crossorigin href="${attr(p)}">`),
+      ].join('');
+      out = html.includes('</head>') ? html.replace('</head>', `${tags}</head>`) : html;
+      built.set(route, out);
+    }
+    return out;
+  };
 }
 
 export const staticAssetsPlugin = fp(staticAssets, { name: 'tavemo-static-assets' });

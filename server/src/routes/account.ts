@@ -134,9 +134,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         .where('user_id', '=', userId);
       if (after) {
         const { ts, id } = after;
-        query = query.where((eb) =>
-          eb.or([eb('ts', '>', ts), eb.and([eb('ts', '=', ts), eb('id', '>', id)])]),
-        );
+        // The plain bound on ts lets the index start the scan at the last page's end; without
+        // it every page scanned the user's points from the first, and a year's export slowed
+        // with the square of its points.
+        query = query.where('ts', '>=', ts).where((eb) => eb.or([eb('ts', '>', ts), eb('id', '>', id)]));
       }
       const rows = await query.orderBy('ts').orderBy('id').limit(PAGE).execute();
       if (rows.length > 0) yield rows;

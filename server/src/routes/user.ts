@@ -8,6 +8,7 @@ import { Turns } from '../throttle';
 import { LoginGuard } from '../loginGuard';
 import { computeMetrics } from '../metrics';
 import { isoTime, utcDay } from '../time';
+import { replySchema } from '../reply';
 import type { ServerUser, UserProfile } from '../../../src/api/types';
 import { pictureUrl } from '../pictureUrls';
 import { releaseUnnamed, removeStoredFiles } from '../userFiles';
@@ -51,6 +52,26 @@ export function userRecord(row: Selectable<UserTable>): ServerUser {
   if (row.avatar) record.avatar = row.avatar;
   return record;
 }
+
+const text = { type: 'string' } as const;
+
+/** The reply of the user info, for a serialiser that knows its shape in advance. */
+export const userInfoSchema = replySchema({
+  type: 'object',
+  required: ['id', 'username', 'name', 'level', 'gender', 'region', 'phone', 'address', 'created_at'],
+  properties: {
+    id: { type: 'integer' },
+    username: text,
+    name: text,
+    level: text,
+    gender: text,
+    region: text,
+    phone: text,
+    address: text,
+    created_at: text,
+    avatar: text,
+  },
+} as const);
 
 /**
  * The forms under which an account name may be stored: names are kept in NFC, but rows written
@@ -195,11 +216,15 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (_request, reply) => reply,
   );
 
-  app.get('/user/info', { onRequest: app.authenticate }, async (request, reply) => {
-    const user = await userById(authUser(request).id);
-    if (!user) return reply.fail(401, '未登录或登录已过期');
-    return reply.ok(userRecord(user));
-  });
+  app.get(
+    '/user/info',
+    { onRequest: app.authenticate, schema: { response: { 200: userInfoSchema } } },
+    async (request, reply) => {
+      const user = await userById(authUser(request).id);
+      if (!user) return reply.fail(401, '未登录或登录已过期');
+      return reply.ok(userRecord(user));
+    },
+  );
 
   app.post<{ Body: ProfileUpdate }>(
     '/user/update',
