@@ -85,6 +85,7 @@ export function buildReport(
   title: string,
   cover: string,
   now: number,
+  figures: Pick<BrainHealthReport, 'good_signal_seconds' | 'calm_seconds' | 'birds'> = {},
 ): BrainHealthReport {
   return {
     report_date: utcDate(now),
@@ -98,6 +99,7 @@ export function buildReport(
     report_title: `${title} - ${localShortDate(now)}`,
     report_summary: REPORT_SUMMARY,
     music_img: cover,
+    ...figures,
   };
 }
 
@@ -129,5 +131,14 @@ export function practiceRecord(report: BrainHealthReport, title: string): Practi
     stress_avg: report.stress_avg,
     report_title: report.report_title,
     report_summary: report.report_summary,
+    ...signalFigures(report),
   };
+}
+
+/** The report's signal figures that it has, for the record. */
+function signalFigures(report: BrainHealthReport) {
+  const out: Pick<BrainHealthReport, 'good_signal_seconds' | 'calm_seconds' | 'birds'> = {};
+  for (const key of ['good_signal_seconds', 'calm_seconds', 'birds'] as const)
+    if (typeof report[key] === 'number') out[key] = report[key];
+  return out;
 }
