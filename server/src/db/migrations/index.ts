@@ -4,6 +4,7 @@ import * as m002 from './002_mood';
 import * as m003 from './003_user_files';
 import * as m004 from './004_report_ranges';
 import * as m005 from './005_sync_ids';
+import * as m008 from './008_calm';
 
 /** Every migration, in order of its name; add one line for each new file. */
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '003_user_files': m003,
   '004_report_ranges': m004,
   '005_sync_ids': m005,
+  '008_calm': m008,
 };
 
 export const migrationProvider: MigrationProvider = {
