@@ -6,8 +6,11 @@ import {
   GAIN_LOUD,
   GAIN_SOFT,
   SignalTally,
+  calmMinutes,
   poorSignal,
+  poorSignalFor,
   rainLevel,
+  signalSummary,
 } from './calm';
 
 describe('rainLevel', () => {
@@ -146,5 +149,46 @@ describe('poorSignal', () => {
     [Number.NaN, 180, false],
   ])('good %s of %s → %s', (good, duration, poor) => {
     expect(poorSignal(good, duration)).toBe(poor);
+  });
+});
+
+describe('the figures on the screens', () => {
+  it.each<[string, unknown, ReturnType<typeof signalSummary>]>([
+    [
+      'a poor practice',
+      { good_signal_seconds: 80, calm_seconds: 20, birds: 1, duration: 180 },
+      { good: 80, total: 180, calm: 20, birds: 1, poor: true },
+    ],
+    [
+      'figures as text, no duration',
+      { good_signal_seconds: '161', calm_seconds: '45' },
+      { good: 161, total: 180, calm: 45, birds: 0, poor: false },
+    ],
+    ['an older report without figures', { focus_avg: 50, duration: 180 }, null],
+    ['a negative count', { good_signal_seconds: -3 }, null],
+    ['not a record', 'x', null],
+  ])('%s', (_name, report, expected) => {
+    expect(signalSummary(report)).toEqual(expected);
+  });
+
+  it('adds up the calm minutes of the week, whole minutes only', () => {
+    expect(calmMinutes([{ calm_seconds: 100 }, { calm_seconds: 50 }, { focus_avg: 3 }, null])).toBe(2);
+    expect(calmMinutes([])).toBe(0);
+  });
+
+  it('cautions the recommendations of a poor practice, by its own figures or as the latest report', () => {
+    const latest = {
+      focus_avg: 40,
+      relax_avg: 60,
+      fatigue_avg: 30,
+      anxiety_avg: 20,
+      good_signal_seconds: 50,
+    };
+    const same = { focus: 40, relax: 60, fatigue: 30, anxiety: 20, flow: 50, stress: 10 };
+    expect(poorSignalFor(same, latest)).toBe(true);
+    expect(poorSignalFor({ ...same, focus: 41 }, latest)).toBe(false);
+    expect(poorSignalFor(same, { ...latest, good_signal_seconds: 170 })).toBe(false);
+    expect(poorSignalFor({ ...same, good_signal_seconds: 10 }, undefined)).toBe(true);
+    expect(poorSignalFor({ ...same, good_signal_seconds: 170 }, latest)).toBe(false);
   });
 });

@@ -156,3 +156,69 @@ export function poorSignal(goodSeconds: unknown, duration: unknown): boolean {
   const d = typeof duration === 'number' && duration > 0 ? duration : 180;
   return goodSeconds * 2 < d;
 }
+
+export interface SignalSummary {
+  good: number;
+  /** The practice's length in seconds. */
+  total: number;
+  calm: number;
+  birds: number;
+  poor: boolean;
+}
+
+function count(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined;
+}
+
+/** A report's signal figures for the screens; null for a report made without them. */
+export function signalSummary(report: unknown): SignalSummary | null {
+  if (typeof report !== 'object' || report === null) return null;
+  const r = report as Record<string, unknown>;
+  const good = count(r.good_signal_seconds);
+  if (good === undefined) return null;
+  const total = count(r.duration) || 180;
+  return {
+    good: Math.min(good, total),
+    total,
+    calm: Math.min(count(r.calm_seconds) ?? 0, total),
+    birds: count(r.birds) ?? 0,
+    poor: poorSignal(good, total),
+  };
+}
+
+/** Whole minutes of calm over the given reports (the week's, as the my page loads them). */
+export function calmMinutes(reports: readonly unknown[]): number {
+  let seconds = 0;
+  for (const r of reports) {
+    if (typeof r === 'object' && r !== null)
+      seconds += count((r as Record<string, unknown>).calm_seconds) ?? 0;
+  }
+  return Math.floor(seconds / 60);
+}
+
+const SAME_SCORES = [
+  ['focus', 'focus_avg'],
+  ['relax', 'relax_avg'],
+  ['fatigue', 'fatigue_avg'],
+  ['anxiety', 'anxiety_avg'],
+] as const;
+
+/**
+ * Whether recommendations for `brainData` rest on a practice with poor signal: its own figures
+ * when it carries them, else those of the latest local report when the scores are that report's.
+ */
+export function poorSignalFor(brainData: unknown, latestReport: unknown): boolean {
+  const own = signalSummary(brainData);
+  if (own) return own.poor;
+  const latest = signalSummary(latestReport);
+  if (!latest?.poor || typeof brainData !== 'object' || brainData === null) return false;
+  const data = brainData as Record<string, unknown>;
+  const report = latestReport as Record<string, unknown>;
+  return SAME_SCORES.every(
+    ([k, avg]) =>
+      typeof data[k] === 'number' &&
+      typeof report[avg] === 'number' &&
+      Math.round(data[k] as number) === Math.round(report[avg] as number),
+  );
+}
