@@ -38,11 +38,15 @@ export interface SoundscapeGraph extends Soundscape {
   readonly output: AudioNode;
 }
 
+export interface SoundscapeOptions {
+  destination?: AudioNode;
+  /** What feeds the rain's filter: looped noise unless given (a steady source shows the gains alone). */
+  source?: (ctx: BaseAudioContext) => AudioScheduledSourceNode;
+}
+
 /** Builds the soundscape on `ctx`; nothing sounds until `start`. */
-export function buildSoundscape(
-  ctx: BaseAudioContext,
-  destination: AudioNode = ctx.destination,
-): SoundscapeGraph {
+export function buildSoundscape(ctx: BaseAudioContext, options: SoundscapeOptions = {}): SoundscapeGraph {
+  const destination = options.destination ?? ctx.destination;
   const filter = ctx.createBiquadFilter();
   filter.type = 'lowpass';
   filter.Q.value = 0.5;
@@ -51,8 +55,16 @@ export function buildSoundscape(
   const fade = ctx.createGain();
   fade.gain.value = 0;
   filter.connect(level).connect(vol).connect(fade).connect(destination);
-  const buffer = noiseBuffer(ctx);
-  let source: AudioBufferSourceNode | null = null;
+  let buffer: AudioBuffer | null = null;
+  const makeSource =
+    options.source ??
+    ((c: BaseAudioContext) => {
+      const node = c.createBufferSource();
+      node.buffer = buffer ??= noiseBuffer(c);
+      node.loop = true;
+      return node;
+    });
+  let source: AudioScheduledSourceNode | null = null;
   let stopAt = Number.POSITIVE_INFINITY;
 
   const ramp = (param: AudioParam, value: number) =>
@@ -74,9 +86,7 @@ export function buildSoundscape(
       const t = ctx.currentTime;
       if (source && stopAt <= t) source = null;
       if (!source) {
-        source = ctx.createBufferSource();
-        source.buffer = buffer;
-        source.loop = true;
+        source = makeSource(ctx);
         source.connect(filter);
         source.start(t);
         filter.frequency.setValueAtTime(setting.cutoffHz, t);
