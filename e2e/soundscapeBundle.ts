@@ -2,7 +2,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 
 /**
- * The soundscape's graph and the calm rules as one script for a bare page, exposed as
+ * The soundscape's graph, the calm rules and the live screen's calm companion as one script for a bare page, exposed as
  * `window.calmAudio`: the graph renders there in an OfflineAudioContext without the app around it.
  */
 export async function soundscapeScript(): Promise<string> {
@@ -10,8 +10,9 @@ export async function soundscapeScript(): Promise<string> {
   const out = await build({
     stdin: {
       contents: [
-        "export { buildSoundscape, FADE_S, RAMP_TAU_S } from './src/platform/soundscape.web';",
+        "export { buildSoundscape, createWebSoundscape, FADE_S, RAMP_TAU_S } from './src/platform/soundscape.web';",
         "export { rainLevel } from './src/practice/calm';",
+        "export { CalmPractice, createCalmState } from './src/practice/calmPractice';",
       ].join('\n'),
       resolveDir: root,
       loader: 'ts',
@@ -29,7 +30,10 @@ export async function soundscapeScript(): Promise<string> {
 export interface CalmAudioGlobal {
   calmAudio: {
     buildSoundscape: typeof import('../src/platform/soundscape.web').buildSoundscape;
+    createWebSoundscape: typeof import('../src/platform/soundscape.web').createWebSoundscape;
     rainLevel: typeof import('../src/practice/calm').rainLevel;
+    CalmPractice: typeof import('../src/practice/calmPractice').CalmPractice;
+    createCalmState: typeof import('../src/practice/calmPractice').createCalmState;
     FADE_S: number;
     RAMP_TAU_S: number;
   };

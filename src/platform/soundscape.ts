@@ -9,6 +9,11 @@ export interface RainSetting {
  * and a volume. Every change is ramped, never stepped.
  */
 export interface Soundscape {
+  /**
+   * Readies the audio device ahead of the first sound: called from the switch's tap, where
+   * browsers let audio start and where the one-off cost of opening the device does no harm.
+   */
+  prepare(): void;
   /** Fades in over a second at the given setting (again after a fade-out). */
   start(setting: RainSetting): void;
   /** Moves the rain towards the setting. */
@@ -33,6 +38,9 @@ export class FakeSoundscape implements Soundscape {
   vol = 1;
   birds = 0;
 
+  prepare(): void {
+    this.calls.push('prepare');
+  }
   start(setting: RainSetting): void {
     this.calls.push('start');
     this.playing = true;

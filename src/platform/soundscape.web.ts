@@ -82,6 +82,9 @@ export function buildSoundscape(ctx: BaseAudioContext, options: SoundscapeOption
 
   return {
     output: fade,
+    prepare() {
+      // Nothing to ready: the context came with the graph.
+    },
     start(setting) {
       const t = ctx.currentTime;
       if (source && stopAt <= t) source = null;
@@ -142,22 +145,37 @@ export function buildSoundscape(ctx: BaseAudioContext, options: SoundscapeOption
   };
 }
 
-/** The soundscape on the page's own audio context, made on first use; null without Web Audio. */
+/**
+ * The soundscape on an audio context of its own, opened by `prepare` (or the first sound); null
+ * without Web Audio. Opening the first context of a page can take a good part of a frame or more
+ * while the platform's audio starts up, so it belongs to the switch's tap, not to a frame.
+ */
 export function createWebSoundscape(): Soundscape | null {
   const Ctx = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
   if (!Ctx) return null;
-  const ctx = new Ctx();
-  const graph = buildSoundscape(ctx);
+  let ctx: AudioContext | null = null;
+  let graph: SoundscapeGraph | null = null;
+  const ready = (): SoundscapeGraph => {
+    if (!ctx || !graph) {
+      ctx = new Ctx();
+      graph = buildSoundscape(ctx);
+    }
+    // Browsers keep a context suspended until a tap; the switch's tap lets it run.
+    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+    return graph;
+  };
   return {
-    ...graph,
-    start(setting) {
-      // Browsers keep a context suspended until a tap; the control's tap lets it run.
-      if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
-      graph.start(setting);
-    },
+    prepare: () => void ready(),
+    start: (setting) => ready().start(setting),
+    set: (setting) => graph?.set(setting),
+    volume: (v) => graph?.volume(v),
+    bird: () => graph?.bird(),
+    fadeOut: () => graph?.fadeOut(),
     close() {
-      graph.close();
-      void ctx.close().catch(() => undefined);
+      graph?.close();
+      void ctx?.close().catch(() => undefined);
+      graph = null;
+      ctx = null;
     },
   };
 }

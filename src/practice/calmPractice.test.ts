@@ -33,6 +33,8 @@ describe('CalmPractice', () => {
     first.calm.onFrames([frame(0, 20)], 1000);
     expect(first.scape.calls).toEqual([]);
     first.calm.setOn(true);
+    // The switch's tap readies the audio device; nothing sounds before a headband's scores.
+    expect(first.scape.calls).toEqual(['prepare']);
     first.calm.setKind('focus');
     expect([first.store.get(CALM_ON_KEY), first.store.get(CALM_KIND_KEY)]).toEqual([true, 'focus']);
     expect(setup({ [CALM_ON_KEY]: true, [CALM_KIND_KEY]: 'focus' }).calm.state).toMatchObject({
@@ -46,7 +48,7 @@ describe('CalmPractice', () => {
     calm.onFrames([frame(200, 20), frame(null, 20)], 1000);
     expect(scape.playing).toBe(false);
     calm.onFrames([frame(0, 20, 90)], 2000);
-    expect(scape.calls).toEqual(['start']);
+    expect(scape.calls).toEqual(['prepare', 'start']);
     expect(scape.setting).toEqual(rainLevel(20));
     expect(scape.vol).toBe(0.6);
     setVolume(0.3);
@@ -65,16 +67,16 @@ describe('CalmPractice', () => {
     const { calm, scape } = setup({ [CALM_ON_KEY]: true });
     calm.onFrames([frame(0, 50)], 1000);
     calm.headbandLost();
-    expect(scape.calls).toEqual(['start', 'fadeOut']);
+    expect(scape.calls).toEqual(['prepare', 'start', 'fadeOut']);
     calm.onFrames([frame(0, 50)], 2000);
     calm.practiceEnded();
     calm.onFrames([frame(0, 50)], 3000);
-    expect(scape.calls).toEqual(['start', 'fadeOut', 'start', 'fadeOut']);
+    expect(scape.calls).toEqual(['prepare', 'start', 'fadeOut', 'start', 'fadeOut']);
     calm.practiceStarted();
     calm.onFrames([frame(0, 50)], 4000);
     calm.setOn(false);
     calm.onFrames([frame(0, 50)], 5000);
-    expect(scape.calls.slice(4)).toEqual(['start', 'fadeOut']);
+    expect(scape.calls.slice(5)).toEqual(['start', 'fadeOut']);
   });
 
   it('closing the screen fades out, then lets the soundscape go', () => {
@@ -82,9 +84,9 @@ describe('CalmPractice', () => {
     calm.onFrames([frame(0, 50)], 1000);
     calm.release();
     calm.onFrames([frame(0, 50)], 2000);
-    expect(scape.calls).toEqual(['start', 'fadeOut']);
+    expect(scape.calls).toEqual(['prepare', 'start', 'fadeOut']);
     for (const t of timers) t();
-    expect(scape.calls).toEqual(['start', 'fadeOut', 'close']);
+    expect(scape.calls).toEqual(['prepare', 'start', 'fadeOut', 'close']);
   });
 
   it('held calm plays birds and counts them in the figures; good share follows the frames', () => {

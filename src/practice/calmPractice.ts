@@ -48,6 +48,7 @@ export class CalmPractice {
     const s = deps.state;
     s.on = deps.store.get(CALM_ON_KEY) === true;
     s.kind = deps.store.get(CALM_KIND_KEY) === 'focus' ? 'focus' : 'relax';
+    if (s.on) this.prepare();
   }
 
   get state(): CalmState {
@@ -57,7 +58,15 @@ export class CalmPractice {
   setOn(on: boolean): void {
     this.state.on = on;
     this.deps.store.set(CALM_ON_KEY, on);
-    if (!on) this.quiet();
+    if (on) this.prepare();
+    else this.quiet();
+  }
+
+  /** The audio device opens when the switch goes on (or the screen opens with it on), not in a frame. */
+  private prepare(): void {
+    if (this.released) return;
+    this.scape ??= this.deps.soundscape();
+    this.scape?.prepare();
   }
 
   setKind(kind: CalmScoreKind): void {

@@ -94,7 +94,7 @@ describe('good-signal figures', () => {
     );
     const w = mountIt(My);
     await flushPromises();
-    expect(w.find('[data-stat="calm-week"]').text()).toBe('🌧 本周平静 2 分钟');
+    expect(w.find('[data-stat="calm-week"]').text()).toBe('本周平静 2 分钟');
     w.unmount();
   });
 });

@@ -343,12 +343,12 @@ describe('live data from the simulated headband', () => {
     installPlatform({ soundscape: () => scape });
     store.set(CALM_ON_KEY, true);
     const page = open({ noAutoPlay: 'true' });
-    expect(scape.calls).toEqual([]);
+    expect(scape.calls).toEqual(['prepare']);
     page.goToConnect();
     await vi.advanceTimersByTimeAsync(1700);
     await page.connection.connect(TA);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(scape.calls).toEqual(['start']);
+    expect(scape.calls).toEqual(['prepare', 'start']);
     expect(page.state.calm.goodShare).toBeGreaterThan(0.6);
 
     // The contact comes loose for 100 s, then holds again until the detection completes.
@@ -386,7 +386,7 @@ describe('live data from the simulated headband', () => {
     await page.connection.connect(TA);
     await vi.advanceTimersByTimeAsync(5000);
     sim.control.drop(TA);
-    expect(scape.calls).toEqual(['start', 'fadeOut']);
+    expect(scape.calls).toEqual(['prepare', 'start', 'fadeOut']);
     installPlatform({ soundscape: () => null });
   });
 
