@@ -94,3 +94,17 @@ test('a detection with loose contact for 100 s: the rain plays, the report cauti
   await expect(top(page).locator('.signal-caution')).toBeVisible();
   await keepScreenshot(page, testInfo, 'calm-report');
 });
+
+test('a demo with flickering contact: the good-signal bar settles between empty and full', async ({
+  page,
+}) => {
+  await page.goto('/pages/index/chartPage?noAutoPlay=true&ble=sim&loose=flicker');
+  await dialog(page, 'not-connected').locator('.primary').click();
+  await page.locator('.device-sheet-row', { hasText: 'TA-' }).click();
+  // Loose two seconds of every five: about 60% good once a few periods have passed.
+  await expect.poll(() => share(page), { timeout: 20_000, intervals: [1000] }).toBeGreaterThan(0);
+  await page.waitForTimeout(10_000);
+  const s = await share(page);
+  expect(s).toBeGreaterThan(30);
+  expect(s).toBeLessThan(85);
+});
