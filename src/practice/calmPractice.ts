@@ -137,6 +137,12 @@ export class CalmPractice {
     return this.tally.figures(now, CALM_SPAN_MS);
   }
 
+  /** The practice ends at `now`: the rain fades out at once, and its figures are handed over. */
+  finish(now: number): CalmFigures {
+    this.practiceEnded();
+    return this.figures(now);
+  }
+
   /** The screen closes: the rain fades out, and the audio device is let go after the fade. */
   release(): void {
     if (this.released) return;

@@ -2,7 +2,7 @@
 // points, the title and cover rules, the local report record and the practice record for the server.
 import type { BrainHealthReport } from '../app/types';
 import { localShortDate, utcDate } from '../app/App';
-import type { PracticeRecordBody } from '../api/types';
+import { SIGNAL_FIGURES, type PracticeRecordBody, type SignalFigures } from '../api/types';
 import { reportStressIndex } from '../headband/formulas';
 import type { LatestReading } from '../headband/latestReading';
 import { roundHalfUp } from '../headband/rounding';
@@ -85,7 +85,7 @@ export function buildReport(
   title: string,
   cover: string,
   now: number,
-  figures: Pick<BrainHealthReport, 'good_signal_seconds' | 'calm_seconds' | 'birds'> = {},
+  figures: SignalFigures = {},
 ): BrainHealthReport {
   return {
     report_date: utcDate(now),
@@ -136,9 +136,8 @@ export function practiceRecord(report: BrainHealthReport, title: string): Practi
 }
 
 /** The report's signal figures that it has, for the record. */
-function signalFigures(report: BrainHealthReport) {
-  const out: Pick<BrainHealthReport, 'good_signal_seconds' | 'calm_seconds' | 'birds'> = {};
-  for (const key of ['good_signal_seconds', 'calm_seconds', 'birds'] as const)
-    if (typeof report[key] === 'number') out[key] = report[key];
+function signalFigures(report: BrainHealthReport): SignalFigures {
+  const out: SignalFigures = {};
+  for (const key of SIGNAL_FIGURES) if (typeof report[key] === 'number') out[key] = report[key];
   return out;
 }

@@ -356,7 +356,18 @@ describe('live data from the simulated headband', () => {
     await vi.advanceTimersByTimeAsync(100_000);
     expect(page.state.calm.goodShare).toBeLessThan(0.2);
     sim.control.ta?.setLooseContact('off');
+    // A slow server: the rain fades out when the practice ends, not when the record is answered.
+    let answer = () => undefined as unknown;
+    post.mockImplementation((path: string) =>
+      path === '/practice/records'
+        ? new Promise((resolve) => (answer = () => resolve({ code: 200 })))
+        : Promise.resolve({ code: 200 }),
+    );
     await vi.advanceTimersByTimeAsync(page.remainingMs() + 1000);
+    expect(scape.calls.at(-1)).toBe('fadeOut');
+    expect(page.state.endDialog).toBe(false);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
     expect(page.state.endDialog).toBe(true);
     const [, record] = recordsSent()[0] ?? [];
     const good = (record as { good_signal_seconds: number }).good_signal_seconds;

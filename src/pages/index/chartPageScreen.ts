@@ -366,7 +366,7 @@ export class ChartPage {
       this.storedPracticeMusic(),
       (err) => log.warn('the player description is not JSON, default title and cover:', err),
     );
-    const report = buildReport(averages, title, cover, Date.now(), this.calm.figures(Date.now()));
+    const report = buildReport(averages, title, cover, Date.now(), this.calm.finish(Date.now()));
     try {
       platform.store.set('latestBrainHealthReport', { ...report });
       platform.store.set('brainHealthData', { ...reportSummary(report) });
