@@ -32,7 +32,16 @@ export function createAutoBluetooth(): BluetoothPair {
         }),
       );
     }
-    const sim = import('./platform/bluetooth.sim').then((m) => m.createSimBluetooth());
+    const sim = import('./platform/bluetooth.sim').then((m) => {
+      const s = m.createSimBluetooth();
+      // `loose=stretch` or `loose=flicker` shows a demo with the headbands' contact coming loose.
+      const loose = new URLSearchParams(search).get('loose');
+      if (loose === 'stretch' || loose === 'flicker') {
+        s.control.ta?.setLooseContact(loose);
+        s.control.ks?.setLooseContact(loose);
+      }
+      return s;
+    });
     control = sim.then((s) => s.control);
     return sim.then((s) => s.pair);
   };

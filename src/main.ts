@@ -25,6 +25,7 @@ import { firstScreenDrawn } from './platform/native';
 import { createWebDrawing } from './platform/drawing.web';
 import { createWebPicker } from './platform/pictures.web';
 import { createWebViewer } from './platform/viewer.web';
+import { createWebSoundscape } from './platform/soundscape.web';
 import { onLanguageChange, currentLanguage } from './app/messages';
 import { createAutoBluetooth } from './composition';
 import { sendPendingGameResults } from './app/gameResults';
@@ -47,6 +48,7 @@ installPlatform({
   drawing: createWebDrawing(),
   pictures: createWebPicker(),
   viewer: createWebViewer(),
+  soundscape: createWebSoundscape,
   ...createAutoBluetooth(),
 });
 

@@ -4,6 +4,7 @@ import { replySchema } from './reply';
 import {
   REPORT_AVERAGES,
   REPORT_METRICS,
+  SIGNAL_FIGURES,
   type MetricRanges,
   type ReportAverages,
   type ServerReport,
@@ -39,6 +40,10 @@ export function toServerReport(row: Selectable<ReportTable>): ServerReport & { i
   if (row.music_img !== null) report.music_img = row.music_img;
   if (row.practice_type !== null) report.practice_type = row.practice_type;
   if (row.music_name !== null) report.music_name = row.music_name;
+  for (const f of SIGNAL_FIGURES) {
+    const v = row[f];
+    if (v !== null && v !== undefined) report[f] = Number(v);
+  }
   for (const m of METRICS) {
     const lo = row[`${m}_min`];
     const hi = row[`${m}_max`];
@@ -73,6 +78,7 @@ export const reportListSchema = replySchema({
           is_test: { type: 'boolean' },
           created_at: text,
           ...Object.fromEntries(AVERAGES.map((k) => [k, number])),
+          ...Object.fromEntries(SIGNAL_FIGURES.map((k) => [k, number])),
           ...Object.fromEntries(
             METRICS.flatMap((m) => [
               [`${m}_min`, number],

@@ -115,6 +115,33 @@ forEachDatabase((server) => {
     });
   });
 
+  it('keeps the good-signal and calm seconds and the birds of a record, and leaves them out when it had none', async () => {
+    const { baseUrl } = server();
+    const me = await signUp(baseUrl);
+    const figures = { good_signal_seconds: 80, calm_seconds: 12, birds: 0 };
+    const made = await call<{ data: Report }>(baseUrl, 'POST', '/practice/records', {
+      token: me.token,
+      body: record(figures),
+    });
+    expect(made.body.data).toMatchObject(figures);
+    await call(baseUrl, 'POST', '/practice/records', { token: me.token, body: record() });
+    const list = await call<{ data: { list: Report[] } }>(baseUrl, 'GET', '/brain-health-reports', {
+      token: me.token,
+    });
+    const [plain, withFigures] = list.body.data.list;
+    for (const key of Object.keys(figures)) expect(plain).not.toHaveProperty(key);
+    expect(withFigures).toMatchObject(figures);
+    const detail = await call<{ data: Report }>(
+      baseUrl,
+      'GET',
+      `/brain-health-reports/${made.body.data.id}`,
+      {
+        token: me.token,
+      },
+    );
+    expect(detail.body.data).toMatchObject(figures);
+  });
+
   it('lists only the caller’s reports, newest first, filtered by report date', async () => {
     const { baseUrl } = server();
     const a = await signUp(baseUrl);
@@ -196,6 +223,14 @@ forEachDatabase((server) => {
       ['status as text', '/practice/records', { body: record({ status: 'true' }) }, 400],
       ['negative duration', '/practice/records', { body: record({ duration: -5 }) }, 400],
       ['absurd average', '/practice/records', { body: record({ focus_avg: 1e9 }) }, 400],
+      [
+        'good signal beyond the duration',
+        '/practice/records',
+        { body: record({ good_signal_seconds: 181 }) },
+        400,
+      ],
+      ['fractional calm seconds', '/practice/records', { body: record({ calm_seconds: 1.5 }) }, 400],
+      ['negative birds', '/practice/records', { body: record({ birds: -1 }) }, 400],
       ['title too long', '/practice/records', { body: record({ report_title: 'x'.repeat(5000) }) }, 400],
       ['body not an object', '/practice/records', { rawBody: '[1,2]' }, 400],
       [

@@ -41,6 +41,10 @@ export const REPORT_AVERAGES = [
 ] as const;
 export type ReportAverages = Record<(typeof REPORT_AVERAGES)[number], number>;
 
+/** Whole-number figures of a practice beyond its averages: optional, absent in older records. */
+export const SIGNAL_FIGURES = ['good_signal_seconds', 'calm_seconds', 'birds'] as const;
+export type SignalFigures = Partial<Record<(typeof SIGNAL_FIGURES)[number], number>>;
+
 /** Lowest and highest value of each metric over the feature points of a practice. */
 export type MetricRanges = Partial<Record<`${ReportMetric}_min` | `${ReportMetric}_max`, number>>;
 
@@ -68,7 +72,7 @@ export interface ServerReport extends BrainHealthReport, MetricRanges {
 }
 
 /** The practice record the live practice screen sends once a practice ends (no `timestamp`). */
-export interface PracticeRecord extends ReportAverages {
+export interface PracticeRecord extends ReportAverages, SignalFigures {
   /** The track name. */
   practice_type: string;
   /** Integer seconds. */

@@ -48,6 +48,12 @@ export interface BrainHealthReport {
   report_summary: string;
   /** Cover of the track, path or URL; may be empty or absent. */
   music_img?: string;
+  /** Seconds of the practice whose frames all had good contact. */
+  good_signal_seconds?: number;
+  /** Good-contact seconds with relax at 70 or more. */
+  calm_seconds?: number;
+  /** Bird calls the soundscape played. */
+  birds?: number;
 }
 
 /** The app-wide practice session held by the application object. */

@@ -9,6 +9,8 @@ export interface PlatformAudio {
   readonly currentTime: number;
   /** Seconds; 0 (or NaN on some platforms) while unknown. */
   readonly duration: number;
+  /** 0-1, where the platform has one. */
+  readonly volume?: number;
   play(): void;
   pause(): void;
   /** Stops playback; the player then notifies 'stop'. */

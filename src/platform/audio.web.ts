@@ -44,6 +44,9 @@ export function createWebAudio(): PlatformAudio {
     get duration() {
       return Number.isFinite(el.duration) ? el.duration : 0;
     },
+    get volume() {
+      return el.volume;
+    },
     play() {
       // A source that failed to load stays failed until it is loaded again: without this the
       // same track could never be played again once the network or the host had a hiccup.

@@ -9,6 +9,7 @@ import type { Ble, BluetoothAdapter } from './bluetooth';
 import type { Drawing } from './drawing';
 import type { PicturePicker } from './pictures';
 import type { Viewer } from './viewer';
+import type { SoundscapeFactory } from './soundscape';
 import { createMemoryStore } from './store';
 import { createMemoryDownloads } from './downloads';
 import { createMemoryNavigation } from './navigation';
@@ -38,6 +39,8 @@ export interface Platform {
   drawing: Drawing;
   pictures: PicturePicker;
   viewer: Viewer;
+  /** The live screen's calm soundscape; null where nothing can play it. */
+  soundscape: SoundscapeFactory;
 }
 
 export const platform: Platform = {
@@ -70,6 +73,7 @@ export const platform: Platform = {
   },
   pictures: createMemoryPicker(),
   viewer: createMemoryViewer(),
+  soundscape: () => null,
 };
 
 export function installPlatform(parts: Partial<Platform>): Platform {

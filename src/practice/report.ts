@@ -2,7 +2,7 @@
 // points, the title and cover rules, the local report record and the practice record for the server.
 import type { BrainHealthReport } from '../app/types';
 import { localShortDate, utcDate } from '../app/App';
-import type { PracticeRecordBody } from '../api/types';
+import { SIGNAL_FIGURES, type PracticeRecordBody, type SignalFigures } from '../api/types';
 import { reportStressIndex } from '../headband/formulas';
 import type { LatestReading } from '../headband/latestReading';
 import { roundHalfUp } from '../headband/rounding';
@@ -90,6 +90,7 @@ export function buildReport(
   title: string,
   cover: string,
   now: number,
+  figures: SignalFigures = {},
 ): BrainHealthReport {
   return {
     report_date: utcDate(now),
@@ -104,6 +105,7 @@ export function buildReport(
     report_title: `${title} - ${localShortDate(now)}`,
     report_summary: REPORT_SUMMARY,
     music_img: cover,
+    ...figures,
   };
 }
 
@@ -135,5 +137,13 @@ export function practiceRecord(report: BrainHealthReport, title: string): Practi
     stress_avg: report.stress_avg,
     report_title: report.report_title,
     report_summary: report.report_summary,
+    ...signalFigures(report),
   };
+}
+
+/** The report's signal figures that it has, for the record. */
+function signalFigures(report: BrainHealthReport): SignalFigures {
+  const out: SignalFigures = {};
+  for (const key of SIGNAL_FIGURES) if (typeof report[key] === 'number') out[key] = report[key];
+  return out;
 }

@@ -60,6 +60,9 @@ export interface PracticeRecordTable {
   created_at: string;
   /** The id the phone gave the record (a UUID, lower case); unique per user, null from older apps. */
   client_id: string | null;
+  good_signal_seconds: number | null;
+  calm_seconds: number | null;
+  birds: number | null;
 }
 
 export interface ReportTable {
@@ -100,6 +103,10 @@ export interface ReportTable {
   anxiety_max: number | null;
   stress_min: number | null;
   stress_max: number | null;
+  /** Seconds of good contact and of calm, and bird calls: null when the record had none. */
+  good_signal_seconds: number | null;
+  calm_seconds: number | null;
+  birds: number | null;
 }
 
 export interface FeaturePointTable {

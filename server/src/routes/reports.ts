@@ -3,7 +3,11 @@ import { CompiledQuery, sql, type Insertable, type Selectable, type Transaction 
 import type { Database } from '../db';
 import type { FeaturePointTable, ReportTable } from '../db/schema';
 import { authUser } from './user';
-import type { FeatureUpload, PracticeRecord as PracticeBody } from '../../../src/api/types';
+import {
+  SIGNAL_FIGURES,
+  type FeatureUpload,
+  type PracticeRecord as PracticeBody,
+} from '../../../src/api/types';
 import {
   AVERAGES,
   METRICS,
@@ -39,6 +43,7 @@ const REPORT_JSON = sql.raw(
     ...AVERAGES,
     'created_at',
     ...METRICS.flatMap((m) => [`${m}_min`, `${m}_max`]),
+    ...SIGNAL_FIGURES,
   ]
     .map((c) => `'${c}', ${c}`)
     .join(
@@ -59,6 +64,10 @@ const uuid = {
 };
 
 const averageProps = Object.fromEntries(AVERAGES.map((k) => [k, score]));
+/** Whole seconds (or calls) of one practice; none exceeds its duration. */
+const figureProps = Object.fromEntries(
+  SIGNAL_FIGURES.map((k) => [k, { type: 'integer', minimum: 0, maximum: 86_400 }]),
+);
 
 /** A real calendar date (rejects 2026-02-30). */
 function isCalendarDate(day: string): boolean {
@@ -162,6 +171,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
             report_summary: text(500),
             client_id: uuid,
             ended_at: { type: 'string', pattern: ISO_UTC_MS },
+            ...figureProps,
           },
         },
       },
@@ -176,6 +186,9 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       const day = utcDay(end.at);
       const clientId = b.client_id?.toLowerCase() ?? null;
       const averages = Object.fromEntries(AVERAGES.map((k) => [k, b[k]])) as Averages;
+      if (SIGNAL_FIGURES.some((k) => (b[k] ?? 0) > b.duration))
+        return reply.fail(400, '请求参数无效：秒数超过练习时长');
+      const figures = Object.fromEntries(SIGNAL_FIGURES.map((k) => [k, b[k] ?? null]));
       late.reported(me.id, createdAt);
       const { row, fresh } = await app.dbWrite(async (trx) => {
         const insert = trx.insertInto('practice_records').values({
@@ -191,6 +204,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           practice_date: day,
           created_at: createdAt,
           client_id: clientId,
+          ...figures,
         });
         // Insert or nothing, then read back: two sends of one record at once still make one row.
         const record = await (
@@ -213,6 +227,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           duration: b.duration,
           status: b.status ? 1 : 0,
           ...averages,
+          ...figures,
           is_test: 0,
           started_at: isoTime(end.at - b.duration * 1000),
           created_at: createdAt,

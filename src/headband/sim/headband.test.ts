@@ -53,6 +53,23 @@ describe('the sync-framed stream of the simulated headband', () => {
     }
   });
 
+  it.each([
+    ['stretch', Array(10).fill(200)],
+    ['flicker', [200, 200, 0, 0, 0, 200, 200, 0, 0, 0]],
+  ] as const)(
+    'with %s loose contact reports quality 200 for those seconds and goes on scoring',
+    (mode, expected) => {
+      const source = new TgamSource({ seed: 5 });
+      source.looseContact = mode;
+      const parser = new HexFrameParser();
+      const out: number[] = [];
+      source.generateUntil(10_000, out);
+      const frames = parser.parse(bytesToHex(Uint8Array.from([...out, 0xaa, 0xaa])));
+      expect(frames.map((f) => f.quality)).toEqual(expected);
+      expect(frames.every((f) => (f.reading?.meditation ?? 0) > 0)).toBe(true);
+    },
+  );
+
   it('avoids byte values that would mislead a reader of the hex text', () => {
     // Meditation 0x05 followed by a checksum: the last "05" pair would be the wrong one.
     const bands = [1, 2, 3, 4, 5, 6, 7, 8];

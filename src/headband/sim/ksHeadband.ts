@@ -12,6 +12,7 @@ import {
 import type { SimClock } from './clock';
 import { SimPeripheral, props } from './peripheral';
 import { Random } from './random';
+import { isLoose, type LooseContact } from './looseContact';
 
 /** Stream-start commands and the channel each one switches on. */
 export const STREAM_COMMANDS: Readonly<Record<number, string>> = {
@@ -50,6 +51,7 @@ export function framedCommand(command: number, payload = 1): number[] {
 export class KsHeadband extends SimPeripheral {
   worn = true;
   badContact = false;
+  looseContact: LooseContact = 'off';
   battery: number;
   private readonly rng: Random;
   private readonly streaming = new Set<string>();
@@ -92,7 +94,7 @@ export class KsHeadband extends SimPeripheral {
   /** Lead-off status as the headband reports it: 0 on the skin, else not worn. */
   get leadOff(): number {
     if (!this.worn) return 1;
-    return this.badContact ? 3 : 0;
+    return this.badContact || isLoose(this.looseContact, Math.floor(this.clock.now() / 1000)) ? 3 : 0;
   }
 
   setWorn(worn: boolean): void {
@@ -102,6 +104,11 @@ export class KsHeadband extends SimPeripheral {
 
   setBadContact(bad: boolean): void {
     this.badContact = bad;
+    this.sendStatus();
+  }
+
+  setLooseContact(mode: LooseContact): void {
+    this.looseContact = mode;
     this.sendStatus();
   }
 

@@ -3,6 +3,7 @@ import type { SimClock } from './clock';
 import { SimPeripheral, props } from './peripheral';
 import { Random } from './random';
 import { TgamSource } from './tgamSource';
+import type { LooseContact } from './looseContact';
 
 export interface TaHeadbandOptions {
   deviceId?: string;
@@ -56,6 +57,10 @@ export class TaHeadband extends SimPeripheral {
 
   setBadContact(bad: boolean): void {
     this.source.badContact = bad;
+  }
+
+  setLooseContact(mode: LooseContact): void {
+    this.source.looseContact = mode;
   }
 
   protected override onConnected(): void {

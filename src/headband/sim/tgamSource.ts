@@ -1,5 +1,6 @@
 import { bytesToHex } from '../HexFrameParser';
 import { Random } from './random';
+import { isLoose, type LooseContact } from './looseContact';
 
 /** Raw wave samples a second. */
 export const SAMPLE_RATE = 512;
@@ -62,6 +63,9 @@ export interface TgamSourceOptions {
 export class TgamSource {
   worn = true;
   badContact = false;
+  /** Quality 200 while the contact is loose; the scores go on. */
+  looseContact: LooseContact = 'off';
+  private seconds = 0;
   private readonly rng: Random;
   private n = 0;
   private readonly phase: number[];
@@ -156,7 +160,8 @@ export class TgamSource {
       meditation = 0;
       bands = Array.from({ length: 8 }, () => r.int(0, 4000));
     } else {
-      this.quality = this.badContact ? r.int(26, 180) : 0;
+      const loose = isLoose(this.looseContact, this.seconds);
+      this.quality = loose ? 200 : this.badContact ? r.int(26, 180) : 0;
       bands = this.bandRow(t);
       // Relax follows the alpha rhythm, attention the beta one; their periods differ, so the
       // fatigue read from the two moves too instead of sitting at their fixed mean.
@@ -176,6 +181,7 @@ export class TgamSource {
       attention = Math.round(this.attention);
       meditation = Math.round(this.meditation);
     }
+    this.seconds += 1;
     let values: SecondValues = { quality: this.quality, bands, attention, meditation };
     let bytes = secondPacket(values);
     for (let tries = 0; !frameReadsBack(bytes) && tries < 64; tries += 1) {

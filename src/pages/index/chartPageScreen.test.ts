@@ -19,6 +19,8 @@ import {
 } from '../../headband/protocol';
 import type { SyncService } from '../../sync/service';
 import { createTestSync } from '../../testing/sync';
+import { FakeSoundscape } from '../../platform/soundscape';
+import { CALM_ON_KEY } from '../../practice/calmPractice';
 import { ChartPage, type ChartPageQuery } from './chartPageScreen';
 
 const NOW = Date.UTC(2026, 11, 24, 3, 0, 0);
@@ -468,6 +470,68 @@ describe('live data from the simulated headband', () => {
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(stored).toEqual(made);
     expect(sync.status()).toMatchObject({ points: 0 });
+  });
+
+  it('counts good signal only while the contact holds, and the soundscape plays only with a headband', async () => {
+    const scape = new FakeSoundscape();
+    installPlatform({ soundscape: () => scape });
+    store.set(CALM_ON_KEY, true);
+    const page = open({ noAutoPlay: 'true' });
+    expect(scape.calls).toEqual(['prepare']);
+    page.goToConnect();
+    await vi.advanceTimersByTimeAsync(1700);
+    await page.connection.connect(TA);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(scape.calls).toEqual(['prepare', 'start']);
+    expect(page.state.calm.goodShare).toBeGreaterThan(0.6);
+
+    // The contact comes loose for 100 s, then holds again until the detection completes.
+    sim.control.ta?.setLooseContact('stretch');
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(page.state.calm.goodShare).toBeLessThan(0.2);
+    sim.control.ta?.setLooseContact('off');
+    // A slow server: the rain fades out when the practice ends, not when the record is answered.
+    let answer = () => undefined as unknown;
+    post.mockImplementation((path: string) =>
+      path === '/practice/records'
+        ? new Promise((resolve) => (answer = () => resolve({ code: 200 })))
+        : Promise.resolve({ code: 200 }),
+    );
+    await vi.advanceTimersByTimeAsync(page.remainingMs() + 1000);
+    expect(scape.calls.at(-1)).toBe('fadeOut');
+    expect(page.state.endDialog).toBe(true);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    const [, record] = recordsSent()[0] ?? [];
+    const good = (record as { good_signal_seconds: number }).good_signal_seconds;
+    // 180 s less the loose 100 s, the connection's first seconds and a frame or two at the edges.
+    expect(good).toBeGreaterThan(70);
+    expect(good).toBeLessThan(80);
+    expect(store.get<Record<string, unknown>>('latestBrainHealthReport')).toMatchObject({
+      good_signal_seconds: good,
+      calm_seconds: (record as { calm_seconds: number }).calm_seconds,
+      birds: scape.birds,
+    });
+    // The practice ended: the rain faded out and stays quiet.
+    expect(scape.calls.at(-1)).toBe('fadeOut');
+    page.release();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(scape.calls.at(-1)).toBe('close');
+    installPlatform({ soundscape: () => null });
+  });
+
+  it('the rain fades out when the headband drops', async () => {
+    const scape = new FakeSoundscape();
+    installPlatform({ soundscape: () => scape });
+    store.set(CALM_ON_KEY, true);
+    const page = open({ noAutoPlay: 'true' });
+    page.goToConnect();
+    await vi.advanceTimersByTimeAsync(1700);
+    await page.connection.connect(TA);
+    await vi.advanceTimersByTimeAsync(5000);
+    sim.control.drop(TA);
+    expect(scape.calls).toEqual(['prepare', 'start', 'fadeOut']);
+    installPlatform({ soundscape: () => null });
   });
 
   it('at release removes its own bus listeners and its Bluetooth listeners only', () => {

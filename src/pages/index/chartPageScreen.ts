@@ -42,6 +42,7 @@ import { PracticeEnding, type EndTrigger } from '../../practice/handOff';
 import type { SyncOutbox } from '../../sync/service';
 import { newUuid } from '../../sync/ids';
 import { queryText } from '../../content/query';
+import { CalmPractice, createCalmState, type CalmState } from '../../practice/calmPractice';
 
 const log = createLogger('chartPage');
 
@@ -71,6 +72,7 @@ export interface ChartPageState {
    * while another screen covers this one waits until this one is back.
    */
   onTop: boolean;
+  calm: CalmState;
 }
 
 /** The signal quality of no contact: the value at opening, and again once the link is gone. */
@@ -88,6 +90,7 @@ export function createChartPageState(): ChartPageState {
     signalQuality: NO_CONTACT,
     connection: createConnectionState(),
     onTop: true,
+    calm: createCalmState(),
   };
 }
 
@@ -127,6 +130,7 @@ export class ChartPage {
   readonly latestReading: LatestReading = createLatestReading();
   readonly feed: LiveFeed;
   readonly connection: ConnectionController;
+  readonly calm: CalmPractice;
   private readonly parser = new HexFrameParser();
   private readonly player: MusicPlayer;
   private readonly outbox: SyncOutbox;
@@ -146,6 +150,14 @@ export class ChartPage {
     this.newId = deps.newId ?? newUuid;
     this.bus = deps.bus ?? appBus;
     this.onCharts = deps.onCharts ?? (() => undefined);
+    this.calm = new CalmPractice({
+      state: this.state.calm,
+      soundscape: () => platform.soundscape(),
+      store: platform.store,
+      volume: () => this.player.getPlayerState().audioContext?.volume ?? 1,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+    });
+    const calm = this.calm;
     this.feed = new LiveFeed({
       formulas: new MetricFormulas(),
       latestReading: this.latestReading,
@@ -167,13 +179,18 @@ export class ChartPage {
         parser: this.parser,
         onFrames: (frames) => {
           if (frames.length === 0) return;
+          calm.onFrames(frames, Date.now());
           this.feedChanged(() => feed.onFrames(frames));
         },
-        onAdapterPoint: (result) => this.feedChanged(() => feed.onAdapterPoint(result.point, result.scored)),
+        onAdapterPoint: (result) => {
+          if (result.scored) calm.onPoint(result.point, Date.now());
+          this.feedChanged(() => feed.onAdapterPoint(result.point, result.scored));
+        },
         onLost: () => {
           // No link, no contact: the wear icon must not go on saying "worn".
           feed.signalQuality = NO_CONTACT;
           this.state.signalQuality = NO_CONTACT;
+          calm.headbandLost();
         },
       },
     });
@@ -199,12 +216,16 @@ export class ChartPage {
     if (this.ending.isEnded && !this.state.detection.running) this.ending.begin();
     this.bus.emit('practiceStart');
   };
+  private readonly handlePracticeStart: EventHandler = () => this.calm.practiceStarted();
+  private readonly handlePracticeEnd: EventHandler = () => this.calm.practiceEnded();
 
   /** The screen opens with its query. */
   open(query: ChartPageQuery): void {
     const s = this.state;
     this.bus.on('musicEnd', this.handleMusicEnd);
     this.bus.on('musicStart', this.handleMusicStart);
+    this.bus.on('practiceStart', this.handlePracticeStart);
+    this.bus.on('practiceEnd', this.handlePracticeEnd);
     this.holdBack();
     void this.connection.pickUpExisting();
 
@@ -365,7 +386,7 @@ export class ChartPage {
       this.storedPracticeMusic(),
       (err) => log.warn('the player description is not JSON, default title and cover:', err),
     );
-    const report = buildReport(averages, title, cover, now);
+    const report = buildReport(averages, title, cover, now, this.calm.finish(now));
     try {
       platform.store.set('latestBrainHealthReport', { ...report });
       platform.store.set('brainHealthData', { ...reportSummary(report) });
@@ -504,6 +525,9 @@ export class ChartPage {
     this.stopTick();
     this.bus.off('musicEnd', this.handleMusicEnd);
     this.bus.off('musicStart', this.handleMusicStart);
+    this.bus.off('practiceStart', this.handlePracticeStart);
+    this.bus.off('practiceEnd', this.handlePracticeEnd);
+    this.calm.release();
     this.releaseBack?.();
     this.releaseBack = null;
     this.connection.release();
