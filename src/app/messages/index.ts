@@ -32,6 +32,23 @@ export function addMessages(table: ExtraMessages): void {
   if (!extraTables.includes(table)) extraTables.push(table);
 }
 
+/** One text in the three languages: Simplified Chinese, Traditional Chinese, English. */
+export type LiteralRow = readonly [zhHans: string, zhHant: string, en: string];
+
+/**
+ * Adds texts keyed by their own Simplified Chinese wording, so a screen that shows a fixed
+ * Chinese text keeps that exact text as its key and still reads in every language.
+ */
+export function addLiterals(rows: readonly LiteralRow[]): ExtraMessages {
+  const table = {
+    'zh-Hans': Object.fromEntries(rows.map((r) => [r[0], r[0]])),
+    'zh-Hant': Object.fromEntries(rows.map((r) => [r[0], r[1]])),
+    en: Object.fromEntries(rows.map((r) => [r[0], r[2]])),
+  };
+  addMessages(table);
+  return table;
+}
+
 function searchExtra(code: string, key: string): string | undefined {
   for (const table of extraTables) {
     const texts = (table as Record<string, Readonly<Record<string, string>>>)[code];
