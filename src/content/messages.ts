@@ -34,6 +34,7 @@ addLiterals([
   ['有设备', '有設備', 'With headband'],
   ['快速调节（待接入）', '快速調節（待接入）', 'Quick adjustment (coming soon)'],
   ['游戏主题：可在这里跳转游戏列表页', '遊戲主題：可在這裡跳轉遊戲列表頁', 'Games: the game list will open from here'],
+  ['收藏', '收藏', 'Favourite'],
   ['已取消收藏', '已取消收藏', 'Removed from favourites'],
   ['已添加到收藏', '已添加到收藏', 'Added to favourites'],
   // Videos: the list's built-in texts for keys the table has no text for, and the player.

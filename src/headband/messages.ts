@@ -19,4 +19,9 @@ addLiterals([
     'A complete mindfulness practice helps you relax and relieve stress better~',
   ],
   ['确认退出', '確認退出', 'Leave'],
+  // The live screen's status icons, for assistive technology.
+  ['蓝牙已连接', '藍牙已連接', 'Bluetooth: headband connected'],
+  ['蓝牙未连接', '藍牙未連接', 'Bluetooth: no headband connected'],
+  ['佩戴良好', '佩戴良好', 'Headband worn well'],
+  ['佩戴不良', '佩戴不良', 'Headband not worn well'],
 ]);

@@ -33,8 +33,8 @@ export type BrainData = Record<(typeof BRAIN_DATA_KEYS)[number], number>;
 
 export type Tone = 'good' | 'middle' | 'bad';
 export const TONE_COLOURS: Readonly<Record<Tone, string>> = {
-  good: '#16a34a',
-  middle: '#f59e0b',
+  good: '#15803d',
+  middle: '#b45309',
   bad: '#dc2626',
 };
 

@@ -1,0 +1,33 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import { routes } from '../src/app/routes';
+import { seedStore, top } from './helpers';
+import { WALK_QUERIES, seedWalkData } from './walk';
+
+/** The colours behind a contrast failure, so that the fix can change them no more than needed. */
+function detail(node: { any: { data?: unknown }[] }): string {
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+  return data?.fgColor ? ` ${data.fgColor} on ${data.bgColor} = ${data.contrastRatio}` : '';
+}
+
+const LANGUAGES = ['zh-Hans', 'zh-Hant', 'en'] as const;
+const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+test.describe('no serious or critical accessibility violation', () => {
+  for (const lang of LANGUAGES) {
+    for (const { path } of routes) {
+      test(`${path} in ${lang}`, async ({ page }) => {
+        await seedWalkData(page);
+        await seedStore(page, { appLang: lang });
+        await page.goto(`/${path}${WALK_QUERIES[path] ?? ''}`);
+        await expect(top(page)).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        const { violations } = await new AxeBuilder({ page }).withTags(RULES).analyze();
+        const serious = violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}${detail(n)}`));
+        expect(serious).toEqual([]);
+      });
+    }
+  }
+});
