@@ -24,7 +24,7 @@ const simplifiedOnly = (() => {
 async function shownTexts(page: Page): Promise<string[]> {
   const texts = await page.evaluate(() => {
     const lines = document.body.innerText.split('\n');
-    const labels = [...document.querySelectorAll('[aria-label], [alt], [placeholder], [title]')]
+    const labels = Array.from(document.querySelectorAll('[aria-label], [alt], [placeholder], [title]'))
       .filter((el) => (el as HTMLElement).offsetParent !== null || el.closest('.ion-page:not(.ion-page-hidden)'))
       .flatMap((el) => ['aria-label', 'alt', 'placeholder', 'title'].map((a) => el.getAttribute(a) ?? ''));
     return [document.title, ...lines, ...labels];
