@@ -3,8 +3,9 @@
  * app's three, else Simplified Chinese, which callers that send none have always been answered in.
  */
 import type { ErrorObject } from 'ajv';
+import { languageOfTag, type LanguageCode } from '../../src/app/languageTag';
 
-export type ReplyLanguage = 'zh-Hans' | 'zh-Hant' | 'en';
+export type ReplyLanguage = LanguageCode;
 export const DEFAULT_REPLY_LANGUAGE: ReplyLanguage = 'zh-Hans';
 
 /** The first language of the header (by quality) that is one of the three. */
@@ -26,13 +27,6 @@ export function replyLanguage(header: string | string[] | undefined): ReplyLangu
   return DEFAULT_REPLY_LANGUAGE;
 }
 
-function languageOfTag(tag: string): ReplyLanguage | undefined {
-  if (tag === 'en' || tag.startsWith('en-')) return 'en';
-  if (tag === 'zh-hant' || tag.startsWith('zh-hant-') || /^zh-(tw|hk|mo)$/.test(tag)) return 'zh-Hant';
-  if (tag === 'zh' || tag === 'zh-hans' || tag.startsWith('zh-hans-') || /^zh-(cn|sg)$/.test(tag))
-    return 'zh-Hans';
-  return undefined;
-}
 
 /** [Simplified (the text the routes give), Traditional, English] */
 type Row = readonly [string, string, string];

@@ -1,3 +1,4 @@
+import { languageOfTag, type LanguageCode } from '../languageTag';
 import en from './en';
 import zhHans from './zh-Hans';
 import zhHant from './zh-Hant';
@@ -8,7 +9,7 @@ export interface MessageGroup {
   [key: string]: MessageEntry;
 }
 
-export type LanguageCode = 'zh-Hans' | 'zh-Hant' | 'en';
+export type { LanguageCode } from '../languageTag';
 export type MessageParams = Record<string, string | number>;
 
 /** The built-in texts of every language, fixed at build time. */
@@ -79,10 +80,19 @@ export function onLanguageChange(listener: (code: string) => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The start-up language: the stored code when present and not empty, else Simplified Chinese. */
-export function startupLanguage(stored: unknown): string {
-  return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_LANGUAGE;
+/**
+ * The start-up language: the stored code when present and not empty; else the first of the
+ * phone's languages that is one of the three; else Simplified Chinese.
+ */
+export function startupLanguage(stored: unknown, phoneLanguages: readonly string[] = []): string {
+  if (typeof stored === 'string' && stored !== '') return stored;
+  for (const tag of phoneLanguages) {
+    const code = languageOfTag(tag);
+    if (code) return code;
+  }
+  return DEFAULT_LANGUAGE;
 }
+
 
 function isGroup(node: MessageEntry | undefined): node is MessageGroup {
   return typeof node === 'object' && node !== null;
