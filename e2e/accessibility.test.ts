@@ -6,7 +6,8 @@ import { WALK_QUERIES, seedWalkData } from './walk';
 
 /** The colours behind a contrast failure, so that the fix can change them no more than needed. */
 function detail(node: { any: { data?: unknown }[] }): string {
-  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+  const data = node.any[0]?.data as
+    { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
   return data?.fgColor ? ` ${data.fgColor} on ${data.bgColor} = ${data.contrastRatio}` : '';
 }
 

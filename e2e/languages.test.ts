@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { routes } from '../src/app/routes';
-import { chooseLanguage, top } from './helpers';
+import { chooseLanguage, seedStore, top } from './helpers';
 import { WALK_QUERIES, seedWalkData } from './walk';
 import zhHans from '../src/app/messages/zh-Hans';
 import zhHant from '../src/app/messages/zh-Hant';
@@ -25,7 +25,9 @@ async function shownTexts(page: Page): Promise<string[]> {
   const texts = await page.evaluate(() => {
     const lines = document.body.innerText.split('\n');
     const labels = Array.from(document.querySelectorAll('[aria-label], [alt], [placeholder], [title]'))
-      .filter((el) => (el as HTMLElement).offsetParent !== null || el.closest('.ion-page:not(.ion-page-hidden)'))
+      .filter(
+        (el) => (el as HTMLElement).offsetParent !== null || el.closest('.ion-page:not(.ion-page-hidden)'),
+      )
       .flatMap((el) => ['aria-label', 'alt', 'placeholder', 'title'].map((a) => el.getAttribute(a) ?? ''));
     return [document.title, ...lines, ...labels];
   });
@@ -62,4 +64,26 @@ test.describe('every screen in the chosen language', () => {
     await chooseLanguage(page, '繁體中文');
     expect(await walk(page, (text) => [...text].some((c) => simplifiedOnly.has(c)))).toEqual([]);
   });
+});
+
+test.describe('the first launch follows the phone', () => {
+  for (const [locale, label, stored] of [
+    ['en-US', 'English', undefined],
+    ['zh-TW', '繁體中文', undefined],
+    ['zh-HK', '繁體中文', undefined],
+    ['fr-FR', '简体中文', undefined],
+    ['en-GB', '繁體中文', 'zh-Hant'],
+  ] as const) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test(`a ${locale} phone ${stored ? `with ${stored} chosen before ` : ''}opens in ${label}`, async ({
+        page,
+      }) => {
+        if (stored) await seedStore(page, { appLang: stored });
+        await page.goto('/');
+        await page.locator('.guide-close').click();
+        await expect(top(page).locator('.home-lang-current')).toHaveText(label);
+      });
+    });
+  }
 });

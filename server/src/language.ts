@@ -27,7 +27,6 @@ export function replyLanguage(header: string | string[] | undefined): ReplyLangu
   return DEFAULT_REPLY_LANGUAGE;
 }
 
-
 /** [Simplified (the text the routes give), Traditional, English] */
 type Row = readonly [string, string, string];
 

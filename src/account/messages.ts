@@ -85,7 +85,11 @@ addLiterals([
     '恭喜您！你已連續登錄 {days} 天，深度正念時長{minutes}分鐘，累計賺取 {coins} 心流幣！每日通關15分鐘，可累計"焦慮抗性+20%"，情緒加載速度提升1.8倍～',
     'Congratulations! You have logged in {days} days in a row, practised deep mindfulness for {minutes} minutes and earned {coins} flow coins! 15 minutes a day adds "anxiety resistance +20%" and makes your mood load 1.8 times faster~',
   ],
-  ['（连续30天达成，可得额外奖励币🏆）', '（連續30天達成，可得額外獎勵幣🏆）', '(Keep it up for 30 days in a row for bonus coins🏆)'],
+  [
+    '（连续30天达成，可得额外奖励币🏆）',
+    '（連續30天達成，可得額外獎勵幣🏆）',
+    '(Keep it up for 30 days in a row for bonus coins🏆)',
+  ],
   ['上传中...', '上傳中...', 'Uploading...'],
   ['上传成功', '上傳成功', 'Uploaded'],
   ['上传失败', '上傳失敗', 'Upload failed'],

@@ -9,6 +9,7 @@ export function languageOfTag(tag: string): LanguageCode | undefined {
   const t = tag.trim().toLowerCase().replace(/_/g, '-');
   if (t === 'en' || t.startsWith('en-')) return 'en';
   if (t === 'zh-hant' || t.startsWith('zh-hant-') || /^zh-(tw|hk|mo)(-|$)/.test(t)) return 'zh-Hant';
-  if (t === 'zh' || t === 'zh-hans' || t.startsWith('zh-hans-') || /^zh-(cn|sg)(-|$)/.test(t)) return 'zh-Hans';
+  if (t === 'zh' || t === 'zh-hans' || t.startsWith('zh-hans-') || /^zh-(cn|sg)(-|$)/.test(t))
+    return 'zh-Hans';
   return undefined;
 }

@@ -22,18 +22,42 @@ addMessages(contentMessages);
 
 // The content screens' fixed Chinese texts, keyed by their Simplified wording.
 addLiterals([
-  ['为你的每一次努力生成专属报告，{link}后即可开始记录，数据永不丢失。', '為你的每一次努力生成專屬報告，{link}後即可開始記錄，數據永不丟失。', 'Every effort you make gets its own report: {link} to start recording, and your data is never lost.'],
+  [
+    '为你的每一次努力生成专属报告，{link}后即可开始记录，数据永不丢失。',
+    '為你的每一次努力生成專屬報告，{link}後即可開始記錄，數據永不丟失。',
+    'Every effort you make gets its own report: {link} to start recording, and your data is never lost.',
+  ],
   ['登录/注册', '登錄/註冊', 'Log in / register'],
-  ['恭喜您，从今天开始掌控大脑 ——1分钟缓解焦虑，7天改变状态，3个月重塑年轻态！', '恭喜您，從今天開始掌控大腦 ——1分鐘緩解焦慮，7天改變狀態，3個月重塑年輕態！', 'Congratulations, from today you are in charge of your brain: 1 minute to ease anxiety, 7 days to change your state, 3 months to feel young again!'],
-  ['三个氧化银电极片{inward}紧贴前额皮肤。', '三個氧化銀電極片{inward}緊貼前額皮膚。', 'Three silver oxide electrode pads should be in close contact with the forehead skin {inward}.'],
+  [
+    '恭喜您，从今天开始掌控大脑 ——1分钟缓解焦虑，7天改变状态，3个月重塑年轻态！',
+    '恭喜您，從今天開始掌控大腦 ——1分鐘緩解焦慮，7天改變狀態，3個月重塑年輕態！',
+    'Congratulations, from today you are in charge of your brain: 1 minute to ease anxiety, 7 days to change your state, 3 months to feel young again!',
+  ],
+  [
+    '三个氧化银电极片{inward}紧贴前额皮肤。',
+    '三個氧化銀電極片{inward}緊貼前額皮膚。',
+    'Three silver oxide electrode pads should be in close contact with the forehead skin {inward}.',
+  ],
   ['向内', '向內', 'inward'],
   ['使用说明（简化）', '使用說明（簡化）', 'Instructions (short)'],
-  ['打开文档失败，请检查文件是否存在', '打開文檔失敗，請檢查文件是否存在', 'The document could not be opened. Please check that the file exists.'],
-  ['打开图片失败，请检查文件是否存在', '打開圖片失敗，請檢查文件是否存在', 'The picture could not be opened. Please check that the file exists.'],
+  [
+    '打开文档失败，请检查文件是否存在',
+    '打開文檔失敗，請檢查文件是否存在',
+    'The document could not be opened. Please check that the file exists.',
+  ],
+  [
+    '打开图片失败，请检查文件是否存在',
+    '打開圖片失敗，請檢查文件是否存在',
+    'The picture could not be opened. Please check that the file exists.',
+  ],
   ['无设备', '無設備', 'No headband'],
   ['有设备', '有設備', 'With headband'],
   ['快速调节（待接入）', '快速調節（待接入）', 'Quick adjustment (coming soon)'],
-  ['游戏主题：可在这里跳转游戏列表页', '遊戲主題：可在這裡跳轉遊戲列表頁', 'Games: the game list will open from here'],
+  [
+    '游戏主题：可在这里跳转游戏列表页',
+    '遊戲主題：可在這裡跳轉遊戲列表頁',
+    'Games: the game list will open from here',
+  ],
   ['收藏', '收藏', 'Favourite'],
   ['已取消收藏', '已取消收藏', 'Removed from favourites'],
   ['已添加到收藏', '已添加到收藏', 'Added to favourites'],
@@ -54,7 +78,11 @@ addLiterals([
   ['雪松树', '雪松樹', 'Cedar trees'],
   ['樱花', '櫻花', 'Cherry blossom'],
   ['云朵', '雲朵', 'Clouds'],
-  ['宁静的自然场景帮助您进入深度冥想状态', '寧靜的自然場景幫助您進入深度冥想狀態', 'Peaceful nature scenes help you into deep meditation'],
+  [
+    '宁静的自然场景帮助您进入深度冥想状态',
+    '寧靜的自然場景幫助您進入深度冥想狀態',
+    'Peaceful nature scenes help you into deep meditation',
+  ],
   ['高山', '高山', 'mountain'],
   ['大海', '大海', 'sea'],
   ['竖版', '豎版', 'vertical'],
@@ -65,7 +93,11 @@ addLiterals([
   ['减压场景', '減壓場景', 'Stress relief scene'],
   ['缓解疲劳', '緩解疲勞', 'Fatigue relief'],
   ['冥想场景', '冥想場景', 'Meditation scene'],
-  ['自然风景视频缓冲较慢，请稍候…', '自然風景視頻緩衝較慢，請稍候…', 'Nature videos buffer slowly, please wait…'],
+  [
+    '自然风景视频缓冲较慢，请稍候…',
+    '自然風景視頻緩衝較慢，請稍候…',
+    'Nature videos buffer slowly, please wait…',
+  ],
   ['正在加载视频…', '正在加載視頻…', 'Loading the video…'],
   ['视频加载失败', '視頻加載失敗', 'The video failed to load'],
   ['重试', '重試', 'Retry'],
@@ -83,7 +115,11 @@ function trackNameRows(): LiteralRow[] {
     return typeof entry === 'string' ? entry : '';
   };
   return ContentCatalogue.flatMap((c) => c.children)
-    .map((track): LiteralRow => [trackFileName(track.Mp3), text('zh-Hant', track.name), text('en', track.name)])
+    .map((track): LiteralRow => [
+      trackFileName(track.Mp3),
+      text('zh-Hant', track.name),
+      text('en', track.name),
+    ])
     .filter((row) => row[1] !== '' && row[2] !== '');
 }
 addLiterals(trackNameRows());

@@ -26,7 +26,11 @@ addLiterals([
   ['总用时：{time}', '總用時：{time}', 'Total time: {time}'],
   ['总错误：{count}次', '總錯誤：{count}次', 'Total mistakes: {count}'],
   ['🎯 关卡表现：', '🎯 關卡表現：', '🎯 By level:'],
-  ['第{level}关：{time} · {count}次错误', '第{level}關：{time} · {count}次錯誤', 'Level {level}: {time} · {count} mistakes'],
+  [
+    '第{level}关：{time} · {count}次错误',
+    '第{level}關：{time} · {count}次錯誤',
+    'Level {level}: {time} · {count} mistakes',
+  ],
   ['时间到', '時間到', "Time's up"],
   ['🎉 挑战完成', '🎉 挑戰完成', '🎉 Challenge complete'],
   ['已完成挑战', '已完成挑戰', 'Done'],

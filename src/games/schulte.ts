@@ -250,7 +250,13 @@ export function completionLines(s: SchulteState): string[] {
   for (let i = 0; i < 3; i++) {
     const r = s.levelResults[i];
     if (r)
-      lines.push(translate('第{level}关：{time} · {count}次错误', { level: i + 1, time: formatMs(r.time), count: r.mistakes }));
+      lines.push(
+        translate('第{level}关：{time} · {count}次错误', {
+          level: i + 1,
+          time: formatMs(r.time),
+          count: r.mistakes,
+        }),
+      );
   }
   return lines;
 }

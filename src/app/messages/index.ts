@@ -93,7 +93,6 @@ export function startupLanguage(stored: unknown, phoneLanguages: readonly string
   return DEFAULT_LANGUAGE;
 }
 
-
 function isGroup(node: MessageEntry | undefined): node is MessageGroup {
   return typeof node === 'object' && node !== null;
 }

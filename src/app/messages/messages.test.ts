@@ -646,9 +646,12 @@ describe('translate', () => {
     [['fr-FR', 'ja'], 'zh-Hans'],
     [['zhx', 'eng'], 'zh-Hans'],
     [[], 'zh-Hans'],
-  ])('with nothing stored, starts in the first of the phone languages %j that it knows: %s', (phone, code) => {
-    expect(startupLanguage(undefined, phone)).toBe(code);
-  });
+  ])(
+    'with nothing stored, starts in the first of the phone languages %j that it knows: %s',
+    (phone, code) => {
+      expect(startupLanguage(undefined, phone)).toBe(code);
+    },
+  );
 
   it('lets a stored choice win over the phone languages', () => {
     expect(startupLanguage('zh-Hans', ['en-US'])).toBe('zh-Hans');
