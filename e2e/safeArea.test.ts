@@ -33,7 +33,10 @@ for (const [name, path] of screens) {
     await notched(page);
     await page.goto(path);
     const screen = top(page);
-    const back = screen.getByRole('button', { name: textIn('zh-Hans', 'go.back') }).first();
+    const back = screen
+      .locator('ion-header, header')
+      .getByRole('button', { name: textIn('zh-Hans', 'go.back') })
+      .first();
     await expect(back).toBeVisible();
     const arrow = await back.boundingBox();
     const title = await screen.locator('h1, ion-title').first().boundingBox();

@@ -51,7 +51,7 @@ test('the shop lists its products, opens a product, runs the carousel, declines 
 
   await expect(shop.locator('.top-bar-title')).toHaveText(text('zh-Hans', 'mall'));
   await expect(shop.locator('.shop-card')).toHaveCount(5);
-  await expect(shop.locator('.shop-card-name')).toHaveText(shopProducts.map((p) => p.name));
+  await expect(shop.locator('.shop-card-name')).toHaveText(shopProducts.map((p) => text('zh-Hans', p.name)));
   await expect(shop.locator('.shop-card .shop-price')).toHaveText(['¥128', '¥198', '¥258', '¥88', '¥168']);
   // Every list picture is really there.
   await expect
@@ -66,7 +66,7 @@ test('the shop lists its products, opens a product, runs the carousel, declines 
   await shop.locator('.shop-card[data-id="4"]').click();
   const panel = shop.locator('.shop-panel');
   await expect(panel).toBeVisible();
-  await expect(panel.locator('.panel-title')).toHaveText('護腎養元營養飲');
+  await expect(panel.locator('.panel-title')).toHaveText('护肾养元营养饮');
   await expect(panel.locator('.panel-price')).toHaveText('¥88');
   await expect(panel.locator('.carousel-dot')).toHaveCount(3);
   await expectPicture(panel, 1);
