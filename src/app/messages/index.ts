@@ -50,6 +50,11 @@ export function addLiterals(rows: readonly LiteralRow[]): ExtraMessages {
   return table;
 }
 
+/** The feature tables added so far, in the order they were added. */
+export function addedMessages(): readonly ExtraMessages[] {
+  return extraTables;
+}
+
 function searchExtra(code: string, key: string): string | undefined {
   for (const table of extraTables) {
     const texts = (table as Record<string, Readonly<Record<string, string>>>)[code];
