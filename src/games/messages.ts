@@ -47,6 +47,9 @@ addLiterals([
   ['用时：{time}', '用時：{time}', 'Time: {time}'],
   ['错误：{count}', '錯誤：{count}', 'Mistakes: {count}'],
   ['完成：{done}/{total}', '完成：{done}/{total}', 'Done: {done}/{total}'],
+  // Names of face-down cards and covered blocks, for assistive technology.
+  ['第{n}张牌', '第{n}張牌', 'Card {n}'],
+  ['第{n}个方块', '第{n}個方塊', 'Block {n}'],
   // Number sequence.
   ['挑战失败', '挑戰失敗', 'Challenge failed'],
   ['点击任意方块开始游戏', '點擊任意方塊開始遊戲', 'Tap any block to start'],
