@@ -9,7 +9,7 @@ import { WALK_QUERIES, seedWalkData } from './walk';
  */
 async function zoomText(page: Page, factor: number): Promise<void> {
   await page.evaluate((f) => {
-    const all = [...document.querySelectorAll<HTMLElement>('body *')];
+    const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
     const sizes = all.map((el) => {
       const style = getComputedStyle(el);
       return [parseFloat(style.fontSize), style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : 0];
@@ -25,14 +25,16 @@ async function zoomText(page: Page, factor: number): Promise<void> {
 /** Text that runs past the side of the screen (the garden ring's side cards stand there on purpose). */
 async function offScreenTexts(page: Page): Promise<string[]> {
   return top(page).evaluate((screen) =>
-    [...screen.querySelectorAll<HTMLElement>('*')]
+    Array.from(screen.querySelectorAll<HTMLElement>('*'))
       .filter((el) => {
         if (el.closest('.ring-stage')) return false;
         // Inside a box that scrolls sideways the text is reached by scrolling.
         for (let up = el.parentElement; up && up !== screen; up = up.parentElement) {
           if (/auto|scroll/.test(getComputedStyle(up).overflowX)) return false;
         }
-        const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        const text = Array.from(el.childNodes).some(
+          (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+        );
         const box = el.getBoundingClientRect();
         return text && box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
       })
@@ -43,10 +45,12 @@ async function offScreenTexts(page: Page): Promise<string[]> {
 /** Text wider than its box, with the overflow hidden: words a person cannot read. */
 async function cutTexts(page: Page): Promise<string[]> {
   return top(page).evaluate((screen) =>
-    [...screen.querySelectorAll<HTMLElement>('*')]
+    Array.from(screen.querySelectorAll<HTMLElement>('*'))
       .filter((el) => {
         const style = getComputedStyle(el);
-        const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        const text = Array.from(el.childNodes).some(
+          (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+        );
         return (
           text &&
           el.offsetParent !== null &&
