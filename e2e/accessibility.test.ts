@@ -32,3 +32,19 @@ test.describe('no serious or critical accessibility violation', () => {
     }
   }
 });
+
+test('the garden ring turns with the arrow keys and says which garden is in front', async ({ page }) => {
+  await seedStore(page, { appLang: 'en' });
+  await page.goto('/pages/index/solution-detail?type=focus');
+  const garden = top(page);
+  const position = garden.locator('.ring-position');
+  await expect(position).toHaveAttribute('aria-live', 'polite');
+  await expect(position).toContainText('2/6');
+  await garden.locator('.ring-card.front').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(position).toContainText('3/6');
+  await expect(garden.locator('.ring-card[aria-current="true"]')).toHaveCount(1);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(position).toContainText('1/6');
+});
