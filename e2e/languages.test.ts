@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { routes } from '../src/app/routes';
-import { chooseLanguage, seedStore, top } from './helpers';
+import { chooseLanguage, seedStore, shownToast, top } from './helpers';
 import { WALK_QUERIES, seedWalkData } from './walk';
 import zhHans from '../src/app/messages/zh-Hans';
 import zhHant from '../src/app/messages/zh-Hant';
@@ -86,4 +86,17 @@ test.describe('the first launch follows the phone', () => {
       });
     });
   }
+});
+
+test('toasts and notes of the simulated headband follow the chosen language', async ({ page }) => {
+  await page.goto('/?ble=sim');
+  await page.locator('.guide-close').click();
+  await chooseLanguage(page, 'English');
+  const home = top(page);
+  await home.locator('.home-connect').click();
+  const row = page.locator('.device-sheet-row', { hasText: /^TA/ }).first();
+  await expect(row.locator('.device-sheet-sim')).toHaveText('simulated');
+  await row.click();
+  await expect(shownToast(page)).toContainText('Connected');
+  await expect(home.locator('.home-demo')).toHaveText('Demo headband: the readings are simulated');
 });

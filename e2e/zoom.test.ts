@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { routes } from '../src/app/routes';
 import { keepScreenshot, seedStore, top } from './helpers';
 import { WALK_QUERIES, seedWalkData } from './walk';
 
@@ -91,3 +92,24 @@ for (const path of SCREENS) {
     expect(await offScreenTexts(page)).toEqual([]);
   });
 }
+
+test('every title bar fits or wraps at 320 wide in English', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 320, height: 700 });
+  await seedWalkData(page);
+  await seedStore(page, { appLang: 'en' });
+  const cut: string[] = [];
+  for (const { path } of routes) {
+    await page.goto(`/${path}${WALK_QUERIES[path] ?? ''}`);
+    await expect(top(page)).toBeVisible();
+    const titles = top(page).locator('.top-bar-title, .standard-title');
+    for (const title of await titles.all()) {
+      const fits = await title.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return el.scrollWidth <= el.clientWidth + 1 && box.left >= 0 && box.right <= window.innerWidth + 1;
+      });
+      if (!fits) cut.push(`${path}: ${await title.textContent()}`);
+    }
+  }
+  expect(cut).toEqual([]);
+});
