@@ -25,7 +25,9 @@ export const WALK_QUERIES: Record<string, string> = {
   'pages/index/details': `?info=${trackJson}`,
   'pages/index/practice': `?chapter=${trackJson}&noAutoPlay=true`,
   'pages/index/report-detail': '?local=true',
-  'pages/index/recommendation': `?brainData=${encodeURIComponent(JSON.stringify(WALK_REPORT))}&source=report`,
+  'pages/index/recommendation': `?brainData=${encodeURIComponent(
+    JSON.stringify({ anxiety: 65, stress: 70, fatigue: 40, focus: 30, relax: 50, flow: 45 }),
+  )}&source=anxiety`,
   'pages/index/chartPage': '?ble=sim&viewOnly=true',
   'pages/index/solution-detail': '?type=focus',
 };
