@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { routes } from '../src/app/routes';
-import { seedStore, top } from './helpers';
+import { seedStore, signUp, top } from './helpers';
 import { WALK_QUERIES, seedWalkData } from './walk';
 
 /** The colours behind a contrast failure, so that the fix can change them no more than needed. */
@@ -14,12 +14,18 @@ function detail(node: { any: { data?: unknown }[] }): string {
 const LANGUAGES = ['zh-Hans', 'zh-Hant', 'en'] as const;
 const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
+/** Screens that show more to a signed-in user: checked that way too. */
+const SIGNED_IN = ['pages/index/my', 'pages/index/zuijin', 'pages/index/personal-info'];
+
 test.describe('no serious or critical accessibility violation', () => {
+  const cases = routes.map(({ path }) => ({ path, signedIn: false }));
+  cases.push(...SIGNED_IN.map((path) => ({ path, signedIn: true })));
   for (const lang of LANGUAGES) {
-    for (const { path } of routes) {
-      test(`${path} in ${lang}`, async ({ page }) => {
+    for (const { path, signedIn } of cases) {
+      test(`${path} in ${lang}${signedIn ? ', signed in' : ''}`, async ({ page }) => {
         await seedWalkData(page);
         await seedStore(page, { appLang: lang });
+        if (signedIn) await signUp(page, 'axe');
         await page.goto(`/${path}${WALK_QUERIES[path] ?? ''}`);
         await expect(top(page)).toBeVisible();
         await page.waitForLoadState('networkidle');
