@@ -6,6 +6,7 @@ import '../src/app/commonTexts';
 import '../src/app/routeTitles';
 import '../src/account/messages';
 import '../src/content/messages';
+import '../src/components/wearGuideTexts';
 import '../src/games/messages';
 import '../src/headband/messages';
 import '../src/lab/messages';

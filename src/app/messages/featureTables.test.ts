@@ -6,6 +6,7 @@ import '../commonTexts';
 import '../routeTitles';
 import '../../account/messages';
 import '../../content/messages';
+import '../../components/wearGuideTexts';
 import '../../games/messages';
 import '../../headband/messages';
 import '../../lab/messages';
