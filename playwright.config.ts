@@ -55,6 +55,8 @@ export default defineConfig({
       APP_DIR: path.join(dataDir, 'app'),
       REBUILD: '1',
       CORS_ORIGINS: process.env.E2E_SECOND_ORIGIN,
+      // The browser tests drive the Bluetooth seam through the test build's hook.
+      VITE_BLUETOOTH_TEST_HOOK: '1',
     },
   },
 });

@@ -324,13 +324,13 @@ test('each intro shows its sections, enters its game, and leads back to the game
   }
 });
 
-test('in Simplified Chinese the number-sequence intro falls back to Traditional texts where it has none', async ({
+test('in Simplified Chinese the number-sequence intro reads in Simplified Chinese throughout', async ({
   page,
 }) => {
   await page.goto('/pages/memory/number-sequence-intro');
   const screen = top(page);
-  await expect(screen.locator('.rules .section-heading')).toHaveText('遊戲規則');
-  await expect(screen.locator('.intro-btn').first()).toHaveText('開始挑戰');
+  await expect(screen.locator('.rules .section-heading')).toHaveText('游戏规则');
+  await expect(screen.locator('.intro-btn').first()).toHaveText('开始挑战');
   await expect(screen.locator('.about .section-heading')).toHaveText(zh('game.number_sequence.intro.title'));
 });
 

@@ -1,5 +1,19 @@
 import { expect, type Page, type Locator, type TestInfo } from '@playwright/test';
 import { setCurrentLanguage, translate } from '../src/app/messages';
+// The app's own tables, so that texts read here as the app shows them.
+import '../src/app/messages/gaps';
+import '../src/app/commonTexts';
+import '../src/app/routeTitles';
+import '../src/account/messages';
+import '../src/content/messages';
+import '../src/components/wearGuideTexts';
+import '../src/games/messages';
+import '../src/headband/messages';
+import '../src/lab/messages';
+import '../src/mood/messages';
+import '../src/reports/literals';
+import '../src/reports/messages';
+import '../src/pages/index/shopTexts';
 
 /** The screen on top: Ionic keeps the screens beneath it in the DOM, hidden. */
 export function top(page: Page): Locator {

@@ -65,10 +65,14 @@ test('the home connects the simulated headband through its device sheet', async 
   const row = sheet.locator('.device-sheet-row', { hasText: /^TA/ }).first();
   await expect(row).toBeVisible({ timeout: 5000 });
   await expect(sheet.locator('.device-sheet-row')).not.toContainText(['Phone']);
+  // A simulated headband never passes for a real one.
+  await expect(row.locator('.device-sheet-sim')).toHaveText('模拟');
+  await expect(top(page).locator('.home-demo')).toHaveCount(0);
   await keepScreenshot(page, testInfo, 'home-devices');
   await row.click();
   await expect(sheet).toHaveCount(0);
   await expect(page.locator('.app-toast')).toContainText('连接成功');
+  await expect(top(page).locator('.home-demo')).toHaveText('演示头带：数据为模拟生成');
   await keepScreenshot(page, testInfo, 'home-connected');
 });
 

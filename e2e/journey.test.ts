@@ -90,7 +90,9 @@ test('a person signs up, connects the headband, practises, and follows the repor
   await expect.poll(() => pointCount(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
   await snap('live-practice');
   await top(page).locator('.chart-top-back').click();
-  await dialog(page, 'exit').getByText('确认退出').click();
+  await dialog(page, 'exit')
+    .getByRole('button', { name: textIn('en', '确认退出'), exact: true })
+    .click();
   await expect(page).toHaveURL(/\/pages\/index\/practice\?info=/);
 
   // Back home, the three-minute detection.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { keepScreenshot, top } from './helpers';
+import { keepScreenshot, textIn, top } from './helpers';
 
 // A notched phone with the status bar drawn over the content: 47 px at the top, 34 at the bottom.
 const INSET = { top: 47, bottom: 34 };
@@ -33,7 +33,10 @@ for (const [name, path] of screens) {
     await notched(page);
     await page.goto(path);
     const screen = top(page);
-    const back = screen.getByRole('button', { name: 'back' }).first();
+    const back = screen
+      .locator('ion-header, header')
+      .getByRole('button', { name: textIn('zh-Hans', 'go.back') })
+      .first();
     await expect(back).toBeVisible();
     const arrow = await back.boundingBox();
     const title = await screen.locator('h1, ion-title').first().boundingBox();

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { keepScreenshot, seedStore, top } from './helpers';
 import { setCurrentLanguage, translate } from '../src/app/messages';
 import { shopProducts } from '../src/pages/index/shopProducts';
+import '../src/pages/index/shopTexts';
 
 /** The text the app shows for `key` in `lang`, from the app's own tables. */
 function text(lang: string, key: string): string {
@@ -50,7 +51,7 @@ test('the shop lists its products, opens a product, runs the carousel, declines 
 
   await expect(shop.locator('.top-bar-title')).toHaveText(text('zh-Hans', 'mall'));
   await expect(shop.locator('.shop-card')).toHaveCount(5);
-  await expect(shop.locator('.shop-card-name')).toHaveText(shopProducts.map((p) => p.name));
+  await expect(shop.locator('.shop-card-name')).toHaveText(shopProducts.map((p) => text('zh-Hans', p.name)));
   await expect(shop.locator('.shop-card .shop-price')).toHaveText(['¥128', '¥198', '¥258', '¥88', '¥168']);
   // Every list picture is really there.
   await expect
@@ -65,7 +66,7 @@ test('the shop lists its products, opens a product, runs the carousel, declines 
   await shop.locator('.shop-card[data-id="4"]').click();
   const panel = shop.locator('.shop-panel');
   await expect(panel).toBeVisible();
-  await expect(panel.locator('.panel-title')).toHaveText('護腎養元營養飲');
+  await expect(panel.locator('.panel-title')).toHaveText('护肾养元营养饮');
   await expect(panel.locator('.panel-price')).toHaveText('¥88');
   await expect(panel.locator('.carousel-dot')).toHaveCount(3);
   await expectPicture(panel, 1);
@@ -114,12 +115,14 @@ test('the shop lists its products, opens a product, runs the carousel, declines 
   await expect(top(page).locator('.shop-card')).toHaveCount(0);
 });
 
-test('product names and prices read the same in English', async ({ page }, testInfo) => {
+test('product names read in English, prices as they are', async ({ page }, testInfo) => {
   await seedStore(page, { appLang: 'en' });
   await page.goto('/pages/index/shangcheng');
   const shop = top(page);
   await expect(shop.locator('.top-bar-title')).toHaveText(text('en', 'mall'));
-  await expect(shop.locator('.shop-card-name')).toHaveText(shopProducts.map((p) => p.name));
+  const names = shopProducts.map((p) => text('en', p.name));
+  expect(names.join('')).not.toMatch(/\p{Script=Han}/u);
+  await expect(shop.locator('.shop-card-name')).toHaveText(names);
   await shop.locator('.shop-card[data-id="4"]').click();
   await expect(shop.locator('.panel-price')).toHaveText('¥88');
   await expect(shop.locator('.buy')).toHaveText(text('en', 'buy.now'));

@@ -45,9 +45,13 @@ export function createAutoBluetooth(): BluetoothPair {
     control = sim.then((s) => s.control);
     return sim.then((s) => s.pair);
   };
-  const pair = createDeferredBluetooth(load);
-  // Browser tests drive the seam, and the simulator's controls, through this hook.
-  if (new URLSearchParams(search).get('bletest') === '1') {
+  const pair: BluetoothPair = { ...createDeferredBluetooth(load), bluetoothSimulated: mode === 'sim' };
+  // Browser tests drive the seam, and the simulator's controls, through this hook. Only a build
+  // made with VITE_BLUETOOTH_TEST_HOOK=1 has it: elsewhere the branch is left out of the bundle.
+  if (
+    import.meta.env.VITE_BLUETOOTH_TEST_HOOK === '1' &&
+    new URLSearchParams(search).get('bletest') === '1'
+  ) {
     const hook: BluetoothTestHook = {
       ...pair,
       mode,

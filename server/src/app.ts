@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 import { openDatabase, type Database, type DbReadText, type DbRun, type DbWrite } from './db';
 import { Sessions } from './auth';
 import { failReply, okReply } from './reply';
-import { describeValidation, validatorCompiler } from './validation';
+import { validatorCompiler } from './validation';
+import { describeValidation, replyLanguage } from './language';
 import type { ErrorObject } from 'ajv';
 import { defaultScrypt, PasswordHasher, type ScryptParams } from './passwords';
 import { defaultThrottle, type ThrottleSettings } from './throttle';
@@ -158,7 +159,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply,
     ) => {
       if (error.validation)
-        return reply.fail(400, describeValidation(error.validation, error.validationContext));
+        return reply.fail(
+          400,
+          describeValidation(
+            error.validation,
+            error.validationContext,
+            replyLanguage(request.headers['accept-language']),
+          ),
+        );
       const status = error.statusCode ?? 500;
       // Refusals of our own whose message is meant for the user (a full queue, a full quota).
       if ((error as { expose?: boolean }).expose) return reply.fail(status, error.message);

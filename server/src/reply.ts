@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { replyLanguage, replyText } from './language';
 
 /** The JSON body of every API answer. Callers test `code` or `success`, so both are always set. */
 export interface ApiReply<T = unknown> {
@@ -44,9 +45,14 @@ export function okReply(
   extra?: Record<string, unknown> & { code?: number; message?: string },
 ): FastifyReply {
   const { code = 200, message, ...rest } = extra ?? {};
-  return this.code(code).send({ ...apiReply(code, data, message), ...rest });
+  return this.code(code).send({ ...apiReply(code, data, message && shownTo(this, message)), ...rest });
 }
 
 export function failReply(this: FastifyReply, status: number, message: string): FastifyReply {
-  return this.code(status).send(apiReply(status, undefined, message));
+  return this.code(status).send(apiReply(status, undefined, shownTo(this, message)));
+}
+
+/** A message in the caller's language (Accept-Language), Simplified Chinese when it names none. */
+function shownTo(reply: FastifyReply, message: string): string {
+  return replyText(message, replyLanguage(reply.request.headers['accept-language']));
 }

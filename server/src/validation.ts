@@ -88,51 +88,6 @@ export function rowId(param: string): number | null {
   return id >= 1 && id <= MAX_ID ? id : null;
 }
 
-const TYPE_NAMES: Record<string, string> = {
-  string: '文本',
-  number: '数字',
-  integer: '整数',
-  boolean: '布尔值',
-  object: '对象',
-  array: '列表',
-  null: '空值',
-};
-
-/**
- * A refusal in the words of the app's users: screens show the reply's `message` as it stands, so
- * it names the field and what is wrong with it in Chinese rather than in the validator's English.
- */
-export function describeValidation(errors: readonly ErrorObject[], part = 'body'): string {
-  const error = errors[0];
-  if (!error) return '请求参数无效';
-  const where = error.instancePath.split('/').filter(Boolean).join('.');
-  const params = error.params as Record<string, unknown>;
-  const subject = where ? `字段 ${where} ` : part === 'body' ? '请求内容' : '请求参数';
-  const types = String(params.type ?? '')
-    .split(',')
-    .map((t) => TYPE_NAMES[t] ?? t)
-    .join('或');
-  const what: Record<string, string> = {
-    required: `缺少字段 ${where ? `${where}.` : ''}${String(params.missingProperty)}`,
-    type: `${subject}应为${types}`,
-    minimum: `${subject}超出范围`,
-    maximum: `${subject}超出范围`,
-    exclusiveMinimum: `${subject}超出范围`,
-    exclusiveMaximum: `${subject}超出范围`,
-    minLength: `${subject}过短`,
-    maxLength: `${subject}过长`,
-    minItems: `${subject}条目过少`,
-    maxItems: `${subject}条目过多`,
-    pattern: `${subject}格式不正确`,
-    format: `${subject}格式不正确`,
-    enum: `${subject}取值无效`,
-    const: `${subject}取值无效`,
-    nul: `${subject}含有不允许的字符`,
-    unicode: `${subject}含有无效的 Unicode 字符`,
-  };
-  return `请求参数无效：${what[error.keyword] ?? `${subject}无效`}`;
-}
-
 /** A row id in the path, as the calendar and the doodles take it. */
 export const idParams = {
   type: 'object',

@@ -112,13 +112,13 @@ forEachDatabase((server) => {
     const { baseUrl } = server();
     const a = await signUp(baseUrl);
     for (const [password, fault] of [
-      ['1', '过短'],
-      ['12345', '过短'],
-      ['x'.repeat(257), '过长'],
+      ['1', '至少需要 6 个字符'],
+      ['12345', '至少需要 6 个字符'],
+      ['x'.repeat(257), '最多 256 个字符'],
     ] as const) {
       const res = await call(baseUrl, 'POST', '/user/update', { token: a.token, body: { password } });
       expect(res.status, password).toBe(400);
-      expect(res.body.message, password).toBe(`请求参数无效：字段 password ${fault}`);
+      expect(res.body.message, password).toBe(`密码${fault}`);
     }
   });
 

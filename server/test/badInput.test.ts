@@ -476,25 +476,50 @@ forEachDatabase(
 
 forEachDatabase((server) => {
   it.each([
-    ['a missing field', '/user/register', { password: 'abcdef' }, '请求参数无效：缺少字段 username'],
-    [
-      'a mistyped field',
-      '/user/register',
-      { username: 7, password: 'abcdef' },
-      '请求参数无效：字段 username 应为文本',
-    ],
+    ['a missing field', '/user/register', { password: 'abcdef' }, undefined, '请填写用户名'],
+    ['a mistyped field', '/user/register', { username: 7, password: 'abcdef' }, 'zh-CN', '用户名应为文本'],
     [
       'a field nested in a list',
       '/eeg/feature',
       { feature: [{ ...valid.feature.feature[0], focus: 999 }] },
-      '请求参数无效：字段 feature.0.focus 超出范围',
+      'zh-Hant',
+      '專注度（第 1 項）不能大於 255',
     ],
-    ['a body of the wrong kind', '/mood/diary', [], '请求参数无效：请求内容应为对象'],
-  ])('names the field and the fault in the words of the app for %s', async (_label, url, body, message) => {
+    ['a body of the wrong kind', '/mood/diary', [], 'en-GB,en;q=0.8', 'The request must be a record'],
+    [
+      'a short password',
+      '/user/register',
+      { username: 'someone', password: '12' },
+      'en',
+      'Password must be at least 6 characters',
+    ],
+    ['an unknown language', '/user/register', { password: 'abcdef' }, 'fr-FR', '请填写用户名'],
+  ])(
+    'names the field and the fault in words of the caller’s language for %s',
+    async (_label, url, body, lang, message) => {
+      const { baseUrl } = server();
+      const u = await signUp(baseUrl);
+      const headers: Record<string, string> = lang ? { 'accept-language': lang } : {};
+      const res = await call(baseUrl, 'POST', url, { token: u.token, body, headers });
+      expect(res.status).toBe(400);
+      expect(res.body).toMatchObject({ message });
+    },
+  );
+
+  it('answers fixed messages in the caller’s language, Simplified Chinese when it names none', async () => {
     const { baseUrl } = server();
-    const u = await signUp(baseUrl);
-    const res = await call(baseUrl, 'POST', url, { token: u.token, body });
-    expect(res.status).toBe(400);
-    expect(res.body).toMatchObject({ message });
+    const body = { username: 'nobody-here', password: 'wrong-pass', timestamp: new Date().toISOString() };
+    for (const [lang, message] of [
+      [undefined, '用户名或密码错误'],
+      ['zh-TW', '用戶名或密碼錯誤'],
+      ['en-US,zh;q=0.5', 'Wrong username or password.'],
+      ['de, zh-Hant;q=0.9', '用戶名或密碼錯誤'],
+    ] as const) {
+      const res = await call(baseUrl, 'POST', '/user/login', {
+        body,
+        headers: lang ? { 'accept-language': lang } : {},
+      });
+      expect(res.body.message, lang).toBe(message);
+    }
   });
 });

@@ -1,4 +1,5 @@
-import { addMessages, type ExtraMessages } from '../app/messages';
+import { addLiterals, addMessages, type ExtraMessages } from '../app/messages';
+import '../app/commonTexts';
 
 /**
  * Texts of the account and report screens that the built-in table does not hold: the two save
@@ -69,3 +70,30 @@ export const accountMessages: ExtraMessages = {
 };
 
 addMessages(accountMessages);
+
+// The account screens' fixed Chinese texts, keyed by their Simplified wording.
+addLiterals([
+  ['未登录', '未登錄', 'Not logged in'],
+  ['未知用户', '未知用戶', 'Unknown user'],
+  ['ID：{name}', 'ID：{name}', 'ID: {name}'],
+  ['头像', '頭像', 'Avatar'],
+  ['退出登录', '退出登錄', 'Log out'],
+  ['确定要退出登录吗？', '確定要退出登錄嗎？', 'Do you want to log out?'],
+  ['退出登录成功', '退出登錄成功', 'Logged out'],
+  [
+    '恭喜您！你已连续登录 {days} 天，深度正念时长{minutes}分钟，累计赚取 {coins} 心流币！每日通关15分钟，可累计"焦虑抗性+20%"，情绪加载速度提升1.8倍～',
+    '恭喜您！你已連續登錄 {days} 天，深度正念時長{minutes}分鐘，累計賺取 {coins} 心流幣！每日通關15分鐘，可累計"焦慮抗性+20%"，情緒加載速度提升1.8倍～',
+    'Congratulations! You have logged in {days} days in a row, practised deep mindfulness for {minutes} minutes and earned {coins} flow coins! 15 minutes a day adds "anxiety resistance +20%" and makes your mood load 1.8 times faster~',
+  ],
+  [
+    '（连续30天达成，可得额外奖励币🏆）',
+    '（連續30天達成，可得額外獎勵幣🏆）',
+    '(Keep it up for 30 days in a row for bonus coins🏆)',
+  ],
+  ['上传中...', '上傳中...', 'Uploading...'],
+  ['上传成功', '上傳成功', 'Uploaded'],
+  ['上传失败', '上傳失敗', 'Upload failed'],
+  ['获取脑健康报告失败', '獲取腦健康報告失敗', 'The brain health reports could not be loaded'],
+  ['测试报告生成成功', '測試報告生成成功', 'Test report created'],
+  ['生成测试报告失败', '生成測試報告失敗', 'The test report could not be created'],
+]);

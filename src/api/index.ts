@@ -6,6 +6,7 @@ import type { LocalStore } from '../platform/store';
 import type { ApiReply, UserRecord } from './types';
 import { isRecord, nonEmptyText } from '../app/records';
 import { removeStored } from '../account/session';
+import { currentLanguage } from '../app/messages';
 
 export type * from './types';
 export { MOODS } from './types';
@@ -86,7 +87,7 @@ export class ApiClient {
 
   async send<T = unknown>(method: HttpMethod, path: string, options: SendOptions = {}): Promise<ApiReply<T>> {
     const url = this.baseUrl + path;
-    const headers = { ...options.headers, ...this.authorization() };
+    const headers = { ...options.headers, ...this.language(), ...this.authorization() };
     log.log('request', method, url, redact({ query: options.query, body: options.body }));
     return this.exchange<T>(path, `${method} ${url}`, () =>
       this.http().request({
@@ -120,7 +121,7 @@ export class ApiClient {
   /** POST of a multipart form holding the file's contents under `fieldName`. */
   async upload<T = unknown>(path: string, file: LocalFile, fieldName: string): Promise<ApiReply<T>> {
     const url = this.baseUrl + path;
-    const headers = this.authorization();
+    const headers = { ...this.language(), ...this.authorization() };
     log.log('upload', url, fieldName);
     return this.exchange<T>(path, `POST ${url}`, () =>
       this.http().upload({ url, file, fieldName, headers, withCredentials: true, timeoutMs: this.timeoutMs }),
@@ -163,6 +164,13 @@ export class ApiClient {
     }
     log.log('avatar upload reply', reply.status, redact(body));
     return body as ApiReply;
+  }
+
+  /** The app's language, so the server words its `message` texts in it. */
+  private language(): Record<string, string> {
+    const code = currentLanguage();
+    // A stored code may be any text; only a well-formed tag can stand in a header.
+    return /^[A-Za-z0-9-]{1,35}$/.test(code) ? { 'Accept-Language': code } : {};
   }
 
   /** The `Authorization` header from "token", else from the stored user's `token`. */

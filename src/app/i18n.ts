@@ -1,5 +1,6 @@
 import { shallowRef, type App as VueApp } from 'vue';
 import { onLanguageChange, translate, type MessageParams } from './messages';
+import './messages/gaps';
 
 // Bumped on every language change; reading it makes any render or computed that looks up
 // a text depend on the current language, so every open screen redraws at once.

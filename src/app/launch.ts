@@ -15,8 +15,9 @@ let application: App | undefined;
  * keeps the object already made.
  */
 export function launchApplication(): App {
-  setCurrentLanguage(startupLanguage(platform.store.get('appLang')));
-  log.log('launched in', startupLanguage(platform.store.get('appLang')));
+  const language = startupLanguage(platform.store.get('appLang'), platform.system.languages());
+  setCurrentLanguage(language);
+  log.log('launched in', language);
   if (!application) {
     application = new App({
       store: platform.store,

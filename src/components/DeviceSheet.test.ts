@@ -5,9 +5,13 @@ import { nextTick, reactive } from 'vue';
 import DeviceSheet from './DeviceSheet.vue';
 import { createConnectionState, type ConnectionController } from '../headband/connection';
 import { i18nPlugin } from '../app/i18n';
+import { setCurrentLanguage } from '../app/messages';
+import { installPlatform } from '../platform';
 
 afterEach(() => {
   document.body.innerHTML = '';
+  installPlatform({ bluetoothSimulated: false });
+  setCurrentLanguage('zh-Hans');
 });
 
 function controllerWith(devices: Array<{ deviceId: string; name: string }>) {
@@ -44,5 +48,22 @@ describe('the device sheet', () => {
     await nextTick();
     expect(controller.dismissSheet).toHaveBeenCalled();
     expect(document.querySelector('.device-sheet')).toBeNull();
+  });
+
+  it.each([
+    [true, 'en', ['TA-1 - A1 simulated']],
+    [true, 'zh-Hant', ['TA-1 - A1 模擬']],
+    [false, 'en', ['TA-1 - A1']],
+  ])('marks every row as simulated only when the headbands are (%s, %s)', (simulated, lang, shown) => {
+    installPlatform({ bluetoothSimulated: simulated });
+    setCurrentLanguage(lang);
+    mount(DeviceSheet, {
+      props: { controller: controllerWith([{ deviceId: 'A1', name: 'TA-1' }]) },
+      attachTo: document.body,
+    });
+    const rows = [...document.querySelectorAll('.device-sheet-row')].map((r) =>
+      r.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(rows).toEqual(shown);
   });
 });

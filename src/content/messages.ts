@@ -1,5 +1,7 @@
 /** Texts of the content screens that the built-in message table does not hold. */
-import { addMessages, type ExtraMessages } from '../app/messages';
+import { MessageTable, addLiterals, addMessages, type ExtraMessages, type LiteralRow } from '../app/messages';
+import '../app/commonTexts';
+import { ContentCatalogue, trackFileName } from './catalogue';
 
 export const contentMessages: ExtraMessages = {
   'zh-Hans': {
@@ -17,3 +19,79 @@ export const contentMessages: ExtraMessages = {
 };
 
 addMessages(contentMessages);
+
+// The content screens' fixed Chinese texts, keyed by their Simplified wording.
+addLiterals([
+  ['无设备', '無設備', 'No headband'],
+  ['有设备', '有設備', 'With headband'],
+  ['快速调节（待接入）', '快速調節（待接入）', 'Quick adjustment (coming soon)'],
+  [
+    '游戏主题：可在这里跳转游戏列表页',
+    '遊戲主題：可在這裡跳轉遊戲列表頁',
+    'Games: the game list will open from here',
+  ],
+  ['收藏', '收藏', 'Favourite'],
+  ['已取消收藏', '已取消收藏', 'Removed from favourites'],
+  ['已添加到收藏', '已添加到收藏', 'Added to favourites'],
+  // Videos: the list's built-in texts for keys the table has no text for, and the player.
+  ['全部视频', '全部視頻', 'All videos'],
+  ['视频地址不存在', '視頻地址不存在', 'This video has no address'],
+  ['视频播放', '視頻播放', 'Video'],
+  ['高山攀登场景', '高山攀登場景', 'Mountain climbing scenery'],
+  ['大海风景视频', '大海風景視頻', 'Sea scenery video'],
+  ['流水瀑布视频', '流水瀑布視頻', 'Waterfall video'],
+  ['大海放松视频', '大海放鬆視頻', 'Relaxing sea video'],
+  ['冥想场景视频', '冥想場景視頻', 'Meditation scenery video'],
+  ['湖泊', '湖泊', 'Lake'],
+  ['绿树', '綠樹', 'Green trees'],
+  ['日出', '日出', 'Sunrise'],
+  ['水面落日', '水面落日', 'Sunset over water'],
+  ['晚霞云', '晚霞雲', 'Evening clouds'],
+  ['雪松树', '雪松樹', 'Cedar trees'],
+  ['樱花', '櫻花', 'Cherry blossom'],
+  ['云朵', '雲朵', 'Clouds'],
+  [
+    '宁静的自然场景帮助您进入深度冥想状态',
+    '寧靜的自然場景幫助您進入深度冥想狀態',
+    'Peaceful nature scenes help you into deep meditation',
+  ],
+  ['高山', '高山', 'mountain'],
+  ['大海', '大海', 'sea'],
+  ['竖版', '豎版', 'vertical'],
+  ['流水', '流水', 'water'],
+  ['专注场景', '專注場景', 'Focus scene'],
+  ['放松场景', '放鬆場景', 'Relaxation scene'],
+  ['心流场景', '心流場景', 'Flow scene'],
+  ['减压场景', '減壓場景', 'Stress relief scene'],
+  ['缓解疲劳', '緩解疲勞', 'Fatigue relief'],
+  ['冥想场景', '冥想場景', 'Meditation scene'],
+  [
+    '自然风景视频缓冲较慢，请稍候…',
+    '自然風景視頻緩衝較慢，請稍候…',
+    'Nature videos buffer slowly, please wait…',
+  ],
+  ['正在加载视频…', '正在加載視頻…', 'Loading the video…'],
+  ['视频加载失败', '視頻加載失敗', 'The video failed to load'],
+  ['重试', '重試', 'Retry'],
+  ['换源', '換源', 'Other source'],
+  ['聆听声音', '聆聽聲音', 'Listening to Sounds'],
+]);
+
+/**
+ * A track is named by its file, which is the Simplified Chinese text of its name key: that name
+ * reads in every language as the key's text does.
+ */
+function trackNameRows(): LiteralRow[] {
+  const text = (lang: string, key: string): string => {
+    const entry = MessageTable[lang]?.[key] ?? MessageTable['zh-Hant']?.[key];
+    return typeof entry === 'string' ? entry : '';
+  };
+  return ContentCatalogue.flatMap((c) => c.children)
+    .map((track): LiteralRow => [
+      trackFileName(track.Mp3),
+      text('zh-Hant', track.name),
+      text('en', track.name),
+    ])
+    .filter((row) => row[1] !== '' && row[2] !== '');
+}
+addLiterals(trackNameRows());

@@ -129,7 +129,7 @@ export type Translate = (key: string) => string;
 /** The key's text when the table has one (the lookup returns something other than the key). */
 function textOr(t: Translate, key: string, builtIn: string): string {
   const text = t(key);
-  return text !== key && text !== '' ? text : builtIn;
+  return text !== key && text !== '' ? text : t(builtIn);
 }
 
 export interface VideoTexts {

@@ -1,6 +1,8 @@
 // Rules of number sequence memory: placing the blocks, taps, errors across levels and the dialog.
 // The screen owns the clock and the pause after a cleared level.
+import { translate } from '../app/messages';
 import type { Random } from './common';
+import './messages';
 
 /** Board geometry in layout units (the screen's width holds 750). */
 export const BOARD_SIZE = 640;
@@ -163,5 +165,8 @@ export function showsNumber(s: SequenceState, b: Block): boolean {
 
 /** The failure dialog's two lines. */
 export function failLines(s: SequenceState): [string, string] {
-  return [`您的通关数量：${s.level - 1} 关`, `错误次数：${s.errors}/3`];
+  return [
+    translate('您的通关数量：{count} 关', { count: s.level - 1 }),
+    translate('错误次数：{count}/3', { count: s.errors }),
+  ];
 }

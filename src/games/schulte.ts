@@ -1,6 +1,8 @@
 // Rules of the Schulte grid: difficulties, the unlock record, levels of a challenge and the
 // completion text. The screen owns the timers and calls in with the time and a random source.
+import { translate } from '../app/messages';
 import { queryText } from '../content/query';
+import './messages';
 import { formatMs, intQuery, shuffle, type Random } from './common';
 
 export type DifficultyKey = 'easy' | 'mid' | 'hard';
@@ -41,12 +43,12 @@ export function readUnlock(value: unknown): UnlockRecord {
 
 /** The label in the game's title and summary: empty for a key of no difficulty. */
 export function headingLabel(key: string): string {
-  return key === 'easy' ? '初级' : key === 'mid' ? '中级' : key === 'hard' ? '高级' : '';
+  return key === 'easy' || key === 'mid' || key === 'hard' ? completionLabel(key) : '';
 }
 
 /** The label of the completion dialog: any key other than easy and mid reads as hard. */
 export function completionLabel(key: string): string {
-  return key === 'easy' ? '初级' : key === 'mid' ? '中级' : '高级';
+  return translate(key === 'easy' ? '初级' : key === 'mid' ? '中级' : '高级');
 }
 
 /**
@@ -58,9 +60,9 @@ export function unlockNext(
   key: string,
 ): { record: UnlockRecord; toast: string } | null {
   if (key === 'easy' && !record.mid)
-    return { record: { ...record, mid: true }, toast: '🎊 中级难度已解锁！' };
+    return { record: { ...record, mid: true }, toast: translate('🎊 中级难度已解锁！') };
   if (key === 'mid' && !record.hard)
-    return { record: { ...record, hard: true }, toast: '🎊 高级难度已解锁！' };
+    return { record: { ...record, hard: true }, toast: translate('🎊 高级难度已解锁！') };
   return null;
 }
 
@@ -223,11 +225,15 @@ export function nextLevel(s: SchulteState, random: Random): void {
 }
 
 export function levelToast(level: number): string {
-  return `第${level}关完成！`;
+  return translate('第{level}关完成！', { level });
 }
 
 export function heading(s: SchulteState): string {
-  return `舒尔特方格 · ${headingLabel(s.key)} · ${s.gridSize}×${s.gridSize} · 第${s.currentLevel}关`;
+  return translate('舒尔特方格 · {difficulty} · {size}×{size} · 第{level}关', {
+    difficulty: headingLabel(s.key),
+    size: s.gridSize,
+    level: s.currentLevel,
+  });
 }
 
 /** The completion dialog's text, line by line. */
@@ -237,14 +243,21 @@ export function completionLines(s: SchulteState): string[] {
   const total = shown.reduce((a, r) => a + r.time, 0);
   const mistakes = shown.reduce((a, r) => a + r.mistakes, 0);
   const lines = [
-    `恭喜您完成了${completionLabel(s.key)}难度的全部3个关卡挑战！`,
+    translate('恭喜您完成了{difficulty}难度的全部3个关卡挑战！', { difficulty: completionLabel(s.key) }),
     '',
-    '📊 挑战统计：',
-    `总用时：${formatMs(total)}`,
-    `总错误：${mistakes}次`,
+    translate('📊 挑战统计：'),
+    translate('总用时：{time}', { time: formatMs(total) }),
+    translate('总错误：{count}次', { count: mistakes }),
     '',
-    '🎯 关卡表现：',
+    translate('🎯 关卡表现：'),
   ];
-  for (const r of shown) lines.push(`第${r.level}关：${formatMs(r.time)} · ${r.mistakes}次错误`);
+  for (const r of shown)
+    lines.push(
+      translate('第{level}关：{time} · {count}次错误', {
+        level: r.level,
+        time: formatMs(r.time),
+        count: r.mistakes,
+      }),
+    );
   return lines;
 }

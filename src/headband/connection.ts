@@ -2,6 +2,7 @@
 // notifications and the routing of every notification to the decoders. The home screen and the live
 // practice screen both run this flow, each with its own controller; the connection itself belongs to
 // the platform and outlives both.
+import './messages';
 import { eventBus } from '../app/eventBus';
 import { createLogger } from '../app/log';
 import { platform } from '../platform';

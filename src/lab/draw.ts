@@ -1,7 +1,9 @@
 // The lab pages' canvases: the two-channel waveform and the bar charts of the spectrum and the
 // features. The geometry is pure; drawing goes to whatever pen is handed in, in CSS pixels (the
 // drawing seam's surface scales it to the device pixel ratio).
+import { translate } from '../app/messages';
 import type { Pen } from '../platform/drawing';
+import './messages';
 import type { FeatureRecord, SpectrumRecord } from './packets';
 import type { RingBuffer } from './pipeline';
 
@@ -152,7 +154,7 @@ export function drawBars(
     const mid = b.x + b.width / 2;
     // Glyph bottoms at the given heights, so that no label is cut at the canvas edge.
     s.textBaseline = 'bottom';
-    s.fillText(labels[i] ?? '', mid, height - 2);
+    s.fillText(translate(labels[i] ?? ''), mid, height - 2);
     s.fillText(String(shown[i]), mid, b.top - 2);
   });
 }

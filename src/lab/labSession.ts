@@ -22,6 +22,9 @@ import {
 } from './packets';
 import { LabPipeline, STAGE_FLUSH_MS, entryLine } from './pipeline';
 
+import { translate } from '../app/messages';
+import './messages';
+
 const log = createLogger('lab');
 
 export const LAB_TEXTS = {
@@ -108,7 +111,7 @@ export interface LabSessionOptions {
 
 /** The device row's text: the name, or "未命名设备", " - ", the device id. */
 export function deviceRowText(d: LabDevice): string {
-  return `${d.name || '未命名设备'} - ${d.deviceId}`;
+  return `${d.name || translate('未命名设备')} - ${d.deviceId}`;
 }
 
 /** Services whose id holds "000c" first, the others in their order. */
@@ -341,7 +344,7 @@ export class LabSession {
       }
       await delay(COMMAND_GAP_MS);
     }
-    this.toast(`${LAB_TEXTS.commandsDone}${sent}/${STREAM_START_COMMANDS.length}`);
+    this.toast(`${translate(LAB_TEXTS.commandsDone)}${sent}/${STREAM_START_COMMANDS.length}`);
   }
 
   async startReceiving(): Promise<void> {
@@ -429,7 +432,7 @@ export class LabSession {
         this.toast(LAB_TEXTS.noFiles);
         return;
       }
-      this.toast(`${LAB_TEXTS.saved}${f.name}`, SAVED_TOAST_MS);
+      this.toast(`${translate(LAB_TEXTS.saved)}${f.name}`, SAVED_TOAST_MS);
     }
   }
 

@@ -2,6 +2,8 @@
 // display and shown lists), the two waveform buffers, the latest spectrum and feature records and the
 // focus chart. The packet router fills all of it. Pure: time comes in as arguments.
 import { clockText } from '../app/clock';
+import { translate } from '../app/messages';
+import './messages';
 import {
   CHANNEL_MARKS,
   EVENT_LENGTH,
@@ -226,9 +228,10 @@ function field(v: number | string | undefined): string {
 export function entryLine(e: DisplayEntry): string {
   const f = e as Partial<RawRecord & SpectrumRecord & FeatureRecord & EventItem>;
   return (
-    `${e.timestamp} | 电量: ${field(f.battery)}% | CH1: ${field(f.ch1)} V | CH2: ${field(f.ch2)} V` +
+    `${e.timestamp} | ${translate('电量')}: ${field(f.battery)}% | CH1: ${field(f.ch1)} V | CH2: ${field(f.ch2)} V` +
     ` | Δ: ${field(f.delta)} θ: ${field(f.theta)} α: ${field(f.alpha)} β: ${field(f.beta)} γ: ${field(f.gamma)}` +
-    ` | 专注: ${field(f.focus)} 放松: ${field(f.relax)} 疲劳: ${field(f.fatigue)} 冥想: ${field(f.meditation)}` +
-    ` | 咬牙: ${field(f.gnash)} 眨眼: ${field(f.blink)}`
+    ` | ${translate('专注')}: ${field(f.focus)} ${translate('放松')}: ${field(f.relax)}` +
+    ` ${translate('疲劳')}: ${field(f.fatigue)} ${translate('冥想')}: ${field(f.meditation)}` +
+    ` | ${translate('咬牙')}: ${field(f.gnash)} ${translate('眨眼')}: ${field(f.blink)}`
   );
 }

@@ -1,5 +1,5 @@
 // Texts of the mood tools that the built-in table lacks.
-import { addMessages, type ExtraMessages } from '../app/messages';
+import { addLiterals, addMessages, type ExtraMessages } from '../app/messages';
 
 export const moodMessages: ExtraMessages = {
   'zh-Hans': {
@@ -23,3 +23,8 @@ export const moodMessages: ExtraMessages = {
 };
 
 addMessages(moodMessages);
+
+addLiterals([
+  ['心情保存成功', '心情保存成功', 'Mood saved'],
+  ['心情保存成功（本地）', '心情保存成功（本地）', 'Mood saved (on this phone)'],
+]);

@@ -158,6 +158,8 @@ export function chooseBluetoothMode(env: BluetoothEnvironment): BluetoothMode {
 export interface BluetoothPair {
   ble: Ble;
   bluetoothAdapter: BluetoothAdapter;
+  /** Every headband this seam finds is the simulator: screens say so wherever one is shown. */
+  bluetoothSimulated?: boolean;
 }
 
 const deferredLog = createLogger('bluetooth');

@@ -36,6 +36,8 @@ export interface Platform {
   http: Http;
   ble: Ble;
   bluetoothAdapter: BluetoothAdapter;
+  /** The headbands are simulated (no radio in use): their rows carry a badge, home a note. */
+  bluetoothSimulated: boolean;
   drawing: Drawing;
   pictures: PicturePicker;
   viewer: Viewer;
@@ -56,6 +58,7 @@ export const platform: Platform = {
   }),
   // No radio until the composition root installs one.
   ...createAbsentBluetooth(),
+  bluetoothSimulated: false,
   // Until a real one is installed there is nothing to draw on.
   drawing: {
     surface: () => {

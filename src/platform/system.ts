@@ -21,6 +21,8 @@ export interface System {
   onWindowResize(handler: (info: SystemInfo) => void): () => void;
   /** A short vibration where the device offers one; nothing elsewhere. */
   vibrateShort(): void;
+  /** The phone's or browser's preferred languages, most preferred first (BCP 47 tags). */
+  languages(): readonly string[];
 }
 
 /** Whether the app runs as a phone app rather than in a browser. */
@@ -29,7 +31,10 @@ export function isNativePlatform(): boolean {
   return g.Capacitor?.isNativePlatform?.() ?? false;
 }
 
-export function createFixedSystem(info: Partial<SystemInfo> = {}): System & { vibrations: number } {
+export function createFixedSystem(
+  info: Partial<SystemInfo> = {},
+  languages: readonly string[] = [],
+): System & { vibrations: number } {
   const full: SystemInfo = {
     windowWidth: 375,
     windowHeight: 812,
@@ -47,6 +52,7 @@ export function createFixedSystem(info: Partial<SystemInfo> = {}): System & { vi
     vibrateShort() {
       sys.vibrations += 1;
     },
+    languages: () => languages,
   };
   return sys;
 }

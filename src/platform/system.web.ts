@@ -33,5 +33,9 @@ export function createWebSystem(): System {
     vibrateShort() {
       if (typeof navigator.vibrate === 'function') navigator.vibrate(15);
     },
+    languages() {
+      if (navigator.languages?.length) return navigator.languages;
+      return navigator.language ? [navigator.language] : [];
+    },
   };
 }

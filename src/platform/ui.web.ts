@@ -1,5 +1,7 @@
 import { checkmarkCircleOutline, closeCircleOutline, hourglassOutline } from 'ionicons/icons';
 import { createLogger } from '../app/log';
+import { translate } from '../app/messages';
+import '../app/commonTexts';
 import type { ToastIcon, Ui } from './ui';
 
 const log = createLogger('ui');
@@ -11,6 +13,16 @@ const ICONS: Record<Exclude<ToastIcon, 'none'>, string> = {
   error: closeCircleOutline,
   loading: hourglassOutline,
 };
+
+const HAN = /\p{Script=Han}/u;
+
+/**
+ * A fixed Chinese text passed by a screen, as it reads in the current language (the literal
+ * tables hold its other languages); any other text, already looked up or from the server, stays.
+ */
+function shown<T extends string | undefined>(text: T): T {
+  return (text !== undefined && HAN.test(text) ? translate(text) : text) as T;
+}
 
 /** The UI seam on Ionic's controllers. */
 export function createWebUi(): Ui {
@@ -25,7 +37,7 @@ export function createWebUi(): Ui {
         const previous = currentToast;
         const { toastController } = await overlays();
         const toast = await toastController.create({
-          message: title,
+          message: shown(title),
           duration,
           // In the middle, as phones show them: at the bottom they would cover the screens' action bars.
           position: 'middle',
@@ -43,20 +55,20 @@ export function createWebUi(): Ui {
           const buttons = [];
           if (showCancel) {
             buttons.push({
-              text: cancelText ?? '取消',
+              text: shown(cancelText ?? '取消'),
               role: 'cancel',
               handler: () => resolve({ confirm: false, cancel: true }),
             });
           }
           buttons.push({
-            text: confirmText ?? '确定',
+            text: shown(confirmText ?? '确定'),
             role: 'confirm',
             handler: () => resolve({ confirm: true, cancel: false }),
           });
           const { alertController } = await overlays();
           const alert = await alertController.create({
-            header: title,
-            message: content,
+            header: shown(title),
+            message: shown(content),
             buttons,
             backdropDismiss: false,
             cssClass: 'app-modal',
@@ -73,7 +85,7 @@ export function createWebUi(): Ui {
       void (async () => {
         if (loading) return;
         const { loadingController } = await overlays();
-        const el = await loadingController.create({ message: title });
+        const el = await loadingController.create({ message: shown(title) });
         loading = el;
         if (!loadingWanted) {
           loading = null;
@@ -94,10 +106,10 @@ export function createWebUi(): Ui {
         void (async () => {
           const { actionSheetController } = await overlays();
           const sheet = await actionSheetController.create({
-            header: title,
+            header: shown(title),
             buttons: [
               ...items.map((text, i) => ({ text, handler: () => resolve(i) })),
-              { text: '取消', role: 'cancel', handler: () => resolve(-1) },
+              { text: translate('取消'), role: 'cancel', handler: () => resolve(-1) },
             ],
           });
           void sheet.onDidDismiss().then(() => resolve(-1));

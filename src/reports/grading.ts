@@ -2,6 +2,8 @@
 // suggestion. Shared by the report screen and the my page; pure, no Vue, no platform.
 import { roundHalfUp } from '../headband/rounding';
 import { numericOr0 } from '../app/records';
+import { translate as lookup } from '../app/messages';
+import './literals';
 import type { AnalysisEntry } from '../api/types';
 
 export type IndicatorKey = 'anxiety' | 'focus' | 'relax' | 'flow' | 'stress' | 'fatigue';
@@ -31,8 +33,8 @@ export type BrainData = Record<(typeof BRAIN_DATA_KEYS)[number], number>;
 
 export type Tone = 'good' | 'middle' | 'bad';
 export const TONE_COLOURS: Readonly<Record<Tone, string>> = {
-  good: '#16a34a',
-  middle: '#f59e0b',
+  good: '#15803d',
+  middle: '#b45309',
   bad: '#dc2626',
 };
 
@@ -72,8 +74,12 @@ export function solutionMessageKey(key: IndicatorKey, shown: number): string {
   return `recommendation.${key}`;
 }
 
-export function solutionLabel(key: IndicatorKey, shown: number, translate: (key: string) => string): string {
-  return `推荐${translate(solutionMessageKey(key, shown))}练习`;
+export function solutionLabel(
+  key: IndicatorKey,
+  shown: number,
+  translate: (key: string, params?: Record<string, string>) => string,
+): string {
+  return translate('推荐{name}练习', { name: translate(solutionMessageKey(key, shown)) });
 }
 
 const BAND_SUFFIX = ['low', 'medium', 'high'] as const;
@@ -137,6 +143,6 @@ export function recommendationQuery(
   return {
     brainData: encodeURIComponent(JSON.stringify(data)),
     source: key,
-    title: encodeURIComponent(`${name}推荐`),
+    title: encodeURIComponent(lookup('{name}推荐', { name })),
   };
 }

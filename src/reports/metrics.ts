@@ -90,10 +90,11 @@ export type Judgement = {
   colour: 'red' | 'blue' | 'green';
 };
 
+// Text colours of the judgements, dark enough to read on white (4.5:1).
 export const JUDGE_COLOURS: Readonly<Record<Judgement['colour'], string>> = {
-  red: '#ef4444',
-  blue: '#3b82f6',
-  green: '#16a34a',
+  red: '#dc2626',
+  blue: '#196cf4',
+  green: '#15803d',
 };
 
 /** A report card tile graded as the table beside it grades the same value: on its rounded value. */

@@ -3,7 +3,9 @@
 import { ContentCatalogue, trackFileName, type CatalogueCategory } from '../content/catalogue';
 import { VideoList } from '../content/videos';
 import { finiteOr0, isRecord } from '../app/records';
+import { translate } from '../app/messages';
 import { band } from './grading';
+import './literals';
 
 export const HIGH_IS_BAD = ['anxiety', 'stress', 'fatigue'] as const;
 export const LOW_IS_BAD = ['focus', 'relax', 'flow'] as const;
@@ -370,9 +372,9 @@ export function chooseBrainData(param: unknown, stored: unknown): BrainData {
 /** "焦虑 65, 压力 70, …" for the keys the data holds; "无数据" for none. */
 export function dataSummary(data: BrainData): string {
   const parts = SUMMARY_KEYS.filter((k) => Object.prototype.hasOwnProperty.call(data, k)).map(
-    (k) => `${KEY_TEXTS[k]!.label} ${String(data[k])}`,
+    (k) => `${translate(KEY_TEXTS[k]!.label)} ${String(data[k])}`,
   );
-  return parts.length > 0 ? parts.join(', ') : '无数据';
+  return parts.length > 0 ? parts.join(', ') : translate('无数据');
 }
 
 /**

@@ -1,3 +1,4 @@
+import { languageOfTag, type LanguageCode } from '../languageTag';
 import en from './en';
 import zhHans from './zh-Hans';
 import zhHant from './zh-Hant';
@@ -8,7 +9,7 @@ export interface MessageGroup {
   [key: string]: MessageEntry;
 }
 
-export type LanguageCode = 'zh-Hans' | 'zh-Hant' | 'en';
+export type { LanguageCode } from '../languageTag';
 export type MessageParams = Record<string, string | number>;
 
 /** The built-in texts of every language, fixed at build time. */
@@ -28,6 +29,28 @@ const extraTables: ExtraMessages[] = [];
 /** Adds a feature's own texts; a screen module calls it once when it loads. */
 export function addMessages(table: ExtraMessages): void {
   if (!extraTables.includes(table)) extraTables.push(table);
+}
+
+/** One text in the three languages: Simplified Chinese, Traditional Chinese, English. */
+export type LiteralRow = readonly [zhHans: string, zhHant: string, en: string];
+
+/**
+ * Adds texts keyed by their own Simplified Chinese wording, so a screen that shows a fixed
+ * Chinese text keeps that exact text as its key and still reads in every language.
+ */
+export function addLiterals(rows: readonly LiteralRow[]): ExtraMessages {
+  const table = {
+    'zh-Hans': Object.fromEntries(rows.map((r) => [r[0], r[0]])),
+    'zh-Hant': Object.fromEntries(rows.map((r) => [r[0], r[1]])),
+    en: Object.fromEntries(rows.map((r) => [r[0], r[2]])),
+  };
+  addMessages(table);
+  return table;
+}
+
+/** The feature tables added so far, in the order they were added. */
+export function addedMessages(): readonly ExtraMessages[] {
+  return extraTables;
 }
 
 function searchExtra(code: string, key: string): string | undefined {
@@ -60,9 +83,17 @@ export function onLanguageChange(listener: (code: string) => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The start-up language: the stored code when present and not empty, else Simplified Chinese. */
-export function startupLanguage(stored: unknown): string {
-  return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_LANGUAGE;
+/**
+ * The start-up language: the stored code when present and not empty; else the first of the
+ * phone's languages that is one of the three; else Simplified Chinese.
+ */
+export function startupLanguage(stored: unknown, phoneLanguages: readonly string[] = []): string {
+  if (typeof stored === 'string' && stored !== '') return stored;
+  for (const tag of phoneLanguages) {
+    const code = languageOfTag(tag);
+    if (code) return code;
+  }
+  return DEFAULT_LANGUAGE;
 }
 
 function isGroup(node: MessageEntry | undefined): node is MessageGroup {

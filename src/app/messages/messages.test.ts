@@ -631,4 +631,31 @@ describe('translate', () => {
     expect(currentLanguage()).toBe('zh-Hans');
     expect(translate('doodle')).toBe('涂鸦');
   });
+
+  it.each([
+    [['zh-TW'], 'zh-Hant'],
+    [['zh-HK', 'en'], 'zh-Hant'],
+    [['zh-MO'], 'zh-Hant'],
+    [['zh-Hant-TW'], 'zh-Hant'],
+    [['zh-CN'], 'zh-Hans'],
+    [['zh-SG'], 'zh-Hans'],
+    [['zh'], 'zh-Hans'],
+    [['zh-Hans-CN'], 'zh-Hans'],
+    [['en-GB'], 'en'],
+    [['fr-FR', 'de', 'en-US', 'zh-CN'], 'en'],
+    [['fr-FR', 'ja'], 'zh-Hans'],
+    [['zhx', 'eng'], 'zh-Hans'],
+    [[], 'zh-Hans'],
+  ])(
+    'with nothing stored, starts in the first of the phone languages %j that it knows: %s',
+    (phone, code) => {
+      expect(startupLanguage(undefined, phone)).toBe(code);
+    },
+  );
+
+  it('lets a stored choice win over the phone languages', () => {
+    expect(startupLanguage('zh-Hans', ['en-US'])).toBe('zh-Hans');
+    expect(startupLanguage('fr', ['zh-TW'])).toBe('fr');
+    expect(startupLanguage('', ['zh-TW'])).toBe('zh-Hant');
+  });
 });

@@ -79,8 +79,8 @@ describe('my page', () => {
     expect(trend[0]).toMatchObject({ data: [100, 80], color: '#faad14' });
     const cells = (metric: string) => w.findAll(`tr[data-metric="${metric}"] td`).map((td) => td.text());
     expect(cells('anxiety')).toEqual(['焦虑', '40~60', '61', '61', '61', '偏高']);
-    expect(w.find('tr[data-metric="anxiety"] td:last-child').attributes('style')).toContain('#ef4444');
-    expect(w.find('tr[data-metric="focus"] td:last-child').attributes('style')).toContain('#3b82f6');
+    expect(w.find('tr[data-metric="anxiety"] td:last-child').attributes('style')).toContain('#dc2626');
+    expect(w.find('tr[data-metric="focus"] td:last-child').attributes('style')).toContain('#196cf4');
     expect(w.find('.my-report-card').exists()).toBe(true);
     eventBus.emit('practiceStart');
     await flushPromises();

@@ -81,7 +81,7 @@ describe('recent practice list', () => {
     const { store, nav } = setUp(() => jsonResponse({ code: 500 }), signedIn);
     const wrapper = mount(Zuijin, { global: { plugins: [i18nPlugin] } });
     await flushPromises();
-    expect(wrapper.find('.recent-meta').text()).toBe('2026-01-02 | 73專注度');
+    expect(wrapper.find('.recent-meta').text()).toBe('2026-01-02 | 73专注度');
     expect(wrapper.findAll('.recent-values li').map((li) => li.text())).toContain('压力: 0');
     await wrapper.find('.recent-analysis').trigger('click');
     expect(store.get('currentLocalReport')).toMatchObject({

@@ -1,5 +1,6 @@
-// The shop's fixed catalogue. The texts are Traditional Chinese content, not message keys:
-// they go through the lookup like keys, find no entry and show unchanged in every language.
+// The shop's fixed catalogue. The texts are Traditional Chinese content, not message keys: they
+// go through the lookup like keys, which finds their Simplified Chinese and English texts in the
+// shop's own table (shopTexts.ts) and shows them as they are in Traditional Chinese.
 
 export interface ShopProduct {
   id: number;

@@ -112,12 +112,13 @@ describe('stage select', () => {
     expect(stage(5).find('.stage-state').text()).toBe('已解锁');
     expect(stage(6).find('.stage-no').text()).toBe('🔒');
     expect(stage(6).find('.stage-size').text()).toBe('4组');
-    // Texts follow a language change at once; the literal suffixes stay.
+    // Texts follow a language change at once, the units of a stage's size too.
     setCurrentLanguage('en');
     await nextTick();
     expect(stage(5).find('.stage-state').text()).toBe(translate('game.match.stage_select.unlocked'));
     expect(stage(6).find('.stage-mode').text()).toBe(translate('game.match.difficulty.triple'));
-    expect(stage(6).find('.stage-size').text()).toBe('4组');
+    expect(stage(6).find('.stage-size').text()).toBe('4 triples');
+    expect(stage(4).find('.stage-size').text()).toMatch(/^\d+ pairs$/);
     await wrapper.find('.start-btn').trigger('click');
     expect(nav.calls.at(-1)).toEqual({ op: 'replace', path: '/pages/memory/match', query: { stage: '4' } });
     wrapper.unmount();

@@ -1,0 +1,30 @@
+/** The report and recommendation screens' fixed Chinese texts in the three languages. */
+import { addLiterals } from '../app/messages';
+
+addLiterals([
+  ['推荐{name}练习', '推薦{name}練習', 'Try {name}'],
+  ['{name}推荐', '{name}推薦', '{name}: recommendations'],
+  ['无数据', '無數據', 'No data'],
+  ['焦虑', '焦慮', 'Anxiety'],
+  ['压力', '壓力', 'Stress'],
+  ['疲劳', '疲勞', 'Fatigue'],
+  ['专注', '專注', 'Focus'],
+  ['放松', '放鬆', 'Relaxation'],
+  ['心流', '心流', 'Flow'],
+  ['焦虑水平较高', '焦慮水平較高', 'Your anxiety is high'],
+  ['压力水平较高', '壓力水平較高', 'Your stress is high'],
+  ['疲劳水平较高', '疲勞水平較高', 'Your fatigue is high'],
+  ['专注力水平较低', '專注力水平較低', 'Your focus is low'],
+  ['放松水平较低', '放鬆水平較低', 'Your relaxation is low'],
+  ['心流水平较低', '心流水平較低', 'Your flow is low'],
+  ['根据脑电数据推荐', '根據腦電數據推薦', 'Recommended from your brain data'],
+  ['睡眠', '睡眠', 'Sleep'],
+  ['冥想', '冥想', 'Meditation'],
+  ['情绪', '情緒', 'Emotions'],
+  ['学生', '學生', 'Students'],
+  ['舒适', '舒適', 'Comfort'],
+  ['视频', '視頻', 'Video'],
+  ['游戏', '遊戲', 'Game'],
+  ['大海风景视频', '大海風景視頻', 'Sea scenery video'],
+  ['流水瀑布视频', '流水瀑布視頻', 'Waterfall video'],
+]);
