@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { routes } from '../src/app/routes';
-import { seedStore, signUp, top } from './helpers';
+import { register, seedStore, signIn, top } from './helpers';
 import { WALK_QUERIES, seedWalkData } from './walk';
 
 /** The colours behind a contrast failure, so that the fix can change them no more than needed. */
@@ -18,6 +18,9 @@ const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const SIGNED_IN = ['pages/index/my', 'pages/index/zuijin', 'pages/index/personal-info'];
 
 test.describe('no serious or critical accessibility violation', () => {
+  // One account a worker for the signed-in cases: the server admits only so many sign-ups an hour
+  // from one address, and the whole suite shares that address.
+  let account: string | undefined;
   const cases = routes.map(({ path }) => ({ path, signedIn: false }));
   cases.push(...SIGNED_IN.map((path) => ({ path, signedIn: true })));
   for (const lang of LANGUAGES) {
@@ -25,7 +28,7 @@ test.describe('no serious or critical accessibility violation', () => {
       test(`${path} in ${lang}${signedIn ? ', signed in' : ''}`, async ({ page }) => {
         await seedWalkData(page);
         await seedStore(page, { appLang: lang });
-        if (signedIn) await signUp(page, 'axe');
+        if (signedIn) await signIn(page, (account ??= await register(page, 'axe')));
         await page.goto(`/${path}${WALK_QUERIES[path] ?? ''}`);
         await expect(top(page)).toBeVisible();
         await page.waitForLoadState('networkidle');

@@ -47,10 +47,21 @@ export function secondOrigin(): string {
  * a sign-in would. Gives the token for direct API calls.
  */
 export async function signUp(page: Page, prefix = 'e2e'): Promise<{ username: string; token: string }> {
+  return signIn(page, await register(page, prefix));
+}
+
+/** Registers a fresh account through the API; gives its name (the password is the tests' own). */
+export async function register(page: Page, prefix = 'e2e'): Promise<string> {
   const username = `${prefix}${Date.now()}${Math.floor(Math.random() * 1e6)}`;
-  const body = { username, password: 'pass-1234', timestamp: new Date().toISOString() };
+  const body = { username, password: TEST_PASSWORD, timestamp: new Date().toISOString() };
   const registered = await page.request.post('/api/user/register', { data: body });
   if (!registered.ok()) throw new Error(`register failed: ${registered.status()}`);
+  return username;
+}
+
+/** Signs an account in through the API and stores its credentials before the app loads. */
+export async function signIn(page: Page, username: string): Promise<{ username: string; token: string }> {
+  const body = { username, password: TEST_PASSWORD, timestamp: new Date().toISOString() };
   const login = await page.request.post('/api/user/login', { data: body });
   const reply = (await login.json()) as { data?: { token?: string; user?: Record<string, unknown> } };
   const token = reply.data?.token ?? '';
@@ -58,6 +69,8 @@ export async function signUp(page: Page, prefix = 'e2e'): Promise<{ username: st
   await seedStore(page, { token, isLoggedIn: true, userInfo: reply.data?.user ?? { id: 1, username } });
   return { username, token };
 }
+
+const TEST_PASSWORD = 'pass-1234';
 
 /** The toast on screen now (a replaced one lingers hidden in the DOM). */
 export function shownToast(page: Page): Locator {

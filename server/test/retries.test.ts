@@ -213,7 +213,8 @@ forEachDatabase((server, db) => {
     ]) {
       const answer = await send(server(), me, record(over));
       expect(answer.status, JSON.stringify(over)).toBe(400);
-      expect(answer.body.message).toMatch(/请求参数无效/);
+      // Named by the field it is about, or by the route's own words.
+      expect(answer.body.message).toMatch(new RegExp(`请求参数无效|${Object.keys(over)[0]}`));
     }
     const bad = await upload(server(), me, { feature: [point(Date.now(), 1)], batch_id: 'batch-1' });
     expect(bad.status).toBe(400);

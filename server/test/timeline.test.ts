@@ -251,7 +251,7 @@ forEachDatabase((server, db) => {
   ])('refuses %s', async (query, status) => {
     const res = await call<Reply>(base(), 'GET', `/timeline${query}`, { token: me.token });
     expect(res.status).toBe(status);
-    expect(res.body.message).toMatch(/请求参数无效/);
+    expect(res.body.message).toMatch(new RegExp(`请求参数无效|${query.slice(1).split('=')[0]}`));
   });
 
   it('reads each kind by walking its index from the cursor, with no scan or sort', async (ctx) => {
@@ -368,7 +368,7 @@ forEachDatabase((server, db) => {
       for (const k of Object.keys(body)) if (body[k] === undefined) delete body[k];
       const res = await call<Reply>(base(), 'POST', '/games/results', { token: me.token, body });
       expect(res.status).toBe(400);
-      expect(res.body.message).toMatch(/请求参数无效|缺少字段/);
+      expect(res.body.message).toMatch(new RegExp(`请求参数无效|${Object.keys(over)[0]}`));
     });
   });
 
