@@ -93,6 +93,7 @@ describe('headers', () => {
       ['/api/user/info', u.token],
       ['/api/no/such/endpoint', undefined],
       ['/media/no/such/file.png', undefined],
+      ['/media/products_img/xinqing/happy.png', undefined],
     ] as const) {
       const raw = await rawHeaders(server.origin + route, token);
       const names = raw.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
