@@ -6,6 +6,7 @@ import * as m004 from './004_report_ranges';
 import * as m005 from './005_sync_ids';
 import * as m006 from './006_shared_state';
 import * as m007 from './007_timeline';
+import * as m008 from './008_upload_chunk_age';
 
 /** Every migration, in order of its name; add one line for each new file. */
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '005_sync_ids': m005,
   '006_shared_state': m006,
   '007_timeline': m007,
+  '008_upload_chunk_age': m008,
 };
 
 export const migrationProvider: MigrationProvider = {
