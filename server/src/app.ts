@@ -111,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setValidatorCompiler(validatorCompiler());
   timeouts(app, { ...defaultTimeouts, ...options.timeouts }, options.trustProxy ?? false);
-  securityHeaders(app, options.pageHosts);
+  await securityHeaders(app, options.pageHosts);
   strictJsonBodies(app);
 
   const opened = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });

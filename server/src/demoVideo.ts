@@ -18,11 +18,14 @@ export function segmentFileOf(uri: string): string {
 }
 
 export interface DemoVideoFile {
-  body: Buffer;
+  /** Its name in the clip's folder. */
+  file: string;
   type: string;
 }
 
 export interface DemoVideo {
+  /** The folder the clip's files are served from. */
+  dir: string;
   mp4: DemoVideoFile;
   playlist: DemoVideoFile;
   /** The playlist's segments by the names it gives them (plain names beside the playlist). */
@@ -30,20 +33,25 @@ export interface DemoVideo {
 }
 
 export async function loadDemoVideo(dir: string = DEMO_VIDEO_DIR): Promise<DemoVideo> {
-  const read = (name: string) => fs.promises.readFile(path.join(dir, name));
-  const playlist = await read(DEMO_VIDEO_FILES.playlist);
+  const playlist = await fs.promises.readFile(path.join(dir, DEMO_VIDEO_FILES.playlist), 'utf8');
   const uris = playlist
-    .toString('utf8')
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('#'));
   if (uris.length === 0 || uris.some((u) => !/^[\w-]+\.ts$/.test(u)))
     throw new Error(`the demo playlist in ${dir} must name its segments as plain .ts names beside it`);
+  // Every file the clip names is there, so a missing one fails at start-up, not on a request.
+  const kept = async (file: string, type: string): Promise<DemoVideoFile> => {
+    const stat = await fs.promises.stat(path.join(dir, file));
+    if (!stat.isFile()) throw new Error(`the demo video's ${file} in ${dir} is not a file`);
+    return { file, type };
+  };
   const segments = new Map<string, DemoVideoFile>();
-  for (const uri of uris) segments.set(uri, { body: await read(segmentFileOf(uri)), type: 'video/mp2t' });
+  for (const uri of uris) segments.set(uri, await kept(segmentFileOf(uri), 'video/mp2t'));
   return {
-    mp4: { body: await read(DEMO_VIDEO_FILES.mp4), type: 'video/mp4' },
-    playlist: { body: playlist, type: 'application/vnd.apple.mpegurl' },
+    dir,
+    mp4: await kept(DEMO_VIDEO_FILES.mp4, 'video/mp4'),
+    playlist: await kept(DEMO_VIDEO_FILES.playlist, 'application/vnd.apple.mpegurl'),
     segments,
   };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
 import { catalogueMediaPaths } from '../../src/content/catalogue';
 import { videoMediaPaths } from '../../src/content/videos';
 import { STICKERS } from '../../src/mood/stickers';
@@ -49,43 +50,6 @@ export function safeSegments(relative: string): string[] | null {
   return segments;
 }
 
-/** Sends a body in whole or, for a single byte range, in part, so players can seek. */
-function sendRange(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  size: number,
-  type: string,
-  body: (start: number, end: number) => Buffer | fs.ReadStream,
-): FastifyReply {
-  reply
-    .header('Content-Type', type)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Accept-Ranges', 'bytes');
-  const range = request.headers.range;
-  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
-  if (range && m && (m[1] !== '' || m[2] !== '')) {
-    let start: number;
-    let end: number;
-    if (m[1] === '') {
-      start = Math.max(0, size - Number(m[2]));
-      end = size - 1;
-    } else {
-      start = Number(m[1]);
-      end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-    }
-    if (start >= size || start > end) {
-      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-    }
-    reply
-      .code(206)
-      .header('Content-Range', `bytes ${start}-${end}/${size}`)
-      .header('Content-Length', end - start + 1);
-    return request.method === 'HEAD' ? reply.send() : reply.send(body(start, end));
-  }
-  reply.header('Content-Length', size);
-  return request.method === 'HEAD' ? reply.send() : reply.send(body(0, size - 1));
-}
-
 export interface MediaOptions {
   /** Folder of real content (MEDIA_DIR, default ./media). */
   mediaDir?: string;
@@ -104,67 +68,68 @@ export function appMediaPaths(): string[] {
   return [...catalogueMediaPaths(), ...STICKERS.map((s) => s.path)];
 }
 
-/** Registers the media host and the video host on the server. */
+const notFound = (reply: FastifyReply) =>
+  reply.code(404).send({ code: 404, success: false, message: 'Not found' });
+
+/**
+ * Registers the media host and the video host on the server. Every file, real or demo, is sent
+ * by @fastify/static: an ETag and Last-Modified to revalidate against (304), and single byte
+ * ranges, so players can seek.
+ */
 export async function mediaPlugin(app: FastifyInstance, options: MediaOptions = {}): Promise<void> {
   const mediaDir = path.resolve(options.mediaDir ?? process.env.MEDIA_DIR ?? 'media');
   const videoDir = path.resolve(options.videoDir ?? process.env.VIDEO_DIR ?? mediaDir);
-  const demo = await DemoMedia.open(
-    path.resolve(options.demoDir ?? path.join(app.settings.dataDir, 'demo-media')),
-  );
+  const demoDir = path.resolve(options.demoDir ?? path.join(app.settings.dataDir, 'demo-media'));
+  const demo = await DemoMedia.open(demoDir);
   app.addHook('onClose', async () => demo.close());
   const clip = await loadDemoVideo();
+
+  await app.register(fastifyStatic, {
+    serve: false,
+    maxAge: 3600_000,
+    // The type is the route's: by extension for real files, the made kind for demo files.
+    contentType: false,
+    setHeaders(reply: FastifyReply) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      if (reply.statusCode === 304) reply.removeHeader('content-type');
+    },
+  });
+  const send = (reply: FastifyReply, root: string, file: string, type: string) =>
+    reply.type(type).sendFile(file, root);
 
   const serve = (root: string, prefix: string, named: ReadonlySet<string>) => {
     const demoVideo = demoVideoLookup(clip, named);
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      const relative = (request.params as { '*'?: string })['*'] ?? '';
-      const segments = safeSegments(relative);
-      if (!segments) return reply.code(404).send({ code: 404, success: false, message: 'Not found' });
-      const ext = path.extname(segments[segments.length - 1] ?? '').toLowerCase();
-      const file = path.join(root, ...segments);
-      // The segments are plain names, so the file is inside the root; checked again all the same.
-      if (!file.startsWith(root + path.sep))
-        return reply.code(404).send({ code: 404, success: false, message: 'Not found' });
-
-      const stat = await fs.promises.stat(file).catch(() => null);
-      if (stat?.isFile()) {
-        reply.header('Cache-Control', 'public, max-age=3600');
-        return sendRange(
-          request,
-          reply,
-          stat.size,
-          CONTENT_TYPES[ext] ?? 'application/octet-stream',
-          (start, end) => fs.createReadStream(file, { start, end }),
-        );
-      }
+      const segments = safeSegments((request.params as { '*'?: string })['*'] ?? '');
+      if (!segments) return notFound(reply);
       const clean = segments.join('/');
-      const video = demoVideo(clean);
-      if (video) {
-        reply.header('Cache-Control', 'public, max-age=3600');
-        return sendRange(request, reply, video.body.length, video.type, (start, end) =>
-          video.body.subarray(start, end + 1),
-        );
+      const stat = await fs.promises.stat(path.join(root, ...segments)).catch(() => null);
+      if (stat?.isFile()) {
+        const ext = path.extname(clean).toLowerCase();
+        return send(reply, root, clean, CONTENT_TYPES[ext] ?? 'application/octet-stream');
       }
+      const video = demoVideo(clean);
+      if (video) return send(reply, clip.dir, video.file, video.type);
+      const ext = path.extname(clean).toLowerCase();
       const kind = AUDIO.has(ext) ? 'audio' : PICTURES.has(ext) ? 'picture' : null;
-      if (!kind || !named.has(clean))
-        return reply.code(404).send({ code: 404, success: false, message: 'Not found' });
+      if (!kind || !named.has(clean)) return notFound(reply);
       const made = await demo.file(`${prefix}/${clean}`, kind, clean);
-      reply.header('Cache-Control', 'public, max-age=3600');
-      return sendRange(
-        request,
-        reply,
-        made.size,
-        kind === 'audio' ? 'audio/wav' : 'image/png',
-        (start, end) => fs.createReadStream(made.file, { start, end }),
-      );
+      return send(reply, demoDir, path.basename(made.file), kind === 'audio' ? 'audio/wav' : 'image/png');
     };
   };
 
-  const routes: Array<[string, string, ReadonlySet<string>]> = [
+  const hosts: Array<[string, string, ReadonlySet<string>]> = [
     [options.mediaPrefix ?? '/media', mediaDir, new Set(options.demoPaths?.media ?? appMediaPaths())],
     [options.videoPrefix ?? '/video', videoDir, new Set(options.demoPaths?.video ?? videoMediaPaths())],
   ];
-  for (const [prefix, root, named] of routes) {
-    app.get(`${prefix}/*`, serve(root, prefix, named));
+  for (const [prefix, root, named] of hosts) {
+    await app.register(
+      async (host) => {
+        // A file gone between its check and its sending is this host's 404, not the app page.
+        host.setNotFoundHandler((_request, reply) => notFound(reply));
+        host.get('/*', serve(root, prefix, named));
+      },
+      { prefix },
+    );
   }
 }

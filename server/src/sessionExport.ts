@@ -21,6 +21,8 @@ export interface ExportPoint extends Record<ExportSignal, number> {
 }
 
 export interface ExportSpan {
+  /** The practice's id as the app knows it: its report's (its record's when it has none). */
+  id: number;
   recordId: number;
   practiceType: string;
   musicName: string;
@@ -167,7 +169,7 @@ export function exportEdf(
     field('0', 8) +
     field('X X X X', 80) +
     field(
-      `Startdate ${two(start.getUTCDate())}-${MONTHS[start.getUTCMonth()]}-${yy} practice_${span.recordId} X ${equipment}`,
+      `Startdate ${two(start.getUTCDate())}-${MONTHS[start.getUTCMonth()]}-${yy} practice_${span.id} X ${equipment}`,
       80,
     ) +
     field(`${two(start.getUTCDate())}.${two(start.getUTCMonth() + 1)}.${two(yy % 100)}`, 8) +
@@ -227,7 +229,8 @@ export function exportSidecar(
   const score = 'score, nominally 0-100 (a few formulas can leave that range)';
   return {
     practice: {
-      id: span.recordId,
+      id: span.id,
+      record_id: span.recordId,
       practice_type: span.practiceType,
       music_name: span.musicName,
       duration_s: span.duration,

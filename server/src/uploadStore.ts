@@ -126,9 +126,10 @@ export function databaseStore(db: Kysely<Database>, write: DbWrite): UploadStore
     kind: 'database',
     async start() {},
     async put(name, bytes) {
-      const rows: Array<{ name: string; seq: number; data: Buffer }> = [];
+      const rows: Array<{ name: string; seq: number; data: Buffer; stored_at: number }> = [];
+      const storedAt = Date.now();
       for (let at = 0, seq = 0; at < bytes.length; at += CHUNK_BYTES, seq++)
-        rows.push({ name, seq, data: bytes.subarray(at, at + CHUNK_BYTES) });
+        rows.push({ name, seq, data: bytes.subarray(at, at + CHUNK_BYTES), stored_at: storedAt });
       await write(async (trx) => {
         for (const row of rows) await trx.insertInto('upload_chunks').values(row).execute();
       });

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sql, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './db';
 import type { UploadStore } from './uploadStore';
 
@@ -38,6 +38,22 @@ async function stillNamed(trx: Transaction<Database>, userId: number, name: stri
     if (row) return true;
   }
   return false;
+}
+
+/** Those of `names` that some row of any user names (uploads from before `user_files` included). */
+export async function namedByAnyRow(db: Kysely<Database>, names: readonly string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  if (names.length === 0) return named;
+  for (const { table, column } of REFERENCES) {
+    const text = sql<string | null>`lower(${sql.ref(column)})`;
+    const rows = await db
+      .selectFrom(table)
+      .select(text.as('text'))
+      .where((eb) => eb.or(names.map((name) => eb(text, 'like', `%${name}%`))))
+      .execute();
+    for (const { text } of rows) for (const name of names) if (text?.includes(name)) named.add(name);
+  }
+  return named;
 }
 
 /**

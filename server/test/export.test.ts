@@ -22,9 +22,18 @@ async function download(baseUrl: string, path: string, me?: SignedUp) {
   return { res, bytes: Buffer.from(await res.arrayBuffer()) };
 }
 
-/** A practice of 180 s whose window holds three points (two within one second), with one point outside. */
+/** A test report, which has no practice record: the ids of reports and records part ways. */
+async function testReport(baseUrl: string, me: SignedUp) {
+  expect((await call(baseUrl, 'POST', '/brain-health-reports/generate-test', me)).status).toBe(201);
+}
+
+/**
+ * A practice of 180 s whose window holds three points (two within one second), with one point
+ * outside; after a test report, so that its report's id is not its record's.
+ */
 async function practice(baseUrl: string) {
   const me = await signUp(baseUrl);
+  await testReport(baseUrl, me);
   const now = Date.now();
   // Two points within one whole second (the EDF+ records start on whole seconds).
   const first = Math.floor((now - 100_000) / 1000) * 1000 + 100;
@@ -150,9 +159,64 @@ forEachDatabase((server) => {
     expect(gaps[1]?.onset).toBe(second(a) + 1);
   });
 
+  it('finds the practice by the id the report list gives, or by its record’s id when asked so', async () => {
+    const { baseUrl } = server();
+    const { me, id } = await practice(baseUrl);
+    const listed = await call<{ data: { list: Array<{ id: number }> } }>(
+      baseUrl,
+      'GET',
+      '/brain-health-reports',
+      me,
+    );
+    expect(listed.body.data.list.map((r) => r.id)).toContain(id);
+    const account = await call<{ practice_records: Array<{ id: number }> }>(
+      baseUrl,
+      'GET',
+      '/user/export',
+      me,
+    );
+    const [record] = account.body.practice_records;
+    expect(record!.id).not.toBe(id);
+
+    const byReport = await download(baseUrl, `/practice/records/${id}/export?format=csv`, me);
+    const byRecord = await download(
+      baseUrl,
+      `/practice/records/${record!.id}/export?by=record&format=csv`,
+      me,
+    );
+    expect(byReport.res.status).toBe(200);
+    expect(byReport.bytes.toString('utf8').split('\r\n')).toHaveLength(5);
+    expect(byRecord.bytes.equals(byReport.bytes)).toBe(true);
+    const sidecar = JSON.parse(
+      (await download(baseUrl, `/practice/records/${id}/export?format=json`, me)).bytes.toString('utf8'),
+    );
+    expect(sidecar.practice).toMatchObject({ id, record_id: record!.id });
+    expect(sidecar.csv.url).toBe(`/api/practice/records/${id}/export?format=csv`);
+    const asked = JSON.parse(
+      (
+        await download(baseUrl, `/practice/records/${record!.id}/export?by=record&format=json`, me)
+      ).bytes.toString('utf8'),
+    );
+    expect(asked.csv.url).toBe(`/api/practice/records/${record!.id}/export?by=record&format=csv`);
+
+    // Each id only as what it is; a test report has no practice to export.
+    const reports = listed.body.data.list.map((r) => r.id);
+    const testReportId = reports.find((r) => r !== id)!;
+    for (const path of [
+      `/practice/records/${record!.id}/export?format=csv`,
+      `/practice/records/${id}/export?by=record&format=csv`,
+      `/practice/records/${testReportId}/export?format=csv`,
+      `/practice/records/${id}/export?by=other`,
+    ]) {
+      const status = (await download(baseUrl, path, me)).res.status;
+      expect([path, status]).toEqual([path, path.endsWith('by=other') ? 400 : 404]);
+    }
+  });
+
   it('describes the export in a JSON sidecar, and exports a practice with nothing recorded', async () => {
     const { baseUrl } = server();
     const me = await signUp(baseUrl);
+    await testReport(baseUrl, me);
     const made = await call<{ data: { id: number } }>(baseUrl, 'POST', '/practice/records', {
       token: me.token,
       body: record,
@@ -162,7 +226,7 @@ forEachDatabase((server) => {
     expect(json.res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const sidecar = JSON.parse(json.bytes.toString('utf8'));
     expect(sidecar).toMatchObject({
-      practice: { id, practice_type: '森林晨曦', duration_s: 180 },
+      practice: { id, record_id: expect.any(Number), practice_type: '森林晨曦', duration_s: 180 },
       app: { name: 'Tavemo', version: '1.0.1' },
       device: { sources: [] },
       units: { timestamp: 'ISO 8601, UTC, milliseconds' },

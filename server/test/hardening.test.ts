@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,19 @@ function connect(origin: string): Promise<{ socket: net.Socket; closed: Promise<
     });
     socket.on('error', () => {});
     socket.once('error', reject);
+  });
+}
+
+/** The reply's header names and values as sent, repeats included. */
+function rawHeaders(url: string, token?: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const headers = token ? { Authorization: `Bearer ${token}` } : {};
+    http
+      .get(url, { headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.rawHeaders));
+      })
+      .on('error', reject);
   });
 }
 
@@ -69,6 +83,32 @@ describe('headers', () => {
       expect(policy).toMatch(/media-src [^;]*https:\/\/media\.example\.com/);
       expect(res.headers.get('x-frame-options')).toBe('DENY');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
+  it('sends each security header once, on the page, the API, errors and media alike', async () => {
+    const u = await signUp(server.baseUrl);
+    for (const [route, token] of [
+      ['/', undefined],
+      ['/api/user/info', u.token],
+      ['/api/no/such/endpoint', undefined],
+      ['/media/no/such/file.png', undefined],
+      ['/media/products_img/xinqing/happy.png', undefined],
+    ] as const) {
+      const raw = await rawHeaders(server.origin + route, token);
+      const names = raw.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+      expect(
+        names.filter((n, i) => names.indexOf(n) !== i),
+        route,
+      ).toEqual([]);
+      const header = (name: string) => raw[names.indexOf(name) * 2 + 1];
+      expect(header('x-content-type-options'), route).toBe('nosniff');
+      expect(header('x-frame-options'), route).toBe('DENY');
+      expect(header('referrer-policy'), route).toBe('strict-origin-when-cross-origin');
+      expect(header('strict-transport-security'), route).toMatch(/^max-age=\d+/);
+      // The phone shells show this server's pictures from their own origin.
+      expect(names, route).not.toContain('cross-origin-resource-policy');
+      expect(names.includes('content-security-policy'), route).toBe(route === '/');
     }
   });
 

@@ -12,13 +12,21 @@ let app: FastifyInstance;
 let base: string;
 let root: string;
 
-/** A GET with the path sent exactly as written: fetch would normalise dot segments away. */
-function rawGet(pathname: string): Promise<{ status: number; body: Buffer }> {
+/**
+ * A GET with the path and headers sent exactly as written: fetch would normalise dot segments
+ * away, and asks past any cache (no-cache) when given a condition.
+ */
+function rawGet(
+  pathname: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${base}${pathname}`, (res) => {
+    const req = http.get(`${base}${pathname}`, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }),
+      );
     });
     req.on('error', reject);
   });
@@ -183,6 +191,41 @@ describe('files of the media folder', () => {
     });
     expect(part.res.status).toBe(206);
     expect(part.body.toString()).toBe('mp4');
+  });
+
+  it.each([
+    ['a file of the folder', '/media/products_img/real.jpg'],
+    ['a demo tone', '/media/products_mp3/sleep/x.m4a'],
+    ['a demo picture', '/video/upload_videos/sea/sea_scenery_cover.jpg'],
+  ])('answer a repeat of %s with 304 by its ETag and its date', async (_what, url) => {
+    const first = await rawGet(url);
+    const { etag, 'last-modified': modified } = first.headers;
+    expect(first.status).toBe(200);
+    expect(etag).toBeTruthy();
+    expect(modified).toBeTruthy();
+    const conditions: Record<string, string>[] = [
+      { 'If-None-Match': etag! },
+      { 'If-Modified-Since': modified! },
+    ];
+    for (const headers of conditions) {
+      const again = await rawGet(url, headers);
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers['content-type']).toBeUndefined();
+    }
+    const other = await rawGet(url, { 'If-None-Match': 'W/"0-0"' });
+    expect(other.status).toBe(200);
+    expect(other.body.equals(first.body)).toBe(true);
+  });
+
+  it('send a changed file whole to a client holding the old ETag', async () => {
+    const file = path.join(root, 'media', 'products_img', 'changing.png');
+    fs.writeFileSync(file, 'first');
+    const first = await rawGet('/media/products_img/changing.png');
+    fs.writeFileSync(file, 'second version');
+    const again = await rawGet('/media/products_img/changing.png', { 'If-None-Match': first.headers.etag! });
+    expect(again.status).toBe(200);
+    expect(again.body.toString()).toBe('second version');
   });
 
   it.each([

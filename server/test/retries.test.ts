@@ -279,7 +279,7 @@ forEachDatabase((server, db) => {
       .where('client_id', 'is not', null)
       .executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ practice_date: ended_at.slice(0, 10), created_at: ended_at });
-    const csv = await call(baseUrl, 'GET', `/practice/records/${stored.id}/export?format=csv`, {
+    const csv = await call(baseUrl, 'GET', `/practice/records/${report.id}/export?format=csv`, {
       token: me.token,
     });
     const lines = String(csv.body).trimEnd().split('\r\n');
@@ -288,7 +288,7 @@ forEachDatabase((server, db) => {
     const sidecar = await call<{ practice: { start: string; end: string } }>(
       baseUrl,
       'GET',
-      `/practice/records/${stored.id}/export?format=json`,
+      `/practice/records/${stored.id}/export?by=record&format=json`,
       { token: me.token },
     );
     expect(sidecar.body.practice).toMatchObject({ start: iso(end - 180_000), end: ended_at });

@@ -228,6 +228,8 @@ export interface UploadChunkTable {
   name: string;
   seq: number;
   data: Uint8Array;
+  /** Milliseconds since the epoch. */
+  stored_at: number;
 }
 
 export interface Database {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 
 export interface PageHosts {
   /** The API base URL the app was built with (a path on this origin, or an absolute URL). */
@@ -53,22 +54,26 @@ export function contentSecurityPolicy(hosts: PageHosts = {}): string {
 }
 
 /**
- * Headers of every reply: the app page gets its policy and may not be framed; API replies, which
- * carry personal data, are never stored by a cache and never sniffed into another type. Files and
- * media keep the caching their own routes set.
+ * Headers of every reply. The generic ones come from helmet: never sniffed into another type,
+ * never framed, a strict referrer, HTTPS kept once seen, no opener shared with other sites. What
+ * depends on the reply is ours: the app page gets the policy built above from the settings, and
+ * API replies, which carry personal data, are never stored by a cache. Files and media keep the
+ * caching their own routes set.
  */
-export function securityHeaders(app: FastifyInstance, hosts: PageHosts = {}): void {
+export async function securityHeaders(app: FastifyInstance, hosts: PageHosts = {}): Promise<void> {
   const policy = contentSecurityPolicy(hosts);
+  await app.register(fastifyHelmet, {
+    // Ours, and for pages only: helmet's fixed policy would not name the configured hosts.
+    contentSecurityPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The phone shells load pictures and tones of this server from an origin of their own.
+    crossOriginResourcePolicy: false,
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', policy);
-      reply.header('X-Frame-Options', 'DENY');
-      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    } else if (type.startsWith('application/json')) {
-      reply.header('Cache-Control', 'no-store');
-    }
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', policy);
+    else if (type.startsWith('application/json')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 }

@@ -35,16 +35,23 @@ const CONTENT_TYPES: Record<Format, string> = {
   json: 'application/json; charset=utf-8',
 };
 
-/** GET /practice/records/:id/export: the owner's feature points of that practice's time span. */
+/**
+ * GET /practice/records/:id/export: the owner's feature points of that practice's time span. The id
+ * is the practice's report's, as the report list and the record's own reply give it; `by=record`
+ * takes the practice record's id instead (the account export lists records by it).
+ */
 export default async function exportRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: string }; Querystring: { format?: Format } }>(
+  app.get<{ Params: { id: string }; Querystring: { format?: Format; by?: 'report' | 'record' } }>(
     '/practice/records/:id/export',
     {
       onRequest: app.authenticate,
       schema: {
         querystring: {
           type: 'object',
-          properties: { format: { type: 'string', enum: [...FORMATS] } },
+          properties: {
+            format: { type: 'string', enum: [...FORMATS] },
+            by: { type: 'string', enum: ['report', 'record'] },
+          },
         },
       },
     },
@@ -52,18 +59,30 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
       const me = authUser(request);
       const id = rowId(request.params.id);
       if (id === null) return reply.fail(404, NOT_FOUND);
+      const byRecord = request.query.by === 'record';
       const record = await app.db
-        .selectFrom('practice_records')
-        .select(['id', 'practice_type', 'music_name', 'duration', 'created_at'])
-        .where('id', '=', id)
-        .where('user_id', '=', me.id)
+        .selectFrom('practice_records as p')
+        .leftJoin('reports as r', (join) =>
+          join.onRef('r.record_id', '=', 'p.id').on('r.user_id', '=', me.id),
+        )
+        .select([
+          'p.id',
+          'r.id as report_id',
+          'p.practice_type',
+          'p.music_name',
+          'p.duration',
+          'p.created_at',
+        ])
+        .where(byRecord ? 'p.id' : 'r.id', '=', id)
+        .where('p.user_id', '=', me.id)
         .executeTakeFirst();
       // Someone else's record is answered as an unknown one: its existence is not disclosed.
       if (!record) return reply.fail(404, NOT_FOUND);
 
       const endMs = Date.parse(record.created_at);
       const span: ExportSpan = {
-        recordId: id,
+        id: Number(record.report_id ?? record.id),
+        recordId: Number(record.id),
         practiceType: record.practice_type,
         musicName: record.music_name,
         duration: record.duration,
@@ -89,7 +108,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
       }));
 
       const format = request.query.format ?? 'csv';
-      const base = `${app.settings.apiBase}/practice/records/${id}/export?format=`;
+      const base = `${app.settings.apiBase}/practice/records/${id}/export?${byRecord ? 'by=record&' : ''}format=`;
       let body: string | Buffer;
       if (format === 'csv') body = exportCsv(points);
       else if (format === 'edf') body = exportEdf(span, points, `${APP.name}_${APP.version}`).bytes;
@@ -97,7 +116,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
         body = `${JSON.stringify(exportSidecar(span, points, APP, { csv: `${base}csv`, edf: `${base}edf` }), null, 2)}\n`;
       return reply
         .header('content-type', CONTENT_TYPES[format])
-        .header('content-disposition', `attachment; filename="practice-${id}.${format}"`)
+        .header('content-disposition', `attachment; filename="practice-${span.id}.${format}"`)
         .header('cache-control', 'private, no-store')
         .send(body);
     },

@@ -12,6 +12,7 @@ import { isoTime } from '../time';
 import { publicBase } from '../origin';
 import { QUOTA_FULL, StorageQuota } from '../quota';
 import { releaseUnnamed, removeStoredFiles, STORED_NAME } from '../userFiles';
+import { sweepRegularly } from '../uploadSweep';
 
 export interface UploadOptions {
   limits?: Partial<PictureLimits>;
@@ -31,6 +32,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions 
   const limits: PictureLimits = { ...DEFAULT_PICTURE_LIMITS, ...options.limits };
   const store = app.uploads;
   await store.start(app.log);
+  if (store.kind === 'database') sweepRegularly(app);
   const quota = new StorageQuota(
     app.db,
     app.dbWrite,

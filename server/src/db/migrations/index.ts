@@ -7,6 +7,7 @@ import * as m005 from './005_sync_ids';
 import * as m006 from './006_shared_state';
 import * as m007 from './007_timeline';
 import * as m008 from './008_calm';
+import * as m009 from './009_upload_chunk_age';
 
 /** Every migration, in order of its name; add one line for each new file. */
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '006_shared_state': m006,
   '007_timeline': m007,
   '008_calm': m008,
+  '009_upload_chunk_age': m009,
 };
 
 export const migrationProvider: MigrationProvider = {
