@@ -102,9 +102,8 @@ test('a demo with flickering contact: the good-signal bar settles between empty 
   await dialog(page, 'not-connected').locator('.primary').click();
   await page.locator('.device-sheet-row', { hasText: 'TA-' }).click();
   // Loose two seconds of every five: about 60% good once a few periods have passed.
-  await expect.poll(() => share(page), { timeout: 20_000, intervals: [1000] }).toBeGreaterThan(0);
-  await page.waitForTimeout(10_000);
-  const s = await share(page);
-  expect(s).toBeGreaterThan(30);
-  expect(s).toBeLessThan(85);
+  // The first seconds (before the stream) weigh less as the practice goes on: wait for the share
+  // to rise into the band rather than for a fixed time, which a busy machine stretches.
+  await expect.poll(() => share(page), { timeout: 45_000, intervals: [1000] }).toBeGreaterThan(30);
+  expect(await share(page)).toBeLessThan(85);
 });
