@@ -11,7 +11,7 @@ import App from './App.vue';
 import { buildRouter } from './router';
 import { i18nPlugin } from './app/i18n';
 import { launchApplication } from './app/launch';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
 import { createWebDownloads } from './platform/downloads.web';
 import { createNativeDownloads } from './platform/downloads.native';
 import { isNativePlatform } from './platform/system';
@@ -33,6 +33,7 @@ import { eventBus } from './app/eventBus';
 import { createWebAppEvents } from './platform/appEvents.web';
 import { webLock } from './platform/locks.web';
 import { SYNC_KEY, createAppSync } from './sync/app';
+import { signedInAccount } from './account/owner';
 
 installPlatform({
   store: createWebStore(),
@@ -58,6 +59,7 @@ const sync = createAppSync({
   post: (path, body) => api.post(path, body),
   bus: eventBus,
   events: createWebAppEvents(),
+  account: () => signedInAccount(platform.store),
   // Two tabs of the app share the queue: one sends at a time.
   exclusive: webLock('tavemo-sync-sender'),
 });

@@ -6,6 +6,7 @@ const status = (s: Partial<SyncStatus>): SyncStatus => ({
   points: 0,
   records: 0,
   setAside: 0,
+  others: { points: 0, records: 0 },
   dropped: 0,
   state: 'idle',
   ...s,

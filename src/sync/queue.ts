@@ -16,12 +16,22 @@ export const RECORD_PATH = '/practice/records';
 /** A practice record as it waits: made on the phone, with its own id and the practice's end. */
 export type QueuedRecord = PracticeRecordBody & Required<Pick<PracticeRecord, 'client_id' | 'ended_at'>>;
 
-export type NewEntry = { kind: 'feature'; point: LivePoint } | { kind: 'record'; record: QueuedRecord };
+/** The owner of an entry made while signed out: whoever signs in next claims it. */
+export const UNCLAIMED = '';
+
+/**
+ * An entry as it is made: what it carries and the account it belongs to (the signed-in user's id,
+ * `UNCLAIMED` when signed out), so that it is only ever sent under that account's sign-in.
+ */
+export type NewEntry = { owner: string } & (
+  { kind: 'feature'; point: LivePoint } | { kind: 'record'; record: QueuedRecord }
+);
 
 /** An entry as stored: `seq` orders the queue (oldest first). */
-export type SyncEntry =
-  | { seq: number; kind: 'feature'; point: LivePoint; /** Set when its batch was formed. */ batchId?: string }
-  | { seq: number; kind: 'record'; record: QueuedRecord };
+export type SyncEntry = { seq: number; owner: string } & (
+  | { kind: 'feature'; point: LivePoint; /** Set when its batch was formed. */ batchId?: string }
+  | { kind: 'record'; record: QueuedRecord }
+);
 
 export type FeatureEntry = Extract<SyncEntry, { kind: 'feature' }>;
 

@@ -2,6 +2,7 @@
 // the sync store and go out from here, one request at a time and in order, whatever screen is open.
 // It sends at start-up, when the network comes back, when the app resumes and after each new entry;
 // after a failure it waits (1 s doubling to 5 min); a 401 pauses it until the user signs in again.
+// Each entry belongs to the account it was made under and goes out only under that account.
 import type { Logger } from '../app/log';
 import type { EventBus } from '../app/eventBus';
 import type { AppEvents } from '../platform/appEvents';
@@ -17,18 +18,21 @@ import {
   type NewEntry,
   type Outcome,
   type QueuedRecord,
+  UNCLAIMED,
 } from './queue';
-import type { SyncStore } from './store';
+import type { OwnerCounts, QueueCounts, SyncStore } from './store';
 import type { LivePoint } from '../practice/liveFeed';
 import { newUuid } from './ids';
 
 export type SenderState = 'idle' | 'sending' | 'waiting' | 'paused';
 
 export interface SyncStatus {
-  /** Feature points waiting. */
+  /** Feature points of the signed-in user waiting (with those made while signed out). */
   points: number;
-  /** Practice records waiting. */
+  /** Practice records of the signed-in user waiting (with those made while signed out). */
   records: number;
+  /** What waits for other accounts to sign in again; never sent under this one. */
+  others: OwnerCounts;
   /** Entries the server refused for good, kept apart. */
   setAside: number;
   /** Points dropped since launch because the queue was full. */
@@ -50,6 +54,8 @@ export interface SyncDeps {
   /** "loginSuccess" resumes a paused sender; "refreshReports" is emitted once a record landed. */
   bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
   log: Logger;
+  /** The signed-in account's id, undefined when signed out. */
+  account: () => string | undefined;
   now?: () => number;
   newId?: () => string;
   timers?: Timers;
@@ -76,7 +82,7 @@ export class SyncService implements SyncOutbox {
   private readonly now: () => number;
   private readonly newId: () => string;
   private readonly maxPoints: number;
-  private counts = { points: 0, records: 0, setAside: 0 };
+  private counts: QueueCounts = { owners: {}, setAside: 0 };
   private dropped = 0;
   private ready: Promise<void>;
   /** Store writes, one after another, so that entries keep the order they were made in. */
@@ -131,14 +137,27 @@ export class SyncService implements SyncOutbox {
   }
 
   status(): SyncStatus {
-    const state: SenderState = this.paused
-      ? 'paused'
-      : this.timer !== null
-        ? 'waiting'
-        : this.busy
-          ? 'sending'
-          : 'idle';
-    return { ...this.counts, dropped: this.dropped, state };
+    const account = this.deps.account();
+    const state: SenderState =
+      this.paused || account === undefined
+        ? 'paused'
+        : this.timer !== null
+          ? 'waiting'
+          : this.busy
+            ? 'sending'
+            : 'idle';
+    const mine = { points: 0, records: 0 };
+    const others = { points: 0, records: 0 };
+    for (const [owner, c] of Object.entries(this.counts.owners)) {
+      const to = owner === UNCLAIMED || owner === account ? mine : others;
+      to.points += c.points;
+      to.records += c.records;
+    }
+    return { ...mine, others, setAside: this.counts.setAside, dropped: this.dropped, state };
+  }
+
+  private owned(owner: string): OwnerCounts {
+    return (this.counts.owners[owner] ??= { points: 0, records: 0 });
   }
 
   /** Calls `listener` with the status now and at every change; gives the unsubscribe. */
@@ -149,11 +168,16 @@ export class SyncService implements SyncOutbox {
   }
 
   addPoint(point: LivePoint): Promise<void> {
-    return this.add({ kind: 'feature', point });
+    return this.add({ kind: 'feature', point, owner: this.owner() });
   }
 
   addRecord(record: QueuedRecord): Promise<void> {
-    return this.add({ kind: 'record', record });
+    return this.add({ kind: 'record', record, owner: this.owner() });
+  }
+
+  /** Whom a new entry belongs to: the signed-in user, else whoever signs in next. */
+  private owner(): string {
+    return this.deps.account() ?? UNCLAIMED;
   }
 
   /** Resolves once the stored queue has been counted and every entry added so far is stored. */
@@ -167,12 +191,15 @@ export class SyncService implements SyncOutbox {
       await this.ready;
       const store = await this.store;
       await store.add(entry);
-      if (entry.kind === 'record') this.counts.records++;
-      else this.counts.points++;
-      const over = this.counts.points - this.maxPoints;
+      const c = this.owned(entry.owner);
+      if (entry.kind === 'record') c.records++;
+      else c.points++;
+      const points = Object.values(this.counts.owners).reduce((n, o) => n + o.points, 0);
+      const over = points - this.maxPoints;
       if (over > 0) {
         const n = await store.dropOldestPoints(over);
-        this.counts.points -= n;
+        // The oldest may be anyone's: count again (rare, only once the queue is full).
+        this.counts = await store.counts();
         this.dropped += n;
         this.deps.log.warn(`sync queue full: dropped the ${n} oldest point(s), ${this.dropped} since launch`);
       }
@@ -208,21 +235,40 @@ export class SyncService implements SyncOutbox {
       return;
     }
     if (!this.started || this.paused || this.timer !== null) return;
+    const account = this.deps.account();
+    // Signed out, nothing goes: every entry waits for its own account's sign-in.
+    if (account === undefined) return this.notify();
     this.busy = true;
     this.notify();
     try {
       const store = await this.store;
       const exclusive = this.deps.exclusive ?? ((fn) => fn());
       await exclusive(async () => {
+        const claimed = await store.claim(account);
+        if (claimed.points + claimed.records > 0) {
+          const from = this.owned(UNCLAIMED);
+          const to = this.owned(account);
+          from.points = Math.max(0, from.points - claimed.points);
+          from.records = Math.max(0, from.records - claimed.records);
+          to.points += claimed.points;
+          to.records += claimed.records;
+        }
         do {
           this.again = false;
-          while (this.started && !this.paused && this.timer === null) {
-            const job = nextJob(await store.head(BATCH_SIZE), this.newId);
+          // The account that signed in when this round began; a change of account starts a new round.
+          while (this.started && !this.paused && this.timer === null && this.deps.account() === account) {
+            const job = nextJob(await store.head(account, BATCH_SIZE), this.newId);
             if (!job) break;
             if (job.kind === 'feature' && job.fresh) await store.assignBatch(jobSeqs(job), job.batchId);
             await this.settle(store, job, await this.send(job));
           }
-        } while (this.again && this.started && !this.paused && this.timer === null);
+        } while (
+          this.again &&
+          this.started &&
+          !this.paused &&
+          this.timer === null &&
+          this.deps.account() === account
+        );
       });
     } catch (err) {
       this.deps.log.error('the sync queue failed, trying again later:', err);
@@ -231,6 +277,8 @@ export class SyncService implements SyncOutbox {
       this.busy = false;
       this.notify();
     }
+    // Asked to send while the round ended for a change of account: the new account's turn.
+    if (this.again) void this.pump();
   }
 
   private async send(job: Job): Promise<{ outcome: Outcome; status?: number; err?: unknown }> {
@@ -285,8 +333,9 @@ export class SyncService implements SyncOutbox {
 
   /** `n` of the job's entries have left the queue (a point dropped meanwhile is not among them). */
   private forget(job: Job, n: number): void {
-    if (job.kind === 'record') this.counts.records = Math.max(0, this.counts.records - n);
-    else this.counts.points = Math.max(0, this.counts.points - n);
+    const c = this.owned(job.kind === 'record' ? job.entry.owner : (job.entries[0]?.owner ?? UNCLAIMED));
+    if (job.kind === 'record') c.records = Math.max(0, c.records - n);
+    else c.points = Math.max(0, c.points - n);
   }
 
   private failed(): void {
