@@ -27,7 +27,7 @@ import { createWebPicker } from './platform/pictures.web';
 import { createWebViewer } from './platform/viewer.web';
 import { onLanguageChange, currentLanguage } from './app/messages';
 import { createAutoBluetooth } from './composition';
-import { sendPendingGameResults } from './app/gameResults';
+import { moveKeptGameResults } from './app/gameResults';
 import { api } from './api';
 import { eventBus } from './app/eventBus';
 import { createWebAppEvents } from './platform/appEvents.web';
@@ -52,8 +52,6 @@ installPlatform({
 });
 
 const application = launchApplication();
-// Games finished while the server was out of reach go up now.
-void sendPendingGameResults();
 // The one sender of what the live path writes: it lives for the whole run, not for a screen.
 const sync = createAppSync({
   post: (path, body) => api.post(path, body),
@@ -63,7 +61,8 @@ const sync = createAppSync({
   // Two tabs of the app share the queue: one sends at a time.
   exclusive: webLock('tavemo-sync-sender'),
 });
-sync.start();
+// Games an earlier version kept unsent join the queue before it starts sending.
+void moveKeptGameResults(platform.store, sync).finally(() => sync.start());
 // The page's language follows the app's, for screen readers and for the right glyphs.
 document.documentElement.lang = currentLanguage();
 onLanguageChange((code) => {

@@ -233,6 +233,34 @@ describe('the sync sender', () => {
     expect(h.service.status()).toMatchObject({ points: 0, records: 0, others: { points: 0, records: 0 } });
   });
 
+  it('sends game results in their turn, each alone; a refused one is set apart; they are not counted as practices', async () => {
+    const h = setUp({ auto: (c) => (c.body.client_id === 'bad' ? 400 : 'hold') });
+    const game = (id: string) => ({
+      ...({ game: 'match', level: 1, duration_ms: 1, mistakes: 0 } as const),
+      client_id: id,
+      played_at: new Date(T0).toISOString(),
+    });
+    await h.service.addPoint(pt(0));
+    await h.service.addGameResult(game('g-1'));
+    await h.service.addGameResult(game('bad'));
+    await h.service.addPoint(pt(1));
+    expect(h.service.status()).toMatchObject({ points: 2, records: 0, games: 2 });
+    h.service.start();
+    await flush();
+    for (let i = 0; i < 3; i++) {
+      h.calls.at(-1)?.answer();
+      await flush();
+    }
+    expect(h.calls.map((c) => `${c.path} ${c.body.client_id ?? focusOf(c).join()}`)).toEqual([
+      '/eeg/feature 0',
+      '/games/results g-1',
+      '/games/results bad',
+      '/eeg/feature 1',
+    ]);
+    expect(h.service.status()).toMatchObject({ points: 0, games: 0, setAside: 1 });
+    expect(h.refreshed).not.toHaveBeenCalled();
+  });
+
   it('sets apart what the server refuses for good, counts and logs it, and goes on with the rest', async () => {
     const store = createMemorySyncStore();
     const h = setUp({ store, auto: (c) => (c.path === '/practice/records' ? 422 : 200) });
@@ -271,7 +299,7 @@ describe('the sync sender', () => {
     expect(h.service.status()).toMatchObject({ points: 5, records: 1, dropped: 3 });
     expect(h.log.warn).toHaveBeenCalledWith(expect.stringContaining('dropped'));
     const left = (h.store as ReturnType<typeof createMemorySyncStore>).entries();
-    expect(left.map((e) => (e.kind === 'record' ? 'r' : e.point.focus))).toEqual(['r', 3, 4, 5, 6, 7]);
+    expect(left.map((e) => (e.kind === 'feature' ? e.point.focus : 'r'))).toEqual(['r', 3, 4, 5, 6, 7]);
     expect(MAX_POINTS).toBeGreaterThanOrEqual(7 * 24 * 3600);
     expect(BATCH_SIZE).toBe(10);
   });

@@ -20,7 +20,8 @@ import {
   type QueuedRecord,
   UNCLAIMED,
 } from './queue';
-import type { OwnerCounts, QueueCounts, SyncStore } from './store';
+import { COUNTED, noCounts, type OwnerCounts, type QueueCounts, type SyncStore } from './store';
+import type { GameResult } from '../api/types';
 import type { LivePoint } from '../practice/liveFeed';
 import { newUuid } from './ids';
 
@@ -31,6 +32,8 @@ export interface SyncStatus {
   points: number;
   /** Practice records of the signed-in user waiting (with those made while signed out). */
   records: number;
+  /** Game results of the signed-in user waiting (with those made while signed out). */
+  games: number;
   /** What waits for other accounts to sign in again; never sent under this one. */
   others: OwnerCounts;
   /** Entries the server refused for good, kept apart. */
@@ -88,6 +91,8 @@ export class SyncService implements SyncOutbox {
   /** Store writes, one after another, so that entries keep the order they were made in. */
   private writes: Promise<unknown> = Promise.resolve();
   private busy = false;
+  /** The round of sending under way. */
+  private round: Promise<void> | null = null;
   private again = false;
   private paused = false;
   private started = false;
@@ -146,18 +151,17 @@ export class SyncService implements SyncOutbox {
           : this.busy
             ? 'sending'
             : 'idle';
-    const mine = { points: 0, records: 0 };
-    const others = { points: 0, records: 0 };
+    const mine = noCounts();
+    const others = noCounts();
     for (const [owner, c] of Object.entries(this.counts.owners)) {
       const to = owner === UNCLAIMED || owner === account ? mine : others;
-      to.points += c.points;
-      to.records += c.records;
+      for (const k of Object.values(COUNTED)) to[k] += c[k];
     }
     return { ...mine, others, setAside: this.counts.setAside, dropped: this.dropped, state };
   }
 
   private owned(owner: string): OwnerCounts {
-    return (this.counts.owners[owner] ??= { points: 0, records: 0 });
+    return (this.counts.owners[owner] ??= noCounts());
   }
 
   /** Calls `listener` with the status now and at every change; gives the unsubscribe. */
@@ -173,6 +177,26 @@ export class SyncService implements SyncOutbox {
 
   addRecord(record: QueuedRecord): Promise<void> {
     return this.add({ kind: 'record', record, owner: this.owner() });
+  }
+
+  /**
+   * A finished game; `owner` for one kept before under a known account (else the signed-in user's,
+   * or whoever signs in next).
+   */
+  addGameResult(result: GameResult, owner?: string): Promise<void> {
+    return this.add({ kind: 'game', result, owner: owner ?? this.owner() });
+  }
+
+  /**
+   * Sends what waits now, without waiting out a backoff; resolves when that round of sending ends
+   * (a screen that reads from the server right after, such as the timeline).
+   */
+  async sendWaiting(): Promise<void> {
+    await this.flushed();
+    if (!this.started) return;
+    this.clearTimer();
+    await this.pump();
+    while (this.round) await this.round;
   }
 
   /** Whom a new entry belongs to: the signed-in user, else whoever signs in next. */
@@ -191,9 +215,7 @@ export class SyncService implements SyncOutbox {
       await this.ready;
       const store = await this.store;
       await store.add(entry);
-      const c = this.owned(entry.owner);
-      if (entry.kind === 'record') c.records++;
-      else c.points++;
+      this.owned(entry.owner)[COUNTED[entry.kind]]++;
       const points = Object.values(this.counts.owners).reduce((n, o) => n + o.points, 0);
       const over = points - this.maxPoints;
       if (over > 0) {
@@ -239,19 +261,26 @@ export class SyncService implements SyncOutbox {
     // Signed out, nothing goes: every entry waits for its own account's sign-in.
     if (account === undefined) return this.notify();
     this.busy = true;
+    const run = this.runRound(account);
+    this.round = run;
+    await run;
+    if (this.round === run) this.round = null;
+    // Asked to send while the round ended for a change of account: the new account's turn.
+    if (this.again) void this.pump();
+  }
+
+  private async runRound(account: string): Promise<void> {
     this.notify();
     try {
       const store = await this.store;
       const exclusive = this.deps.exclusive ?? ((fn) => fn());
       await exclusive(async () => {
         const claimed = await store.claim(account);
-        if (claimed.points + claimed.records > 0) {
-          const from = this.owned(UNCLAIMED);
-          const to = this.owned(account);
-          from.points = Math.max(0, from.points - claimed.points);
-          from.records = Math.max(0, from.records - claimed.records);
-          to.points += claimed.points;
-          to.records += claimed.records;
+        const from = this.owned(UNCLAIMED);
+        const to = this.owned(account);
+        for (const k of Object.values(COUNTED)) {
+          from[k] = Math.max(0, from[k] - claimed[k]);
+          to[k] += claimed[k];
         }
         do {
           this.again = false;
@@ -277,8 +306,6 @@ export class SyncService implements SyncOutbox {
       this.busy = false;
       this.notify();
     }
-    // Asked to send while the round ended for a change of account: the new account's turn.
-    if (this.again) void this.pump();
   }
 
   private async send(job: Job): Promise<{ outcome: Outcome; status?: number; err?: unknown }> {
@@ -301,16 +328,21 @@ export class SyncService implements SyncOutbox {
     result: { outcome: Outcome; status?: number; err?: unknown },
   ): Promise<void> {
     const seqs = jobSeqs(job);
-    const what = job.kind === 'record' ? 'practice record' : `batch of ${seqs.length} point(s)`;
+    const what =
+      job.kind === 'feature'
+        ? `batch of ${seqs.length} point(s)`
+        : job.entry.kind === 'record'
+          ? 'practice record'
+          : 'game result';
     switch (result.outcome) {
       case 'sent':
         this.forget(job, await store.remove(seqs));
         this.failures = 0;
-        if (job.kind === 'record') this.deps.bus.emit('refreshReports');
+        if (job.kind === 'single' && job.entry.kind === 'record') this.deps.bus.emit('refreshReports');
         break;
       case 'setAside': {
         const moved = await store.setAside(
-          job.kind === 'record' ? [job.entry] : job.entries,
+          job.kind === 'single' ? [job.entry] : job.entries,
           result.status ?? 0,
           this.now(),
         );
@@ -333,9 +365,11 @@ export class SyncService implements SyncOutbox {
 
   /** `n` of the job's entries have left the queue (a point dropped meanwhile is not among them). */
   private forget(job: Job, n: number): void {
-    const c = this.owned(job.kind === 'record' ? job.entry.owner : (job.entries[0]?.owner ?? UNCLAIMED));
-    if (job.kind === 'record') c.records = Math.max(0, c.records - n);
-    else c.points = Math.max(0, c.points - n);
+    const first = job.kind === 'single' ? job.entry : job.entries[0];
+    if (!first) return;
+    const c = this.owned(first.owner);
+    const k = COUNTED[first.kind];
+    c[k] = Math.max(0, c[k] - n);
   }
 
   private failed(): void {

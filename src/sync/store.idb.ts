@@ -2,7 +2,7 @@
 // run the same store in their web view.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { UNCLAIMED, type NewEntry, type SyncEntry } from './queue';
-import type { OwnerCounts, SetAsideEntry, SyncStore } from './store';
+import { COUNTED, noCounts, type OwnerCounts, type SetAsideEntry, type SyncStore } from './store';
 
 export const SYNC_DB_NAME = 'tavemo-sync';
 /** 2: entries carry their owner. */
@@ -49,13 +49,12 @@ export async function openIdbSyncStore(name = SYNC_DB_NAME): Promise<SyncStore> 
       return db.getAllFromIndex('entries', 'owner', owner, limit);
     },
     async claim(owner) {
-      const moved: OwnerCounts = { points: 0, records: 0 };
+      const moved = noCounts();
       if (owner === UNCLAIMED) return moved;
       const tx = db.transaction('entries', 'readwrite');
       for (const e of await tx.store.index('owner').getAll(UNCLAIMED)) {
         await tx.store.put({ ...e, owner });
-        if (e.kind === 'feature') moved.points++;
-        else moved.records++;
+        moved[COUNTED[e.kind]]++;
       }
       await tx.done;
       return moved;
@@ -122,9 +121,10 @@ export async function openIdbSyncStore(name = SYNC_DB_NAME): Promise<SyncStore> 
       let cursor = await entries.index('owner').openKeyCursor(null, 'nextunique');
       while (cursor) {
         const owner = cursor.key;
-        const all = await entries.index('owner').count(owner);
-        const points = await entries.index('ownerKind').count([owner, 'feature']);
-        owners[owner] = { points, records: all - points };
+        const c = noCounts();
+        for (const [kind, counter] of Object.entries(COUNTED))
+          c[counter] = await entries.index('ownerKind').count([owner, kind]);
+        owners[owner] = c;
         cursor = await cursor.continue();
       }
       const aside = await tx.objectStore('setAside').count();

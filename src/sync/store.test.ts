@@ -16,8 +16,22 @@ const record = (id: string, owner = 'u1'): NewEntry => ({
   record: { client_id: id } as QueuedRecord,
   owner,
 });
-const label = (e: { kind: string; point?: LivePoint; record?: QueuedRecord }) =>
-  e.kind === 'record' ? `r:${e.record?.client_id}` : `p:${e.point?.focus}`;
+const game = (id: string, owner = 'u1'): NewEntry => ({
+  kind: 'game',
+  result: { client_id: id, game: 'match', level: 1, duration_ms: 1, mistakes: 0, played_at: '' },
+  owner,
+});
+const label = (e: {
+  kind: string;
+  point?: LivePoint;
+  record?: QueuedRecord;
+  result?: { client_id: string };
+}) =>
+  e.kind === 'record'
+    ? `r:${e.record?.client_id}`
+    : e.kind === 'game'
+      ? `g:${e.result?.client_id}`
+      : `p:${e.point?.focus}`;
 
 let dbs = 0;
 const stores: Array<[string, () => Promise<SyncStore>]> = [
@@ -49,7 +63,10 @@ describe.each(stores)('the sync store %s', (_, make) => {
     await store.add(record('b'));
     expect(await store.dropOldestPoints(1)).toBe(1);
     expect((await store.head('u1', 10)).map(label)).toEqual(['p:5', 'r:b']);
-    expect(await store.counts()).toEqual({ owners: { u1: { points: 1, records: 1 } }, setAside: 1 });
+    expect(await store.counts()).toEqual({
+      owners: { u1: { points: 1, records: 1, games: 0 } },
+      setAside: 1,
+    });
     // Records are never dropped to make room.
     expect(await store.dropOldestPoints(5)).toBe(1);
     expect((await store.head('u1', 10)).map(label)).toEqual(['r:b']);
@@ -58,16 +75,23 @@ describe.each(stores)('the sync store %s', (_, make) => {
 
   it("keeps each account's entries apart, in order, and gives those made signed out to who claims them", async () => {
     const store = await make();
-    for (const e of [point(1, 'a'), point(2, ''), record('x', 'b'), record('y', ''), point(3, 'a')])
-      await store.add(e);
+    const made = [
+      point(1, 'a'),
+      point(2, ''),
+      record('x', 'b'),
+      game('m', ''),
+      record('y', ''),
+      point(3, 'a'),
+    ];
+    for (const e of made) await store.add(e);
     expect((await store.head('a', 10)).map(label)).toEqual(['p:1', 'p:3']);
     expect((await store.head('b', 10)).map(label)).toEqual(['r:x']);
-    expect(await store.claim('b')).toEqual({ points: 1, records: 1 });
-    expect(await store.claim('a')).toEqual({ points: 0, records: 0 });
-    expect((await store.head('b', 10)).map(label)).toEqual(['p:2', 'r:x', 'r:y']);
+    expect(await store.claim('b')).toEqual({ points: 1, records: 1, games: 1 });
+    expect(await store.claim('a')).toEqual({ points: 0, records: 0, games: 0 });
+    expect((await store.head('b', 10)).map(label)).toEqual(['p:2', 'r:x', 'g:m', 'r:y']);
     expect((await store.head('b', 2)).map(label)).toEqual(['p:2', 'r:x']);
     expect(await store.counts()).toEqual({
-      owners: { a: { points: 2, records: 0 }, b: { points: 1, records: 2 } },
+      owners: { a: { points: 2, records: 0, games: 0 }, b: { points: 1, records: 2, games: 1 } },
       setAside: 0,
     });
     store.close?.();
@@ -105,8 +129,11 @@ describe('the IndexedDB sync store', () => {
       open.onerror = () => reject(open.error);
     });
     const store = await openIdbSyncStore('sync-v1');
-    expect(await store.counts()).toEqual({ owners: { '': { points: 1, records: 1 } }, setAside: 0 });
-    expect(await store.claim('u9')).toEqual({ points: 1, records: 1 });
+    expect(await store.counts()).toEqual({
+      owners: { '': { points: 1, records: 1, games: 0 } },
+      setAside: 0,
+    });
+    expect(await store.claim('u9')).toEqual({ points: 1, records: 1, games: 0 });
     expect((await store.head('u9', 10)).map(label)).toEqual(['p:7', 'r:old']);
     store.close?.();
   });

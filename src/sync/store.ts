@@ -6,7 +6,13 @@ import { UNCLAIMED, type NewEntry, type SyncEntry } from './queue';
 export interface OwnerCounts {
   points: number;
   records: number;
+  games: number;
 }
+
+/** The counter of an entry's kind. */
+export const COUNTED = { feature: 'points', record: 'records', game: 'games' } as const;
+
+export const noCounts = (): OwnerCounts => ({ points: 0, records: 0, games: 0 });
 
 export interface QueueCounts {
   /** Waiting entries by owner (`UNCLAIMED` for those made while signed out). */
@@ -57,12 +63,11 @@ export function createMemorySyncStore(): SyncStore & {
       return copy(entries.filter((e) => e.owner === owner).slice(0, limit));
     },
     async claim(owner) {
-      const moved = { points: 0, records: 0 };
+      const moved = noCounts();
       for (const e of entries) {
         if (e.owner !== UNCLAIMED) continue;
         e.owner = owner;
-        if (e.kind === 'feature') moved.points++;
-        else moved.records++;
+        moved[COUNTED[e.kind]]++;
       }
       return moved;
     },
@@ -97,9 +102,7 @@ export function createMemorySyncStore(): SyncStore & {
     async counts() {
       const owners: Record<string, OwnerCounts> = {};
       for (const e of entries) {
-        const c = (owners[e.owner] ??= { points: 0, records: 0 });
-        if (e.kind === 'feature') c.points++;
-        else c.records++;
+        (owners[e.owner] ??= noCounts())[COUNTED[e.kind]]++;
       }
       return { owners, setAside: aside.length };
     },
