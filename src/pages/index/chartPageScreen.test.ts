@@ -445,6 +445,14 @@ describe('live data from the simulated headband', () => {
     expect(focus.every((v) => v > 0)).toBe(true);
     expect(charted.at(-1)).toBe(focus.length);
     expect(page.state.signalQuality).toBe(0);
+
+    // The report averages the scores, not the zeros of the headband's status points among them.
+    await vi.advanceTimersByTimeAsync(page.remainingMs() + 1000);
+    const report = store.get<Record<string, number>>('latestBrainHealthReport');
+    const scored = page.feed.livePoints.filter((p) => p.focus > 0).map((p) => p.focus);
+    expect(page.feed.livePoints.length).toBeGreaterThan(scored.length);
+    const mean = scored.reduce((a, b) => a + b, 0) / scored.length;
+    expect(report?.focus_avg).toBeCloseTo(mean, -0.5);
   });
 
   it('points still unsent when the screen is left reach the server once it answers again', async () => {

@@ -358,7 +358,7 @@ export class ChartPage {
    */
   private handOff(): void {
     const now = Date.now();
-    const averages = reportAverages(this.feed.livePoints, this.latestReading);
+    const averages = reportAverages(this.feed.livePoints, this.latestReading, this.feed.charted);
     const { title, cover } = titleAndCover(
       this.player.getPlayerState().infos,
       this.state.track,
