@@ -27,7 +27,9 @@ test('practice, mood, diary, doodle and a game all show on the timeline, in orde
   const auth = { authorization: `Bearer ${token}` };
 
   // A three-minute detection with the simulated headband, three minutes going by on the page's clock.
-  await page.clock.install();
+  // The clock starts three minutes back, so that the practice ends at the real time: the record
+  // carries its own end, and the entries made after it must list as newer.
+  await page.clock.install({ time: Date.now() - 180_000 });
   await page.goto('/pages/index/chartPage?noAutoPlay=true&ble=sim');
   const dialog = (name: string) => page.locator(`[data-dialog="${name}"]`);
   await dialog('not-connected').locator('.primary').click();
