@@ -34,6 +34,7 @@ import { createWebAppEvents } from './platform/appEvents.web';
 import { webLock } from './platform/locks.web';
 import { SYNC_KEY, createAppSync } from './sync/app';
 import { signedInAccount } from './account/owner';
+import { tellHeadbandLost } from './headband/inUse';
 
 installPlatform({
   store: createWebStore(),
@@ -83,5 +84,7 @@ const app = createApp(App)
 void router.isReady().then(() => {
   app.mount('#app');
   void firstScreenDrawn();
+  // A reload ends the headband's link: say so rather than leave the charts empty.
+  void tellHeadbandLost(platform);
 });
 registerOfflineWorker();

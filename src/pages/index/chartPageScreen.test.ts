@@ -407,6 +407,15 @@ describe('live data from the simulated headband', () => {
     eventBus.off('brainHealthData', onSample);
   });
 
+  it('sent to set a headband up, opens on the device list without a second dialog, and remembers the headband', async () => {
+    const page = open({ noAutoPlay: 'true', connect: 'true' });
+    await vi.advanceTimersByTimeAsync(1700);
+    expect(page.state.connection).toMatchObject({ notConnectedOpen: false, sheetOpen: true });
+    expect(page.state.connection.devices.map((d) => d.deviceId)).toContain(TA);
+    await page.connection.connect(TA);
+    expect(store.get('headbandInUse')).toBe(TA);
+  });
+
   it('scores a headband connected on the home screen as fully as one connected here', async () => {
     const home = createConnectionController({ screen: 'home' });
     await home.tapBluetooth();

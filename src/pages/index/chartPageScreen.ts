@@ -206,7 +206,9 @@ export class ChartPage {
     this.bus.on('musicEnd', this.handleMusicEnd);
     this.bus.on('musicStart', this.handleMusicStart);
     this.holdBack();
-    void this.connection.pickUpExisting();
+    // Sent here to set a headband up (the practice entry's "set up"): the device list, not a
+    // second dialog about the missing headband.
+    void this.connection.pickUpExisting({ orConnect: queryText(query.connect) === 'true' });
 
     s.detectionMode = queryText(query.noAutoPlay) === 'true';
     s.viewMode = queryText(query.viewOnly) === 'true';
