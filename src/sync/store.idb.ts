@@ -52,9 +52,13 @@ export async function openIdbSyncStore(name = SYNC_DB_NAME): Promise<SyncStore> 
       const moved = noCounts();
       if (owner === UNCLAIMED) return moved;
       const tx = db.transaction('entries', 'readwrite');
-      for (const e of await tx.store.index('owner').getAll(UNCLAIMED)) {
-        await tx.store.put({ ...e, owner });
+      // One by one: a backlog kept from the first version may hold days of points.
+      let cursor = await tx.store.index('owner').openCursor(IDBKeyRange.only(UNCLAIMED));
+      while (cursor) {
+        const e = cursor.value;
+        await cursor.update({ ...e, owner });
         moved[COUNTED[e.kind]]++;
+        cursor = await cursor.continue();
       }
       await tx.done;
       return moved;
