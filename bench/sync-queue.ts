@@ -49,7 +49,14 @@ function service(
   store: Awaited<ReturnType<typeof openIdbSyncStore>>,
   post: (p: string, b: unknown) => Promise<unknown>,
 ) {
-  return new SyncService({ store, post, bus: new EventBus(), events: createManualAppEvents(), log: quiet });
+  return new SyncService({
+    store,
+    post,
+    bus: new EventBus(),
+    events: createManualAppEvents(),
+    log: quiet,
+    account: () => 'bench',
+  });
 }
 
 async function drained(s: SyncService): Promise<void> {
@@ -142,10 +149,12 @@ async function sizePerHour(): Promise<void> {
     // The same database as the app's store (store.idb.ts): one entry a point, one write each.
     const usage = await tab.evaluate(async (list) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('tavemo-sync', 1);
+        const open = indexedDB.open('tavemo-sync', 2);
         open.onupgradeneeded = () => {
           const s = open.result.createObjectStore('entries', { keyPath: 'seq', autoIncrement: true });
           s.createIndex('kind', 'kind');
+          s.createIndex('owner', 'owner');
+          s.createIndex('ownerKind', ['owner', 'kind']);
           open.result.createObjectStore('setAside', { keyPath: 'seq' });
         };
         open.onsuccess = () => resolve(open.result);
@@ -155,7 +164,7 @@ async function sizePerHour(): Promise<void> {
       for (const p of list) {
         await new Promise<void>((resolve, reject) => {
           const tx = db.transaction('entries', 'readwrite');
-          tx.objectStore('entries').add({ kind: 'feature', point: p });
+          tx.objectStore('entries').add({ kind: 'feature', point: p, owner: '1' });
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
         });
@@ -171,7 +180,10 @@ async function sizePerHour(): Promise<void> {
       }, 0);
     const idbDir = path.join(dir, 'Default', 'IndexedDB');
     const disk = fs.existsSync(idbDir) ? du(idbDir) : 0;
-    const json = points.reduce((n, p) => n + JSON.stringify({ kind: 'feature', point: p, seq: 1 }).length, 0);
+    const json = points.reduce(
+      (n, p) => n + JSON.stringify({ kind: 'feature', point: p, owner: '1', seq: 1 }).length,
+      0,
+    );
     const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
     console.log(
       `IndexedDB per hour of practice (3,600 points) in Chromium: ${kib(disk)} on disk, ` +

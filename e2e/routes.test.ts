@@ -6,6 +6,7 @@ import { top } from './helpers';
 const PARAMS = [
   'brainData',
   'chapter',
+  'connect',
   'currentStage',
   'from',
   'fromThreeMinute',
@@ -35,6 +36,7 @@ const KEYS = [
   'currentMusicState',
   'currentPracticeMusic',
   'diaryList',
+  'headbandInUse',
   'isLoggedIn',
   'latestBrainHealthReport',
   'matchCompletedStages',

@@ -91,7 +91,8 @@ test('practice, mood, diary, doodle and a game all show on the timeline, in orde
       return ((await r.json()) as { data: { list: unknown[] } }).data.list.length;
     })
     .toBe(1);
-  expect(await page.evaluate(() => localStorage.getItem('pendingGameResults'))).toBe('[]');
+  // It went through the app's sync queue: nothing is kept under the old stand-in's key.
+  expect(await page.evaluate(() => localStorage.getItem('pendingGameResults'))).toBeNull();
 
   // The my page leads to the timeline.
   await page.goto('/pages/index/my');

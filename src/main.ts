@@ -11,7 +11,7 @@ import App from './App.vue';
 import { buildRouter } from './router';
 import { i18nPlugin } from './app/i18n';
 import { launchApplication } from './app/launch';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
 import { createWebDownloads } from './platform/downloads.web';
 import { createNativeDownloads } from './platform/downloads.native';
 import { isNativePlatform } from './platform/system';
@@ -28,12 +28,14 @@ import { createWebViewer } from './platform/viewer.web';
 import { createWebSoundscape } from './platform/soundscape.web';
 import { onLanguageChange, currentLanguage } from './app/messages';
 import { createAutoBluetooth } from './composition';
-import { sendPendingGameResults } from './app/gameResults';
+import { moveKeptGameResults } from './app/gameResults';
 import { api } from './api';
 import { eventBus } from './app/eventBus';
 import { createWebAppEvents } from './platform/appEvents.web';
 import { webLock } from './platform/locks.web';
 import { SYNC_KEY, createAppSync } from './sync/app';
+import { signedInAccount } from './account/owner';
+import { tellHeadbandLost } from './headband/inUse';
 
 installPlatform({
   store: createWebStore(),
@@ -53,17 +55,17 @@ installPlatform({
 });
 
 const application = launchApplication();
-// Games finished while the server was out of reach go up now.
-void sendPendingGameResults();
 // The one sender of what the live path writes: it lives for the whole run, not for a screen.
 const sync = createAppSync({
   post: (path, body) => api.post(path, body),
   bus: eventBus,
   events: createWebAppEvents(),
+  account: () => signedInAccount(platform.store),
   // Two tabs of the app share the queue: one sends at a time.
   exclusive: webLock('tavemo-sync-sender'),
 });
-sync.start();
+// Games an earlier version kept unsent join the queue before it starts sending.
+void moveKeptGameResults(platform.store, sync).finally(() => sync.start());
 // The page's language follows the app's, for screen readers and for the right glyphs.
 document.documentElement.lang = currentLanguage();
 onLanguageChange((code) => {
@@ -84,5 +86,7 @@ const app = createApp(App)
 void router.isReady().then(() => {
   app.mount('#app');
   void firstScreenDrawn();
+  // A reload ends the headband's link: say so rather than leave the charts empty.
+  void tellHeadbandLost(platform);
 });
 registerOfflineWorker();

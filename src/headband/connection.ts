@@ -24,6 +24,7 @@ import { bytesToHex } from './HexFrameParser';
 import type { KsResult } from './KsAdapter';
 import type { AdapterApplyResult, AdapterPoint, LatestReading } from './latestReading';
 import { applyAdapterRecord } from './latestReading';
+import { rememberHeadband } from './inUse';
 
 const log = createLogger('headband.connection');
 
@@ -138,8 +139,12 @@ export interface ConnectionController {
   dismissSheet(): Promise<void>;
   /** A tap on a device row. */
   connect(deviceId: string): Promise<void>;
-  /** Live practice screen, once at opening: take over a headband that is already connected. */
-  pickUpExisting(): Promise<void>;
+  /**
+   * Live practice screen, once at opening: take over a headband that is already connected. With
+   * none, the not-connected dialog opens; with `orConnect` (the user came here to set one up) the
+   * Bluetooth flow starts at once instead.
+   */
+  pickUpExisting(options?: { orConnect?: boolean }): Promise<void>;
   /** The screen closes: remove what it added. The connection stays. */
   release(): void;
 }
@@ -462,6 +467,7 @@ export function createConnectionController<P = AdapterPoint>(
       kept = { deviceId, serviceId: DATA_SERVICE_ID };
       state.connected = true;
       state.deviceId = deviceId;
+      rememberHeadband(platform.store, deviceId);
       eventBus.emit('practiceStart');
       platform.ble
         .setMtu(deviceId, REQUESTED_MTU)
@@ -472,7 +478,7 @@ export function createConnectionController<P = AdapterPoint>(
       subscribeLater(deviceId, DATA_SERVICE_ID);
     },
 
-    async pickUpExisting() {
+    async pickUpExisting(options) {
       for (const serviceId of [DATA_SERVICE_ID, VENDOR_SERVICE_ID]) {
         let devices: BleDeviceInfo[];
         try {
@@ -491,6 +497,7 @@ export function createConnectionController<P = AdapterPoint>(
         state.connected = true;
         state.deviceId = first.deviceId;
         state.notConnectedOpen = false;
+        rememberHeadband(platform.store, first.deviceId);
         // The same handling as a connection made here: the stream decoder feeds the band scores.
         live?.parser.reset?.();
         setHandler(live ? createLiveHandler(live) : createHomeHandler());
@@ -503,7 +510,9 @@ export function createConnectionController<P = AdapterPoint>(
           .catch((err: unknown) => log.warn('subscribing failed:', err));
         return;
       }
-      if (!released) state.notConnectedOpen = true;
+      if (released) return;
+      if (options?.orConnect) await controller.tapBluetooth();
+      else state.notConnectedOpen = true;
     },
 
     release() {

@@ -130,7 +130,8 @@ export class LiveFeed {
   signalQuality: number | null = 200;
   chartOrigin: number | undefined;
   private readonly scoredAdapterPoints = new WeakSet<AdapterPoint>();
-  private readonly charted = (p: LivePoint): boolean =>
+  /** A point with the wearer's scores: every decoded sample, and a vendor headband's feature points. */
+  readonly charted = (p: LivePoint): boolean =>
     isSample(p) || this.scoredAdapterPoints.has(p as AdapterPoint);
   private readonly deps: LiveFeedDeps;
 

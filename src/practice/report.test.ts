@@ -36,6 +36,14 @@ describe('the live report', () => {
     ).toBe(15);
   });
 
+  it("leaves out points that carry no scores (a vendor headband's status points), and with only those takes the latest reading", () => {
+    const status = sample({ focus: 0, relax: 0 });
+    const points = [status, sample({ focus: 60, relax: 40 }), status, sample({ focus: 62, relax: 42 })];
+    const scored = (p: LivePoint) => p !== status;
+    expect(reportAverages(points, {}, scored)).toMatchObject({ focus: 61, relax: 41 });
+    expect(reportAverages([status], { focus: 33 }, scored)).toMatchObject({ focus: 33, relax: 0 });
+  });
+
   it('takes the latest reading as it stands when no point was collected', () => {
     expect(reportAverages([], { focus: 40.5, relax: 7, flow: 33.25 })).toEqual({
       focus: 40.5,

@@ -23,12 +23,18 @@ const field = (p: LivePoint, name: string): number =>
   finiteOr0((p as unknown as Record<string, unknown>)[name]);
 
 /**
- * Rounded means over the points taken while the headband touched the skin (wear 0), the points the
- * server's ranges are made of; over all points when none was (a missing field adds 0). With no
+ * Rounded means over the scored points (`scored`: a vendor headband's status points hold zeros, not
+ * the wearer's state) taken while the headband touched the skin (wear 0), the points the server's
+ * ranges are made of; over all scored points when none was (a missing field adds 0). With no scored
  * points, the latest reading's values as they stand (0 when absent).
  */
-export function reportAverages(points: readonly LivePoint[], latest: LatestReading): ReportAverages {
+export function reportAverages(
+  all: readonly LivePoint[],
+  latest: LatestReading,
+  scored: (p: LivePoint) => boolean = () => true,
+): ReportAverages {
   const out = {} as ReportAverages;
+  const points = all.filter(scored);
   if (points.length === 0) {
     for (const f of AVERAGED_FIELDS) out[f] = finiteOr0(latest[f]);
     return out;

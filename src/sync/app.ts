@@ -15,6 +15,7 @@ export function createAppSync(deps: {
   post: (path: string, body: unknown) => Promise<unknown>;
   bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
   events: AppEvents;
+  account: () => string | undefined;
   exclusive?: <T>(fn: () => Promise<T>) => Promise<T>;
 }): SyncService {
   // Practices waiting to be sent must not be evicted when the device runs short of space.

@@ -5,7 +5,9 @@ import type { SyncStatus } from './service';
 const status = (s: Partial<SyncStatus>): SyncStatus => ({
   points: 0,
   records: 0,
+  games: 0,
   setAside: 0,
+  others: { points: 0, records: 0, games: 0 },
   dropped: 0,
   state: 'idle',
   ...s,

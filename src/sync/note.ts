@@ -3,6 +3,13 @@
 // queue is empty.
 import type { SyncStatus } from './service';
 
+/** Screens that hold the note in their own layout, so the floating one stays away from them. */
+const OWN_NOTE_SCREENS = new Set(['/pages/index/chartPage']);
+
+export function hostsOwnNote(path: string): boolean {
+  return OWN_NOTE_SCREENS.has(path);
+}
+
 export interface NoteText {
   key: string;
   params?: Record<string, number>;

@@ -1,6 +1,6 @@
 // The rules of the app's sync queue, apart from any storage or network: what an entry is, which
 // entries go out together, how long to wait after a failure and what a reply means for the entries.
-import type { FeatureUpload, PracticeRecord, PracticeRecordBody } from '../api/types';
+import type { FeatureUpload, GameResult, PracticeRecord, PracticeRecordBody } from '../api/types';
 import type { LivePoint } from '../practice/liveFeed';
 
 /** Feature points a request carries at most. */
@@ -12,33 +12,50 @@ export const MAX_BACKOFF_MS = 5 * 60_000;
 
 export const FEATURE_PATH = '/eeg/feature';
 export const RECORD_PATH = '/practice/records';
+export const GAME_PATH = '/games/results';
 
 /** A practice record as it waits: made on the phone, with its own id and the practice's end. */
 export type QueuedRecord = PracticeRecordBody & Required<Pick<PracticeRecord, 'client_id' | 'ended_at'>>;
 
-export type NewEntry = { kind: 'feature'; point: LivePoint } | { kind: 'record'; record: QueuedRecord };
+/** The owner of an entry made while signed out: whoever signs in next claims it. */
+export const UNCLAIMED = '';
+
+/**
+ * An entry as it is made: what it carries and the account it belongs to (the signed-in user's id,
+ * `UNCLAIMED` when signed out), so that it is only ever sent under that account's sign-in.
+ */
+export type NewEntry = { owner: string } & (
+  | { kind: 'feature'; point: LivePoint }
+  | { kind: 'record'; record: QueuedRecord }
+  | { kind: 'game'; result: GameResult }
+);
 
 /** An entry as stored: `seq` orders the queue (oldest first). */
-export type SyncEntry =
-  | { seq: number; kind: 'feature'; point: LivePoint; /** Set when its batch was formed. */ batchId?: string }
-  | { seq: number; kind: 'record'; record: QueuedRecord };
+export type SyncEntry = { seq: number; owner: string } & (
+  | { kind: 'feature'; point: LivePoint; /** Set when its batch was formed. */ batchId?: string }
+  | { kind: 'record'; record: QueuedRecord }
+  | { kind: 'game'; result: GameResult }
+);
+
+/** An entry that goes out alone, one request each. */
+export type SingleEntry = Extract<SyncEntry, { kind: 'record' | 'game' }>;
 
 export type FeatureEntry = Extract<SyncEntry, { kind: 'feature' }>;
 
 /** One request's worth of entries. */
 export type Job =
   | { kind: 'feature'; entries: FeatureEntry[]; batchId: string; fresh: boolean }
-  | { kind: 'record'; entry: Extract<SyncEntry, { kind: 'record' }> };
+  | { kind: 'single'; entry: SingleEntry };
 
 /**
- * The next request from the oldest entries: a record alone, or the feature points at the head up to
+ * The next request from the oldest entries: a record or a game result alone, or the feature points at the head up to
  * `BATCH_SIZE`. A batch formed earlier goes out again as it was (same id, same points, less any
  * dropped since), so that the server can tell a retry from new points.
  */
 export function nextJob(head: readonly SyncEntry[], newId: () => string): Job | null {
   const first = head[0];
   if (!first) return null;
-  if (first.kind === 'record') return { kind: 'record', entry: first };
+  if (first.kind !== 'feature') return { kind: 'single', entry: first };
   const entries: FeatureEntry[] = [];
   const batchId = first.batchId;
   for (const e of head) {
@@ -52,7 +69,10 @@ export function nextJob(head: readonly SyncEntry[], newId: () => string): Job | 
 
 /** The request's path and body. */
 export function jobRequest(job: Job, now: number): { path: string; body: unknown } {
-  if (job.kind === 'record') return { path: RECORD_PATH, body: job.entry.record };
+  if (job.kind === 'single') {
+    const e = job.entry;
+    return e.kind === 'record' ? { path: RECORD_PATH, body: e.record } : { path: GAME_PATH, body: e.result };
+  }
   const body: FeatureUpload = {
     feature: job.entries.map((e) => e.point),
     timestamp: new Date(now).toISOString(),
@@ -62,7 +82,7 @@ export function jobRequest(job: Job, now: number): { path: string; body: unknown
 }
 
 export function jobSeqs(job: Job): number[] {
-  return job.kind === 'record' ? [job.entry.seq] : job.entries.map((e) => e.seq);
+  return job.kind === 'single' ? [job.entry.seq] : job.entries.map((e) => e.seq);
 }
 
 /** The wait before the next attempt after `failures` failed attempts in a row (at least one). */

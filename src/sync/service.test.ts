@@ -29,6 +29,8 @@ function setUp(
     auto?: (call: Call) => number | undefined | 'hold';
     maxPoints?: number;
     idPrefix?: string;
+    /** Who is signed in (`u1` unless set); change `who.account` to sign out or in. */
+    who?: { account: string | undefined };
     exclusive?: <T>(fn: () => Promise<T>) => Promise<T>;
   } = {},
 ) {
@@ -40,7 +42,9 @@ function setUp(
   const events = createManualAppEvents();
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   let ids = 0;
+  const who = options.who ?? { account: 'u1' };
   const service = new SyncService({
+    account: () => who.account,
     store,
     bus,
     events,
@@ -72,7 +76,7 @@ function setUp(
   });
   const refreshed = vi.fn();
   bus.on('refreshReports', refreshed);
-  return { store, service, calls, events, bus, log, refreshed, most: () => most };
+  return { store, service, calls, events, bus, log, refreshed, who, most: () => most };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -196,6 +200,67 @@ describe('the sync sender', () => {
     expect(h.service.status()).toMatchObject({ points: 0, records: 0, state: 'idle' });
   });
 
+  it("sends only the signed-in user's entries; those made signed out go to who signs in next, others wait", async () => {
+    const h = setUp({ who: { account: 'a' }, auto: () => 200 });
+    const sent = () => h.calls.map((c) => c.body.client_id ?? focusOf(c).join());
+    await h.service.addPoint(pt(0));
+    await h.service.addRecord(rec('a-1'));
+    // A signs out before anything went; B signs in on the same phone.
+    h.who.account = undefined;
+    await h.service.addPoint(pt(1));
+    h.service.start();
+    await flush();
+    expect(h.calls).toHaveLength(0);
+    expect(h.service.status()).toMatchObject({
+      state: 'paused',
+      points: 1,
+      records: 0,
+      others: { points: 1, records: 1 },
+    });
+
+    h.who.account = 'b';
+    h.bus.emit('loginSuccess', { id: 'b' });
+    await flush();
+    await h.service.addRecord(rec('b-1'));
+    await flush();
+    expect(sent()).toEqual(['1', 'b-1']);
+    expect(h.service.status()).toMatchObject({ points: 0, records: 0, others: { points: 1, records: 1 } });
+
+    h.who.account = 'a';
+    h.bus.emit('loginSuccess', { id: 'a' });
+    await flush();
+    expect(sent()).toEqual(['1', 'b-1', '0', 'a-1']);
+    expect(h.service.status()).toMatchObject({ points: 0, records: 0, others: { points: 0, records: 0 } });
+  });
+
+  it('sends game results in their turn, each alone; a refused one is set apart; they are not counted as practices', async () => {
+    const h = setUp({ auto: (c) => (c.body.client_id === 'bad' ? 400 : 'hold') });
+    const game = (id: string) => ({
+      ...({ game: 'match', level: 1, duration_ms: 1, mistakes: 0 } as const),
+      client_id: id,
+      played_at: new Date(T0).toISOString(),
+    });
+    await h.service.addPoint(pt(0));
+    await h.service.addGameResult(game('g-1'));
+    await h.service.addGameResult(game('bad'));
+    await h.service.addPoint(pt(1));
+    expect(h.service.status()).toMatchObject({ points: 2, records: 0, games: 2 });
+    h.service.start();
+    await flush();
+    for (let i = 0; i < 3; i++) {
+      h.calls.at(-1)?.answer();
+      await flush();
+    }
+    expect(h.calls.map((c) => `${c.path} ${c.body.client_id ?? focusOf(c).join()}`)).toEqual([
+      '/eeg/feature 0',
+      '/games/results g-1',
+      '/games/results bad',
+      '/eeg/feature 1',
+    ]);
+    expect(h.service.status()).toMatchObject({ points: 0, games: 0, setAside: 1 });
+    expect(h.refreshed).not.toHaveBeenCalled();
+  });
+
   it('sets apart what the server refuses for good, counts and logs it, and goes on with the rest', async () => {
     const store = createMemorySyncStore();
     const h = setUp({ store, auto: (c) => (c.path === '/practice/records' ? 422 : 200) });
@@ -234,7 +299,7 @@ describe('the sync sender', () => {
     expect(h.service.status()).toMatchObject({ points: 5, records: 1, dropped: 3 });
     expect(h.log.warn).toHaveBeenCalledWith(expect.stringContaining('dropped'));
     const left = (h.store as ReturnType<typeof createMemorySyncStore>).entries();
-    expect(left.map((e) => (e.kind === 'record' ? 'r' : e.point.focus))).toEqual(['r', 3, 4, 5, 6, 7]);
+    expect(left.map((e) => (e.kind === 'feature' ? e.point.focus : 'r'))).toEqual(['r', 3, 4, 5, 6, 7]);
     expect(MAX_POINTS).toBeGreaterThanOrEqual(7 * 24 * 3600);
     expect(BATCH_SIZE).toBe(10);
   });

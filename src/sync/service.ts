@@ -2,6 +2,7 @@
 // the sync store and go out from here, one request at a time and in order, whatever screen is open.
 // It sends at start-up, when the network comes back, when the app resumes and after each new entry;
 // after a failure it waits (1 s doubling to 5 min); a 401 pauses it until the user signs in again.
+// Each entry belongs to the account it was made under and goes out only under that account.
 import type { Logger } from '../app/log';
 import type { EventBus } from '../app/eventBus';
 import type { AppEvents } from '../platform/appEvents';
@@ -17,18 +18,24 @@ import {
   type NewEntry,
   type Outcome,
   type QueuedRecord,
+  UNCLAIMED,
 } from './queue';
-import type { SyncStore } from './store';
+import { COUNTED, noCounts, type OwnerCounts, type QueueCounts, type SyncStore } from './store';
+import type { GameResult } from '../api/types';
 import type { LivePoint } from '../practice/liveFeed';
 import { newUuid } from './ids';
 
 export type SenderState = 'idle' | 'sending' | 'waiting' | 'paused';
 
 export interface SyncStatus {
-  /** Feature points waiting. */
+  /** Feature points of the signed-in user waiting (with those made while signed out). */
   points: number;
-  /** Practice records waiting. */
+  /** Practice records of the signed-in user waiting (with those made while signed out). */
   records: number;
+  /** Game results of the signed-in user waiting (with those made while signed out). */
+  games: number;
+  /** What waits for other accounts to sign in again; never sent under this one. */
+  others: OwnerCounts;
   /** Entries the server refused for good, kept apart. */
   setAside: number;
   /** Points dropped since launch because the queue was full. */
@@ -50,6 +57,8 @@ export interface SyncDeps {
   /** "loginSuccess" resumes a paused sender; "refreshReports" is emitted once a record landed. */
   bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
   log: Logger;
+  /** The signed-in account's id, undefined when signed out. */
+  account: () => string | undefined;
   now?: () => number;
   newId?: () => string;
   timers?: Timers;
@@ -76,12 +85,14 @@ export class SyncService implements SyncOutbox {
   private readonly now: () => number;
   private readonly newId: () => string;
   private readonly maxPoints: number;
-  private counts = { points: 0, records: 0, setAside: 0 };
+  private counts: QueueCounts = { owners: {}, setAside: 0 };
   private dropped = 0;
   private ready: Promise<void>;
   /** Store writes, one after another, so that entries keep the order they were made in. */
   private writes: Promise<unknown> = Promise.resolve();
   private busy = false;
+  /** The round of sending under way. */
+  private round: Promise<void> | null = null;
   private again = false;
   private paused = false;
   private started = false;
@@ -131,14 +142,26 @@ export class SyncService implements SyncOutbox {
   }
 
   status(): SyncStatus {
-    const state: SenderState = this.paused
-      ? 'paused'
-      : this.timer !== null
-        ? 'waiting'
-        : this.busy
-          ? 'sending'
-          : 'idle';
-    return { ...this.counts, dropped: this.dropped, state };
+    const account = this.deps.account();
+    const state: SenderState =
+      this.paused || account === undefined
+        ? 'paused'
+        : this.timer !== null
+          ? 'waiting'
+          : this.busy
+            ? 'sending'
+            : 'idle';
+    const mine = noCounts();
+    const others = noCounts();
+    for (const [owner, c] of Object.entries(this.counts.owners)) {
+      const to = owner === UNCLAIMED || owner === account ? mine : others;
+      for (const k of Object.values(COUNTED)) to[k] += c[k];
+    }
+    return { ...mine, others, setAside: this.counts.setAside, dropped: this.dropped, state };
+  }
+
+  private owned(owner: string): OwnerCounts {
+    return (this.counts.owners[owner] ??= noCounts());
   }
 
   /** Calls `listener` with the status now and at every change; gives the unsubscribe. */
@@ -149,11 +172,36 @@ export class SyncService implements SyncOutbox {
   }
 
   addPoint(point: LivePoint): Promise<void> {
-    return this.add({ kind: 'feature', point });
+    return this.add({ kind: 'feature', point, owner: this.owner() });
   }
 
   addRecord(record: QueuedRecord): Promise<void> {
-    return this.add({ kind: 'record', record });
+    return this.add({ kind: 'record', record, owner: this.owner() });
+  }
+
+  /**
+   * A finished game; `owner` for one kept before under a known account (else the signed-in user's,
+   * or whoever signs in next).
+   */
+  addGameResult(result: GameResult, owner?: string): Promise<void> {
+    return this.add({ kind: 'game', result, owner: owner ?? this.owner() });
+  }
+
+  /**
+   * Sends what waits now, without waiting out a backoff; resolves when that round of sending ends
+   * (a screen that reads from the server right after, such as the timeline).
+   */
+  async sendWaiting(): Promise<void> {
+    await this.flushed();
+    if (!this.started) return;
+    this.clearTimer();
+    await this.pump();
+    while (this.round) await this.round;
+  }
+
+  /** Whom a new entry belongs to: the signed-in user, else whoever signs in next. */
+  private owner(): string {
+    return this.deps.account() ?? UNCLAIMED;
   }
 
   /** Resolves once the stored queue has been counted and every entry added so far is stored. */
@@ -167,12 +215,13 @@ export class SyncService implements SyncOutbox {
       await this.ready;
       const store = await this.store;
       await store.add(entry);
-      if (entry.kind === 'record') this.counts.records++;
-      else this.counts.points++;
-      const over = this.counts.points - this.maxPoints;
+      this.owned(entry.owner)[COUNTED[entry.kind]]++;
+      const points = Object.values(this.counts.owners).reduce((n, o) => n + o.points, 0);
+      const over = points - this.maxPoints;
       if (over > 0) {
         const n = await store.dropOldestPoints(over);
-        this.counts.points -= n;
+        // The oldest may be anyone's: count again (rare, only once the queue is full).
+        this.counts = await store.counts();
         this.dropped += n;
         this.deps.log.warn(`sync queue full: dropped the ${n} oldest point(s), ${this.dropped} since launch`);
       }
@@ -208,21 +257,47 @@ export class SyncService implements SyncOutbox {
       return;
     }
     if (!this.started || this.paused || this.timer !== null) return;
+    const account = this.deps.account();
+    // Signed out, nothing goes: every entry waits for its own account's sign-in.
+    if (account === undefined) return this.notify();
     this.busy = true;
+    const run = this.runRound(account);
+    this.round = run;
+    await run;
+    if (this.round === run) this.round = null;
+    // Asked to send while the round ended for a change of account: the new account's turn.
+    if (this.again) void this.pump();
+  }
+
+  private async runRound(account: string): Promise<void> {
     this.notify();
     try {
       const store = await this.store;
       const exclusive = this.deps.exclusive ?? ((fn) => fn());
       await exclusive(async () => {
+        const claimed = await store.claim(account);
+        const from = this.owned(UNCLAIMED);
+        const to = this.owned(account);
+        for (const k of Object.values(COUNTED)) {
+          from[k] = Math.max(0, from[k] - claimed[k]);
+          to[k] += claimed[k];
+        }
         do {
           this.again = false;
-          while (this.started && !this.paused && this.timer === null) {
-            const job = nextJob(await store.head(BATCH_SIZE), this.newId);
+          // The account that signed in when this round began; a change of account starts a new round.
+          while (this.started && !this.paused && this.timer === null && this.deps.account() === account) {
+            const job = nextJob(await store.head(account, BATCH_SIZE), this.newId);
             if (!job) break;
             if (job.kind === 'feature' && job.fresh) await store.assignBatch(jobSeqs(job), job.batchId);
             await this.settle(store, job, await this.send(job));
           }
-        } while (this.again && this.started && !this.paused && this.timer === null);
+        } while (
+          this.again &&
+          this.started &&
+          !this.paused &&
+          this.timer === null &&
+          this.deps.account() === account
+        );
       });
     } catch (err) {
       this.deps.log.error('the sync queue failed, trying again later:', err);
@@ -253,16 +328,21 @@ export class SyncService implements SyncOutbox {
     result: { outcome: Outcome; status?: number; err?: unknown },
   ): Promise<void> {
     const seqs = jobSeqs(job);
-    const what = job.kind === 'record' ? 'practice record' : `batch of ${seqs.length} point(s)`;
+    const what =
+      job.kind === 'feature'
+        ? `batch of ${seqs.length} point(s)`
+        : job.entry.kind === 'record'
+          ? 'practice record'
+          : 'game result';
     switch (result.outcome) {
       case 'sent':
         this.forget(job, await store.remove(seqs));
         this.failures = 0;
-        if (job.kind === 'record') this.deps.bus.emit('refreshReports');
+        if (job.kind === 'single' && job.entry.kind === 'record') this.deps.bus.emit('refreshReports');
         break;
       case 'setAside': {
         const moved = await store.setAside(
-          job.kind === 'record' ? [job.entry] : job.entries,
+          job.kind === 'single' ? [job.entry] : job.entries,
           result.status ?? 0,
           this.now(),
         );
@@ -285,8 +365,11 @@ export class SyncService implements SyncOutbox {
 
   /** `n` of the job's entries have left the queue (a point dropped meanwhile is not among them). */
   private forget(job: Job, n: number): void {
-    if (job.kind === 'record') this.counts.records = Math.max(0, this.counts.records - n);
-    else this.counts.points = Math.max(0, this.counts.points - n);
+    const first = job.kind === 'single' ? job.entry : job.entries[0];
+    if (!first) return;
+    const c = this.owned(first.owner);
+    const k = COUNTED[first.kind];
+    c[k] = Math.max(0, c[k] - n);
   }
 
   private failed(): void {

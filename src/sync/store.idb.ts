@@ -1,22 +1,43 @@
 // The sync queue in IndexedDB: it outlives the screen, a reload and a killed app. The native shells
 // run the same store in their web view.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { NewEntry, SyncEntry } from './queue';
-import type { SetAsideEntry, SyncStore } from './store';
+import { UNCLAIMED, type NewEntry, type SyncEntry } from './queue';
+import { COUNTED, noCounts, type OwnerCounts, type SetAsideEntry, type SyncStore } from './store';
 
 export const SYNC_DB_NAME = 'tavemo-sync';
+/** 2: entries carry their owner. */
+export const SYNC_DB_VERSION = 2;
 
 interface SyncDb extends DBSchema {
-  entries: { key: number; value: SyncEntry; indexes: { kind: string } };
+  entries: {
+    key: number;
+    value: SyncEntry;
+    indexes: { kind: string; owner: string; ownerKind: [string, string] };
+  };
   setAside: { key: number; value: SetAsideEntry };
 }
 
 export async function openIdbSyncStore(name = SYNC_DB_NAME): Promise<SyncStore> {
-  const db: IDBPDatabase<SyncDb> = await openDB<SyncDb>(name, 1, {
-    upgrade(d) {
-      const entries = d.createObjectStore('entries', { keyPath: 'seq', autoIncrement: true });
-      entries.createIndex('kind', 'kind');
-      d.createObjectStore('setAside', { keyPath: 'seq' });
+  const db: IDBPDatabase<SyncDb> = await openDB<SyncDb>(name, SYNC_DB_VERSION, {
+    async upgrade(d, oldVersion, _newVersion, tx) {
+      if (oldVersion < 1) {
+        const entries = d.createObjectStore('entries', { keyPath: 'seq', autoIncrement: true });
+        entries.createIndex('kind', 'kind');
+        d.createObjectStore('setAside', { keyPath: 'seq' });
+      }
+      if (oldVersion < 2) {
+        const entries = tx.objectStore('entries');
+        // Index order is owner, then seq: an owner's entries come out in the queue's order.
+        entries.createIndex('owner', 'owner');
+        entries.createIndex('ownerKind', ['owner', 'kind']);
+        // Entries of the first version were made under no known account: the next sign-in has them.
+        let cursor = await entries.openCursor();
+        while (cursor) {
+          if (typeof cursor.value.owner !== 'string')
+            await cursor.update({ ...cursor.value, owner: UNCLAIMED });
+          cursor = await cursor.continue();
+        }
+      }
     },
   });
   return {
@@ -24,8 +45,23 @@ export async function openIdbSyncStore(name = SYNC_DB_NAME): Promise<SyncStore> 
       // `seq` comes from the store's own key generator.
       return db.add('entries', entry as SyncEntry);
     },
-    head(limit) {
-      return db.getAll('entries', null, limit);
+    head(owner, limit) {
+      return db.getAllFromIndex('entries', 'owner', owner, limit);
+    },
+    async claim(owner) {
+      const moved = noCounts();
+      if (owner === UNCLAIMED) return moved;
+      const tx = db.transaction('entries', 'readwrite');
+      // One by one: a backlog kept from the first version may hold days of points.
+      let cursor = await tx.store.index('owner').openCursor(IDBKeyRange.only(UNCLAIMED));
+      while (cursor) {
+        const e = cursor.value;
+        await cursor.update({ ...e, owner });
+        moved[COUNTED[e.kind]]++;
+        cursor = await cursor.continue();
+      }
+      await tx.done;
+      return moved;
     },
     async assignBatch(seqs, batchId) {
       const tx = db.transaction('entries', 'readwrite');
@@ -84,11 +120,20 @@ export async function openIdbSyncStore(name = SYNC_DB_NAME): Promise<SyncStore> 
     },
     async counts() {
       const tx = db.transaction(['entries', 'setAside'], 'readonly');
-      const all = await tx.objectStore('entries').count();
-      const points = await tx.objectStore('entries').index('kind').count('feature');
+      const entries = tx.objectStore('entries');
+      const owners: Record<string, OwnerCounts> = {};
+      let cursor = await entries.index('owner').openKeyCursor(null, 'nextunique');
+      while (cursor) {
+        const owner = cursor.key;
+        const c = noCounts();
+        for (const [kind, counter] of Object.entries(COUNTED))
+          c[counter] = await entries.index('ownerKind').count([owner, kind]);
+        owners[owner] = c;
+        cursor = await cursor.continue();
+      }
       const aside = await tx.objectStore('setAside').count();
       await tx.done;
-      return { points, records: all - points, setAside: aside };
+      return { owners, setAside: aside };
     },
     close: () => db.close(),
   };

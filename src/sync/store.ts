@@ -1,10 +1,22 @@
 // Where the sync queue keeps its entries. The app uses IndexedDB (store.idb.ts); tests and a
 // browser without IndexedDB use the in-memory one below.
-import type { NewEntry, SyncEntry } from './queue';
+import { UNCLAIMED, type NewEntry, type SyncEntry } from './queue';
 
-export interface QueueCounts {
+/** What one account has waiting. */
+export interface OwnerCounts {
   points: number;
   records: number;
+  games: number;
+}
+
+/** The counter of an entry's kind. */
+export const COUNTED = { feature: 'points', record: 'records', game: 'games' } as const;
+
+export const noCounts = (): OwnerCounts => ({ points: 0, records: 0, games: 0 });
+
+export interface QueueCounts {
+  /** Waiting entries by owner (`UNCLAIMED` for those made while signed out). */
+  owners: Record<string, OwnerCounts>;
   /** Entries refused for good, kept apart. */
   setAside: number;
 }
@@ -15,8 +27,10 @@ export type SetAsideEntry = SyncEntry & { status: number; at: number };
 export interface SyncStore {
   /** Appends in order; gives the new entry's `seq`. */
   add(entry: NewEntry): Promise<number>;
-  /** The oldest waiting entries, oldest first. */
-  head(limit: number): Promise<SyncEntry[]>;
+  /** The oldest waiting entries of `owner`, oldest first. */
+  head(owner: string, limit: number): Promise<SyncEntry[]>;
+  /** Gives the entries made while signed out to `owner`; gives how many of each kind moved. */
+  claim(owner: string): Promise<OwnerCounts>;
   /** Marks feature entries as one batch, so their retries keep the batch. */
   assignBatch(seqs: readonly number[], batchId: string): Promise<void>;
   /** Removes entries (an absent one is passed over); gives how many there were. */
@@ -45,8 +59,17 @@ export function createMemorySyncStore(): SyncStore & {
       entries.push(copy({ ...entry, seq }) as SyncEntry);
       return seq;
     },
-    async head(limit) {
-      return copy(entries.slice(0, limit));
+    async head(owner, limit) {
+      return copy(entries.filter((e) => e.owner === owner).slice(0, limit));
+    },
+    async claim(owner) {
+      const moved = noCounts();
+      for (const e of entries) {
+        if (e.owner !== UNCLAIMED) continue;
+        e.owner = owner;
+        moved[COUNTED[e.kind]]++;
+      }
+      return moved;
     },
     async assignBatch(seqs, batchId) {
       const wanted = new Set(seqs);
@@ -77,8 +100,11 @@ export function createMemorySyncStore(): SyncStore & {
       return dropped;
     },
     async counts() {
-      const points = entries.filter((e) => e.kind === 'feature').length;
-      return { points, records: entries.length - points, setAside: aside.length };
+      const owners: Record<string, OwnerCounts> = {};
+      for (const e of entries) {
+        (owners[e.owner] ??= noCounts())[COUNTED[e.kind]]++;
+      }
+      return { owners, setAside: aside.length };
     },
     entries: () => copy(entries),
     setAsideList: () => copy(aside),

@@ -6,8 +6,18 @@ import { createMemorySyncStore } from '../sync/store';
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** The app's sync queue in memory, sending through `post`, on the app's bus; not started. */
-export function createTestSync(post: (path: string, body: unknown) => Promise<unknown>) {
+export function createTestSync(
+  post: (path: string, body: unknown) => Promise<unknown>,
+  account: () => string | undefined = () => 'u1',
+) {
   const events = createManualAppEvents();
-  const sync = new SyncService({ store: createMemorySyncStore(), post, bus: eventBus, events, log: quiet });
+  const sync = new SyncService({
+    store: createMemorySyncStore(),
+    post,
+    bus: eventBus,
+    events,
+    log: quiet,
+    account,
+  });
   return { sync, events };
 }

@@ -409,6 +409,15 @@ describe('live data from the simulated headband', () => {
     eventBus.off('brainHealthData', onSample);
   });
 
+  it('sent to set a headband up, opens on the device list without a second dialog, and remembers the headband', async () => {
+    const page = open({ noAutoPlay: 'true', connect: 'true' });
+    await vi.advanceTimersByTimeAsync(1700);
+    expect(page.state.connection).toMatchObject({ notConnectedOpen: false, sheetOpen: true });
+    expect(page.state.connection.devices.map((d) => d.deviceId)).toContain(TA);
+    await page.connection.connect(TA);
+    expect(store.get('headbandInUse')).toBe(TA);
+  });
+
   it('scores a headband connected on the home screen as fully as one connected here', async () => {
     const home = createConnectionController({ screen: 'home' });
     await home.tapBluetooth();
@@ -447,6 +456,14 @@ describe('live data from the simulated headband', () => {
     expect(focus.every((v) => v > 0)).toBe(true);
     expect(charted.at(-1)).toBe(focus.length);
     expect(page.state.signalQuality).toBe(0);
+
+    // The report averages the scores, not the zeros of the headband's status points among them.
+    await vi.advanceTimersByTimeAsync(page.remainingMs() + 1000);
+    const report = store.get<Record<string, number>>('latestBrainHealthReport');
+    const scored = page.feed.livePoints.filter((p) => p.focus > 0).map((p) => p.focus);
+    expect(page.feed.livePoints.length).toBeGreaterThan(scored.length);
+    const mean = scored.reduce((a, b) => a + b, 0) / scored.length;
+    expect(report?.focus_avg).toBeCloseTo(mean, -0.5);
   });
 
   it('points still unsent when the screen is left reach the server once it answers again', async () => {

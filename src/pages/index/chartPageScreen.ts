@@ -227,7 +227,9 @@ export class ChartPage {
     this.bus.on('practiceStart', this.handlePracticeStart);
     this.bus.on('practiceEnd', this.handlePracticeEnd);
     this.holdBack();
-    void this.connection.pickUpExisting();
+    // Sent here to set a headband up (the practice entry's "set up"): the device list, not a
+    // second dialog about the missing headband.
+    void this.connection.pickUpExisting({ orConnect: queryText(query.connect) === 'true' });
 
     s.detectionMode = queryText(query.noAutoPlay) === 'true';
     s.viewMode = queryText(query.viewOnly) === 'true';
@@ -379,7 +381,7 @@ export class ChartPage {
    */
   private handOff(): void {
     const now = Date.now();
-    const averages = reportAverages(this.feed.livePoints, this.latestReading);
+    const averages = reportAverages(this.feed.livePoints, this.latestReading, this.feed.charted);
     const { title, cover } = titleAndCover(
       this.player.getPlayerState().infos,
       this.state.track,

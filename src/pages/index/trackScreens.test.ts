@@ -208,7 +208,9 @@ describe('practice entry', () => {
     });
     await wrapper.find('.practice-config').trigger('click');
     expect(wrapper.find('.practice-dialog').exists()).toBe(false);
-    expect(pushes()).toEqual([{ op: 'push', path: '/pages/index/chartPage', query: { noAutoPlay: 'true' } }]);
+    expect(pushes()).toEqual([
+      { op: 'push', path: '/pages/index/chartPage', query: { noAutoPlay: 'true', connect: 'true' } },
+    ]);
     wrapper.unmount();
   });
 
