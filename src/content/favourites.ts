@@ -64,7 +64,7 @@ export function heartPlace(
   catalogue: readonly CatalogueCategory[],
 ): HeartPlace | null {
   if (!track) return null;
-  const files = [audioFile(track.Mp3), audioFile(track.url)].filter((f) => f !== undefined);
+  const files = [audioFile(track.Mp3), audioFile(track.url)].filter((f): f is string => f !== undefined);
   const find = (match: (t: CatalogueCategory['children'][number]) => boolean) => {
     for (const c of catalogue) {
       const hit = c.children.find(match);
@@ -74,7 +74,7 @@ export function heartPlace(
   };
   return (
     (typeof track.name === 'string' && track.name !== '' ? find((t) => t.name === track.name) : null) ??
-    (files.length > 0 ? find((t) => files.includes(audioFile(t.Mp3))) : null)
+    (files.length > 0 ? find((t) => files.includes(audioFile(t.Mp3) ?? '')) : null)
   );
 }
 
