@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { keepScreenshot, seedStore, shownToast, signUp, textIn, top } from './helpers';
 import '../src/timeline/messages';
 
@@ -134,8 +134,8 @@ test('practice, mood, diary, doodle and a game all show on the timeline, in orde
 
   const opens: Array<[string, RegExp]> = [
     ['game', /\/pages\/memory\/number-sequence-intro$/],
-    ['doodle', /\/pages\/mood\/tuya$/],
-    ['diary', /\/pages\/mood\/riji$/],
+    ['doodle', /\/pages\/mood\/tuya\?id=\d+$/],
+    ['diary', /\/pages\/mood\/riji\?id=\d+$/],
     ['mood', /\/pages\/mood\/xinqingshirili\?year=\d+&month=\d+&day=\d+$/],
     ['practice', new RegExp(`/pages/index/report-detail\\?id=${reportId}$`)],
   ];
@@ -145,6 +145,17 @@ test('practice, mood, diary, doodle and a game all show on the timeline, in orde
     // The calendar opens on the mood's day, its record in the editor.
     if (kind === 'mood')
       await expect(top(page).locator('.mood-btn.chosen')).toHaveAttribute('data-mood', 'happy');
+    // The diary entry itself in the editor, the doodle itself on the board.
+    if (kind === 'diary') {
+      await expect(top(page).locator('.title-input')).toHaveValue('海边');
+      await expect(top(page).locator('.content-input')).toHaveValue('今天去了海边\n看了日落');
+      await keepScreenshot(page, testInfo, 'diary-opened');
+    }
+    if (kind === 'doodle') {
+      await expect(top(page).locator('.title-input')).toHaveValue('红色的线');
+      await expect.poll(() => inkOn(top(page).locator('#doodleCanvas'))).toBeGreaterThan(50);
+      await keepScreenshot(page, testInfo, 'doodle-opened');
+    }
     await page.goBack();
     await expect(page).toHaveURL(/\/pages\/index\/timeline$/);
     await expect(top(page).locator('.tl-entry')).toHaveCount(5);
@@ -194,8 +205,28 @@ test('hearts survive a reload and show in a second browser signed in as the same
   await page.goto('/pages/index/solution-detail');
   const music = top(page).locator('[data-garden="music"]');
   const hearts = music.locator('.gt-heart');
-  await hearts.nth(1).click();
-  await expect(shownToast(page)).toContainText('已添加到收藏');
+
+  // The heart of the live practice screen is the garden's: set there, it shows back here.
+  await music.locator('.gt-row').nth(1).locator('.gt-title').click();
+  await top(page).locator('.details-start').click();
+  await top(page).locator('.practice-cancel').click();
+  await top(page).locator('.practice-start').click();
+  await expect(page).toHaveURL(/\/pages\/index\/chartPage$/);
+  await page.locator('[data-dialog="not-connected"] .secondary').click();
+  const liveHeart = top(page).locator('.chart-fav');
+  await expect(liveHeart).toHaveAttribute('src', /Slice 78/);
+  await liveHeart.click();
+  await expect(liveHeart).toHaveAttribute('src', /Slice 77/);
+  await keepScreenshot(page, testInfo, 'live-heart');
+  // Paused, the screen lets go without asking; back through the entry and the details.
+  const play = top(page).locator('.chart-play');
+  if ((await play.getAttribute('alt')) === 'pause') await play.click();
+  await expect(play).toHaveAttribute('alt', 'play');
+  await top(page).locator('.chart-top-back').click();
+  await expect(page).toHaveURL(/\/pages\/index\/practice\?info=/);
+  await top(page).locator('.top-bar-back').click();
+  await top(page).locator('.top-bar-back').click();
+  await expect(page).toHaveURL(/\/pages\/index\/solution-detail$/);
   await expect(hearts.nth(1)).toHaveAttribute('data-favourite', 'true');
   await expect(hearts.nth(0)).toHaveAttribute('data-favourite', 'false');
   // The quick garden keeps its own list.
@@ -222,6 +253,10 @@ test('hearts survive a reload and show in a second browser signed in as the same
     isLoggedIn: true,
     userInfo: data.user ?? { id: 1, username },
   });
+  // The live screen there shows the heart of the same track.
+  await seedStore(second, { currentPracticeMusic: { img: '', name: 'sleep.item3.name', url: '/none.mp3' } });
+  await second.goto('/pages/index/chartPage');
+  await expect(top(second).locator('.chart-fav')).toHaveAttribute('src', /Slice 77/);
   await second.goto('/pages/index/solution-detail');
   const theirs = top(second).locator('[data-garden="music"]');
   await expect(theirs.locator('.gt-heart').nth(1)).toHaveAttribute('data-favourite', 'true');
@@ -248,4 +283,14 @@ test('hearts survive a reload and show in a second browser signed in as the same
 async function bearer(page: Page): Promise<Record<string, string>> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
   return { authorization: `Bearer ${token}` };
+}
+
+/** How many of a canvas's pixels are drawn on: not white. */
+async function inkOn(canvas: Locator): Promise<number> {
+  return canvas.evaluate((el: HTMLCanvasElement) => {
+    const { data } = el.getContext('2d')!.getImageData(0, 0, el.width, el.height);
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! < 600) ink++;
+    return ink;
+  });
 }

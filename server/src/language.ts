@@ -57,6 +57,7 @@ const FIXED: readonly Row[] = [
   ['记录不存在', '記錄不存在', 'No such record.'],
   ['日记内容不能为空', '日記內容不能為空', 'The diary entry must not be empty.'],
   ['涂鸦不存在', '塗鴉不存在', 'No such doodle.'],
+  ['日记不存在', '日記不存在', 'No such diary entry.'],
   ['删除成功', '刪除成功', 'Deleted'],
   ['时区无效', '時區無效', 'Unknown time zone.'],
   ['密码错误', '密碼錯誤', 'Wrong password.'],

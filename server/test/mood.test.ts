@@ -146,6 +146,7 @@ forEachDatabase((server) => {
       ['POST', '/mood/calendar', entry],
       ['PUT', '/mood/calendar/1', entry],
       ['POST', '/mood/diary', { title: 't', content: 'c', images: [] }],
+      ['GET', '/mood/diary/1'],
       ['POST', '/mood/doodle', { title: 't', image_url: 'u' }],
       ['GET', '/mood/doodle/list'],
       ['DELETE', '/mood/doodle/delete/1'],
@@ -194,6 +195,7 @@ forEachDatabase((server) => {
     ['GET', '/mood/calendar?month=1'],
     ['PUT', '/mood/calendar/abc'],
     ['DELETE', '/mood/doodle/delete/abc'],
+    ['GET', '/mood/diary/0'],
     ['POST', '/mood/diary', { images: [3] }],
     ['POST', '/mood/diary', { title: '', content: ' ', images: [] }],
     ['POST', '/mood/doodle', { title: 'no picture' }],
@@ -234,6 +236,21 @@ forEachDatabase((server) => {
       body: { title: '相册', content: '', images: many, timestamp: entry.timestamp },
     });
     expect(long.body).toMatchObject({ success: true, data: { images: many } });
+
+    // Each entry opens by its id, and only for its writer.
+    const diaryId = (diary.body.data as { id: number }).id;
+    const opened = await call<Reply>(baseUrl, 'GET', `/mood/diary/${diaryId}`, { token });
+    expect(opened.body.data).toEqual({
+      id: diaryId,
+      title: '周五',
+      content: '天气很好',
+      images: ['/api/uploads/a.png', 'blob:local/1'],
+      created_at: (diary.body.data as { created_at: string }).created_at,
+    });
+    const stranger = await signUp(baseUrl);
+    const theirs = await call<Reply>(baseUrl, 'GET', `/mood/diary/${diaryId}`, { token: stranger.token });
+    expect(theirs.status).toBe(404);
+    expect(theirs.body).toMatchObject({ success: false, message: '日记不存在' });
 
     const one = await call<Reply>(baseUrl, 'POST', '/mood/doodle', {
       token,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../platform/store';
-import { FAVOURITES_KEY, FavouriteStore } from './favourites';
+import { FAVOURITES_KEY, FavouriteStore, heartPlace } from './favourites';
+import { buildCatalogue } from './catalogue';
 import type { ApiReply, Favourites } from '../api/types';
 import { ApiError } from '../api';
 
@@ -101,5 +102,41 @@ describe('favourites kept on the phone and the server', () => {
     const { hearts, phone } = setup();
     phone.set(FAVOURITES_KEY, { tracks: 'x', quick: [1, 'quick.item2.name', 'quick.item2.name'] });
     expect(hearts.current()).toEqual({ tracks: [], quick: ['quick.item2.name'] });
+  });
+});
+
+describe('where a track record keeps its heart', () => {
+  const catalogue = buildCatalogue('https://media.example/');
+  it.each([
+    [
+      'a catalogue entry by its name key',
+      { name: 'sleep.item3.name', Mp3: '/x.mp3' },
+      'tracks',
+      'sleep.item3.name',
+    ],
+    ['a quick track in the quick list', { name: 'quick.item2.name' }, 'quick', 'quick.item2.name'],
+    [
+      'a practice track by its audio on another host',
+      { name: '纯音乐三分钟', url: 'http://other:9/products_mp3/sleep/纯音乐三分钟.mp3' },
+      'tracks',
+      'sleep.item12.name',
+    ],
+    [
+      'an address written URI-encoded',
+      { url: `/products_mp3/quick/${encodeURIComponent('1分钟快速专注')}.mp3?v=2` },
+      'quick',
+      'quick.item3.name',
+    ],
+  ])('%s', (_, track, list, key) => {
+    expect(heartPlace(track, catalogue)).toEqual({ list, key });
+  });
+
+  it.each([
+    ['no track', null],
+    ['a name and audio the catalogue lacks', { name: '聆听声音', Mp3: '/products_mp3/mediation.p1.mp3' }],
+    ['the same file name in another folder', { url: '/products_mp3/emotion/纯音乐三分钟.mp3' }],
+    ['fields of the wrong kind', { name: 7, Mp3: ['sleep.item3.name'] }],
+  ])('has none for %s', (_, track) => {
+    expect(heartPlace(track, catalogue)).toBeNull();
   });
 });

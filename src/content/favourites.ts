@@ -7,6 +7,7 @@ import type { LocalStore } from '../platform/store';
 import { createLogger } from '../app/log';
 import { isRecord } from '../app/records';
 import { isFinalRefusal } from '../api/refusals';
+import type { CatalogueCategory } from './catalogue';
 
 const log = createLogger('content/favourites');
 
@@ -34,6 +35,47 @@ const texts = (v: unknown): string[] =>
 /** Lists read from anything: what is not a list of texts counts as empty. */
 export function readFavourites(v: unknown): Favourites {
   return isRecord(v) ? { tracks: texts(v.tracks), quick: texts(v.quick) } : { tracks: [], quick: [] };
+}
+
+/** Where a track's heart is kept: the list and the track's name key. */
+export interface HeartPlace {
+  list: FavouriteList;
+  key: string;
+}
+
+/** The audio file below its category folder ("sleep/纯音乐三分钟.mp3"), whatever the host. */
+function audioFile(url: unknown): string | undefined {
+  if (typeof url !== 'string' || url === '') return undefined;
+  const path = url.split(/[?#]/)[0]!.split('/').slice(-2).join('/');
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/**
+ * Where the heart of a track record (as a screen holds it: a catalogue entry, or a practice track
+ * with `url`) is kept: found by its name key, else by its audio file. A quick track's heart is in
+ * the quick list, any other in the shared one. Null for a track the catalogue does not have.
+ */
+export function heartPlace(
+  track: { name?: unknown; Mp3?: unknown; url?: unknown } | null | undefined,
+  catalogue: readonly CatalogueCategory[],
+): HeartPlace | null {
+  if (!track) return null;
+  const files = [audioFile(track.Mp3), audioFile(track.url)].filter((f): f is string => f !== undefined);
+  const find = (match: (t: CatalogueCategory['children'][number]) => boolean) => {
+    for (const c of catalogue) {
+      const hit = c.children.find(match);
+      if (hit) return { list: c.code === 'quick' ? 'quick' : 'tracks', key: hit.name } as const;
+    }
+    return null;
+  };
+  return (
+    (typeof track.name === 'string' && track.name !== '' ? find((t) => t.name === track.name) : null) ??
+    (files.length > 0 ? find((t) => files.includes(audioFile(t.Mp3) ?? '')) : null)
+  );
 }
 
 export class FavouriteStore {

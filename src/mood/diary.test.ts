@@ -6,9 +6,11 @@ import { STICKERS } from './stickers';
 import { Diary, contentParts, createDiaryState, diaryRows, rowTexts } from './diary';
 
 type Post = (path: string, body: unknown) => ApiReply | Promise<ApiReply>;
+type Get = (path: string) => ApiReply | Promise<ApiReply>;
 
 function setup(options: {
   post?: Post;
+  get?: Get;
   upload?: (file: string) => ApiReply;
   stored?: unknown;
   picks?: string[][];
@@ -21,6 +23,9 @@ function setup(options: {
   const state = createDiaryState();
   const diary = new Diary(state, {
     api: {
+      async get(path) {
+        return (options.get ?? (() => ({ code: 404, success: false })))(path);
+      },
       async post(path, body) {
         posts.push(body);
         return (options.post ?? (() => ({ success: true })))(path, body);
@@ -177,6 +182,37 @@ describe('diary', () => {
     expect(after[0]?.title).toBe('new');
     if (Array.isArray(value)) expect(after.slice(1)).toEqual(value);
     else expect(store.get('diaryList.unreadable')).toEqual(value);
+  });
+
+  it("opens the server's entry the timeline names, leaving alone what the user began meanwhile", async () => {
+    const entry = { id: 12, title: '海边', content: '今天去了海边', images: ['/api/uploads/a.png'] };
+    const asked: string[] = [];
+    const { diary, state, toasts } = setup({
+      get: (path) => (asked.push(path), { code: 200, success: true, data: entry }),
+    });
+    await diary.openSaved(12);
+    expect(asked).toEqual(['/mood/diary/12']);
+    expect(state).toMatchObject({ title: '海边', content: '今天去了海边', images: ['/api/uploads/a.png'] });
+    expect(toasts).toEqual([]);
+
+    let answer!: (r: ApiReply) => void;
+    const slow = setup({ get: () => new Promise<ApiReply>((r) => (answer = r)) });
+    const opening = slow.diary.openSaved(12);
+    slow.state.content = '我自己的';
+    answer({ code: 200, success: true, data: entry });
+    await opening;
+    expect(slow.state).toMatchObject({ title: '', content: '我自己的' });
+  });
+
+  it.each([
+    ['refused', () => ({ code: 404, success: false, message: '日记不存在' })],
+    ['failed', () => Promise.reject(new HttpFailure('offline'))],
+    ['no entry', () => ({ code: 200, success: true, data: [] })],
+  ] as Array<[string, Get]>)('says so when the entry is %s, the editor untouched', async (_, get) => {
+    const { diary, state, toasts } = setup({ get });
+    await diary.openSaved(3);
+    expect(state).toMatchObject({ title: '', content: '', images: [] });
+    expect(toasts).toEqual([['«diary.open.failed»', 'none']]);
   });
 
   it('treats a stored text that is no JSON as absent', () => {

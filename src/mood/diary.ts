@@ -109,6 +109,7 @@ export function createDiaryState(): DiaryState {
 
 export interface DiaryDeps {
   api: {
+    get(path: string): Promise<ApiReply>;
     post(path: string, body: unknown): Promise<ApiReply>;
     upload(path: string, file: LocalFile, field: string): Promise<ApiReply>;
   };
@@ -219,6 +220,31 @@ export class Diary {
     this.state.content = row.entry.content;
     this.state.images = [...row.entry.images];
     this.state.listOpen = false;
+  }
+
+  /**
+   * Puts the server's entry `id` (as the timeline names it) in the editor. What the user began to
+   * write while it was on its way is not overwritten.
+   */
+  async openSaved(id: number): Promise<void> {
+    const s = this.state;
+    const before = { title: s.title, content: s.content, images: s.images.length };
+    let entry: DiaryEntry | null = null;
+    try {
+      const reply = await this.deps.api.get(`/mood/diary/${id}`);
+      entry = reply.success === true ? toDiaryEntry(reply.data) : null;
+      if (!entry) log.warn('diary entry refused:', id, reply.message ?? reply.code);
+    } catch (err) {
+      log.warn('diary entry failed:', id, message(err));
+    }
+    if (!entry) {
+      this.deps.toast(this.deps.t('diary.open.failed'), 'none');
+      return;
+    }
+    if (s.title !== before.title || s.content !== before.content || s.images.length !== before.images) return;
+    s.title = entry.title;
+    s.content = entry.content;
+    s.images = [...entry.images];
   }
 
   remove(row: DiaryRow): void {

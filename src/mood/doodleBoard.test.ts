@@ -233,4 +233,25 @@ describe('doodle board', () => {
       ['«doodle.deleted.failed»', 'none'],
     ]);
   });
+
+  it('opens the doodle the timeline names on the board, and says so when it is gone', async () => {
+    const listed = [
+      { id: 3, title: 'sun', image_url: '/api/uploads/x.png', created_at: '2025-03-14T08:30:00.000Z' },
+      { id: 7, title: 'sea', image_url: 'sticker.png', created_at: '2025-03-14T08:30:00.000Z' },
+    ];
+    const { board, state, surface, toasts } = setup(() => ({ code: 200, data: listed }));
+    await board.mount('7');
+    expect(state.title).toBe('sea');
+    expect(surface.pen.calls.at(-1)).toEqual({
+      op: 'drawPicture',
+      args: [{ width: 64, height: 64 }, 0, 0, 300, 400],
+    });
+    expect(board.undoStates).toBe(2);
+    expect(toasts).toEqual([]);
+
+    const other = setup(() => ({ code: 200, data: listed }));
+    await other.board.mount('8');
+    expect(other.state.title).toBe('');
+    expect(other.toasts).toEqual([['«doodle.open.failed»', 'none']]);
+  });
 });

@@ -100,6 +100,7 @@ export class DoodleBoard {
   private pending: Array<{ x: number; y: number }> = [];
   private cancelFrame: (() => void) | null = null;
   private listSeq = 0;
+  private closed = false;
 
   constructor(
     readonly state: DoodleState,
@@ -107,15 +108,23 @@ export class DoodleBoard {
     private readonly deps: DoodleDeps,
   ) {}
 
-  /** A white board as the first undo state, then the server's list. */
-  mount(): Promise<void> {
+  /**
+   * A white board as the first undo state, then the server's list; with `open` (a listed doodle's
+   * id, as the timeline names it) that doodle on the board.
+   */
+  async mount(open?: string): Promise<void> {
     this.surface.resize(BOARD_WIDTH, BOARD_HEIGHT);
     this.fillWhite();
     this.history.push(this.surface.snapshot());
-    return this.loadList();
+    await this.loadList();
+    if (open === undefined || this.closed) return;
+    const record = this.state.list.find((r) => String(r.id) === open);
+    if (record) await this.choose(record);
+    else this.deps.toast(this.deps.t('doodle.open.failed'), 'none');
   }
 
   close(): void {
+    this.closed = true;
     this.cancelFrame?.();
     this.cancelFrame = null;
     this.drawing = false;

@@ -92,8 +92,8 @@ describe('timeline entries', () => {
   it.each([
     [practice(0, 60), 'pages/index/report-detail', { id: expect.any(String) }],
     [mood(2026, 3, 1, 'calm'), 'pages/mood/xinqingshirili', { year: '2026', month: '3', day: '1' }],
-    [{ kind: 'diary', id: 4, at: iso(0), title: '', first_line: '' }, 'pages/mood/riji', undefined],
-    [{ kind: 'doodle', id: 5, at: iso(0), title: '', image_url: '/u/d.png' }, 'pages/mood/tuya', undefined],
+    [{ kind: 'diary', id: 4, at: iso(0), title: '', first_line: '' }, 'pages/mood/riji', { id: '4' }],
+    [{ kind: 'doodle', id: 5, at: iso(0), title: '', image_url: '/u/d.png' }, 'pages/mood/tuya', { id: '5' }],
     [game({ game: 'schulte', difficulty: 'hard' }), 'pages/memory/schulte-intro', undefined],
     [game({ game: 'sequence' }), 'pages/memory/number-sequence-intro', undefined],
   ] as Array<[TimelineEntry, string, unknown]>)('a %s entry opens its own screen', (entry, path, query) => {

@@ -38,9 +38,9 @@ export function entryTarget(entry: TimelineEntry): { path: string; query?: Recor
         query: { year: String(entry.year), month: String(entry.month), day: String(entry.day) },
       };
     case 'diary':
-      return { path: 'pages/mood/riji' };
+      return { path: 'pages/mood/riji', query: { id: String(entry.id) } };
     case 'doodle':
-      return { path: 'pages/mood/tuya' };
+      return { path: 'pages/mood/tuya', query: { id: String(entry.id) } };
     case 'game':
       return {
         path:

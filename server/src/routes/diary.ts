@@ -1,6 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { isoTime } from '../time';
 import { pictureUrl } from '../pictureUrls';
+import { idParams } from '../validation';
+
+/** The stored list of picture addresses; a damaged one reads as none. */
+function storedImages(text: string): string[] {
+  try {
+    const list = JSON.parse(text) as unknown;
+    return Array.isArray(list) ? list.filter((i): i is string => typeof i === 'string') : [];
+  } catch {
+    return [];
+  }
+}
 
 /** The diary: entries of text and pictures, kept as written. */
 export async function diaryRoutes(app: FastifyInstance): Promise<void> {
@@ -50,6 +61,27 @@ export async function diaryRoutes(app: FastifyInstance): Promise<void> {
         return Number(row.id);
       });
       return reply.ok({ id, title, content, images, created_at: createdAt }, { message: '保存成功' });
+    },
+  );
+  // One entry of the caller's, as the timeline opens it.
+  app.get<{ Params: { id: number } }>(
+    '/mood/diary/:id',
+    { ...auth, schema: { params: idParams } },
+    async (request, reply) => {
+      const row = await app.db
+        .selectFrom('mood_diary')
+        .select(['id', 'title', 'content', 'images', 'created_at'])
+        .where('id', '=', request.params.id)
+        .where('user_id', '=', request.user!.id)
+        .executeTakeFirst();
+      if (!row) return reply.fail(404, '日记不存在');
+      return reply.ok({
+        id: Number(row.id),
+        title: row.title,
+        content: row.content,
+        images: storedImages(row.images),
+        created_at: row.created_at,
+      });
     },
   );
 }

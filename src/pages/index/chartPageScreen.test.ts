@@ -22,6 +22,8 @@ import { createTestSync } from '../../testing/sync';
 import { FakeSoundscape } from '../../platform/soundscape';
 import { CALM_ON_KEY } from '../../practice/calmPractice';
 import { ChartPage, type ChartPageQuery } from './chartPageScreen';
+import { FavouriteStore } from '../../content/favourites';
+import { categoryTracks, ContentCatalogue } from '../../content/catalogue';
 
 const NOW = Date.UTC(2026, 11, 24, 3, 0, 0);
 const TA = 'A4:C1:38:5E:3C:21';
@@ -559,5 +561,64 @@ describe('live data from the simulated headband', () => {
     page.release();
     expect(counts()).toEqual(before);
     expect(sim.control.connectionListenerCount).toBe(0);
+  });
+});
+
+describe('the heart of the player bar', () => {
+  /** The garden's store of hearts over a server that holds `server`. */
+  function hearts(server: { tracks: string[]; quick: string[] }) {
+    return new FavouriteStore({
+      get: async () => ({ code: 200, data: structuredClone(server) }),
+      put: async (_path, body) => {
+        Object.assign(server, body);
+        return { code: 200 };
+      },
+      store: () => store,
+      account: () => 'u1',
+    });
+  }
+  function openWith(favourites: FavouriteStore, query: ChartPageQuery): ChartPage {
+    const page = new ChartPage({ player, outbox: sync, bus: eventBus, favourites });
+    pages.push(page);
+    page.open(query);
+    return page;
+  }
+  const sleep3 = categoryTracks(ContentCatalogue, 'sleep')[1]!;
+  const quick2 = categoryTracks(ContentCatalogue, 'quick')[1]!;
+
+  it("shows the kept heart of the track, another phone's included, and keeps a change for the garden", async () => {
+    const server = { tracks: [sleep3.name], quick: [] };
+    const kept = hearts(server);
+    const page = openWith(kept, { info: JSON.stringify(sleep3) });
+    await vi.waitFor(() => expect(page.state.favourite).toBe(true));
+    page.toggleFavourite();
+    expect(page.state.favourite).toBe(false);
+    await kept.sync();
+    expect(server.tracks).toEqual([]);
+    page.toggleFavourite();
+    expect(kept.current().tracks).toEqual([sleep3.name]);
+  });
+
+  it('keeps a quick practice track, known by its audio, in the quick list', async () => {
+    const server = { tracks: [], quick: [] };
+    const kept = hearts(server);
+    store.set('currentPracticeMusic', { img: quick2.img, name: 'x', url: quick2.Mp3 });
+    const page = openWith(kept, { noAutoPlay: 'true' });
+    page.toggleFavourite();
+    expect(page.state.favourite).toBe(true);
+    await kept.sync();
+    expect(server).toEqual({ tracks: [], quick: [quick2.name] });
+  });
+
+  it('only switches on the screen for a track the catalogue lacks', async () => {
+    const server = { tracks: [sleep3.name], quick: [] };
+    const kept = hearts(server);
+    store.set('currentPracticeMusic', TRACK);
+    const page = openWith(kept, { noAutoPlay: 'true' });
+    await kept.sync();
+    expect(page.state.favourite).toBe(false);
+    page.toggleFavourite();
+    expect(page.state.favourite).toBe(true);
+    expect(kept.current()).toEqual({ tracks: [sleep3.name], quick: [] });
   });
 });

@@ -43,6 +43,9 @@ import type { SyncOutbox } from '../../sync/service';
 import { newUuid } from '../../sync/ids';
 import { queryText } from '../../content/query';
 import { CalmPractice, createCalmState, type CalmState } from '../../practice/calmPractice';
+import { ContentCatalogue } from '../../content/catalogue';
+import { heartPlace, type FavouriteStore, type HeartPlace } from '../../content/favourites';
+import { favouriteStore } from '../../app/favourites';
 
 const log = createLogger('chartPage');
 
@@ -104,6 +107,8 @@ export interface ChartPageDeps {
   bus?: Pick<EventBus, 'on' | 'off' | 'emit'>;
   /** Called with new chart records after each notification that brought samples. */
   onCharts?: (charts: ChartRecord[]) => void;
+  /** The kept hearts, the garden's own. */
+  favourites?: Pick<FavouriteStore, 'current' | 'toggle' | 'sync'>;
 }
 
 export type ChartPageQuery = Record<string, unknown>;
@@ -138,6 +143,7 @@ export class ChartPage {
   private readonly ending = new PracticeEnding();
   private readonly bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
   private readonly onCharts: (charts: ChartRecord[]) => void;
+  private readonly favourites: Pick<FavouriteStore, 'current' | 'toggle' | 'sync'>;
   private tick: ReturnType<typeof setInterval> | null = null;
   private released = false;
   private releaseBack: (() => void) | null = null;
@@ -150,6 +156,7 @@ export class ChartPage {
     this.newId = deps.newId ?? newUuid;
     this.bus = deps.bus ?? appBus;
     this.onCharts = deps.onCharts ?? (() => undefined);
+    this.favourites = deps.favourites ?? favouriteStore();
     this.calm = new CalmPractice({
       state: this.state.calm,
       soundscape: () => platform.soundscape(),
@@ -214,6 +221,7 @@ export class ChartPage {
     // A track started after the last practice ended is a new practice; during a running
     // detection the detection is the practice.
     if (this.ending.isEnded && !this.state.detection.running) this.ending.begin();
+    this.showHeart();
     this.bus.emit('practiceStart');
   };
   private readonly handlePracticeStart: EventHandler = () => this.calm.practiceStarted();
@@ -230,6 +238,10 @@ export class ChartPage {
     // Sent here to set a headband up (the practice entry's "set up"): the device list, not a
     // second dialog about the missing headband.
     void this.connection.pickUpExisting({ orConnect: queryText(query.connect) === 'true' });
+    // Hearts set on another phone come down; the track is known by the time they do.
+    void this.favourites.sync().then(() => {
+      if (!this.released) this.showHeart();
+    });
 
     s.detectionMode = queryText(query.noAutoPlay) === 'true';
     s.viewMode = queryText(query.viewOnly) === 'true';
@@ -258,6 +270,7 @@ export class ChartPage {
       }
     }
 
+    this.showHeart();
     if (s.detectionMode && !s.viewMode) {
       s.detection.active = true;
       this.startDetection();
@@ -498,8 +511,21 @@ export class ChartPage {
     }
   }
 
+  /** Where the heart of the track the player bar shows is kept; null for one the catalogue lacks. */
+  private heart(): HeartPlace | null {
+    return heartPlace(this.shownTrack()?.track, ContentCatalogue);
+  }
+
+  /** The heart shows what is kept for the track shown. */
+  private showHeart(): void {
+    const place = this.heart();
+    if (place) this.state.favourite = this.favourites.current()[place.list].includes(place.key);
+  }
+
   toggleFavourite(): void {
-    this.state.favourite = !this.state.favourite;
+    const place = this.heart();
+    // A track the catalogue does not have cannot be kept: its heart only switches on the screen.
+    this.state.favourite = place ? this.favourites.toggle(place.list, place.key) : !this.state.favourite;
   }
 
   /** `go.to.connect` of the not-connected dialog. */
