@@ -4,6 +4,7 @@
  * by hand before, so what the server accepts (and the refusal it names) stays the same.
  */
 import { Type, type Static, type TSchema } from 'typebox';
+import { MAX_ID } from './validation';
 
 /** The same schema for each of `keys`, as the `properties` of an object. */
 export function eachOf<K extends string, S extends TSchema>(keys: readonly K[], schema: S): Record<K, S> {
@@ -19,3 +20,14 @@ export function orNull<S extends TSchema & { type: string }>(schema: S) {
 export const uuid = Type.String({
   pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
 });
+
+/** One of the given texts: `type: 'string'` with an `enum`, as one keyword rather than an anyOf. */
+export function textEnum<const T extends readonly string[]>(values: T) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: values });
+}
+
+/** A row id in the path, as the calendar and the doodles take it. */
+export const idParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
+
+/** The `timestamp` some clients send beside their fields; not used, only bounded. */
+export const clientTimestamp = Type.Optional(Type.String({ maxLength: 40 }));
