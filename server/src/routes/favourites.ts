@@ -12,7 +12,7 @@ type List = (typeof LISTS)[number];
 const TRACK_KEYS = new Set(buildCatalogue('').flatMap((c) => c.children.map((t) => t.name)));
 
 const keys = Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { maxItems: 500, uniqueItems: true });
-const favouritesBody = Type.Object({ tracks: keys, quick: keys });
+export const favouritesBody = Type.Object({ tracks: keys, quick: keys });
 
 /**
  * GET/PUT /favourites: the hearts of the garden's track lists. A PUT sends the whole of both

@@ -10,7 +10,7 @@ import { storedMoment } from './timeline';
 const FUTURE_SLACK_MS = 86_400_000;
 const EARLIEST = Date.parse('2000-01-01T00:00:00.000Z');
 
-const resultBody = Type.Object({
+export const resultBody = Type.Object({
   client_id: Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),
   game: textEnum(GAMES),
   level: Type.Integer({ minimum: 0, maximum: 10_000 }),

@@ -61,7 +61,7 @@ const coverUrl = orNull(Type.String({ maxLength: 2048, pattern: pictureUrl({ emp
 const figureProps = eachOf(SIGNAL_FIGURES, Type.Optional(Type.Integer({ minimum: 0, maximum: 86_400 })));
 
 /** A finished practice as the phone sends it. */
-const practiceBody = Type.Object({
+export const practiceBody = Type.Object({
   practice_type: text(200),
   duration: Type.Integer({ minimum: 1, maximum: 86_400 }),
   status: Type.Boolean(),
@@ -93,7 +93,7 @@ const featurePoint = Type.Object(
   { anyOf: [{ required: ['timestamp'] }, { required: ['t', '_source'] }] },
 );
 
-const featureBody = Type.Object({
+export const featureBody = Type.Object({
   feature: Type.Array(featurePoint, { minItems: 1, maxItems: 10 }),
   timestamp: Type.Optional(Type.String({ maxLength: 40 })),
   batch_id: Type.Optional(uuid),
