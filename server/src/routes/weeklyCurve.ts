@@ -19,12 +19,13 @@ function dayIndex(column: 'ts' | 'created_at', bounds: number[]) {
   return sql<number>`case ${sql.join(cases, sql` `)} else ${sql.lit(6)} end`;
 }
 
-/** The weekly curve: the caller's daily averages of the current week. */
+/** The caller's zone: an IANA name, or minutes east of UTC. */
 const zoneQuery = Type.Object({
   tz: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
   offset: Type.Optional(Type.Integer({ minimum: -840, maximum: 840 })),
 });
 
+/** The weekly curve: the caller's daily averages of the current week. */
 export async function weeklyCurveRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { onRequest: app.authenticate };
