@@ -87,10 +87,3 @@ export function rowId(param: string): number | null {
   const id = /^[0-9]{1,10}$/.test(param) ? Number(param) : 0;
   return id >= 1 && id <= MAX_ID ? id : null;
 }
-
-/** A row id in the path, as the calendar and the doodles take it. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: MAX_ID } },
-} as const;

@@ -494,6 +494,22 @@ forEachDatabase((server) => {
       'Password must be at least 6 characters',
     ],
     ['an unknown language', '/user/register', { password: 'abcdef' }, 'fr-FR', '请填写用户名'],
+    // A field of one type or null names both types, not a bare "invalid".
+    [
+      'a cover neither text nor empty',
+      '/brain-health-reports/generate-test',
+      { music_img: 5 },
+      'en',
+      'Music_img must be a text or empty',
+    ],
+    [
+      'a mood outside the six',
+      '/mood/calendar',
+      spoil(valid.mood, { mood: 'bored' }),
+      'zh-Hant',
+      '心情取值無效',
+    ],
+    ['a new password too short', '/user/update', { password: '123' }, undefined, '密码至少需要 6 个字符'],
   ])(
     'names the field and the fault in words of the caller’s language for %s',
     async (_label, url, body, lang, message) => {

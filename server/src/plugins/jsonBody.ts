@@ -18,6 +18,7 @@ export function strictJsonBodies(app: FastifyInstance): void {
       done(error, undefined);
       return;
     }
-    parse(request, text, done);
+    // The stock parser answers through `done`; its type only allows for a parser that returns a promise.
+    void parse(request, text, done);
   });
 }

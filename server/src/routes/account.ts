@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
 import type { Database, FeaturePointTable } from '../db/schema';
 import { SESSION_COOKIE, sessionCookieOptions } from '../auth';
@@ -10,6 +11,7 @@ import { authUser, userRecord } from './user';
 import { uploadUrl } from './uploads';
 import { FEATURE_COLUMNS } from './reports';
 import { removeStoredFiles } from '../userFiles';
+import { textEnum } from '../schemas';
 import { withoutFloatNoise } from '../../../src/headband/rounding';
 
 const WRONG_PASSWORD = '密码错误';
@@ -62,24 +64,19 @@ function withoutOwner<T extends { user_id: number }>(row: T): Omit<T, 'user_id'>
  * /user/export hands it all over as one JSON document (or the feature points as CSV), streamed page
  * by page so that a year of feature points never sits in memory.
  */
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { throttle } = app.settings;
   // Deleting asks for the password, so it is guarded like a sign-in, with windows of its own.
   const perAccount = app.limits.window('delete-account', throttle.loginPerAccount);
   const perAddress = app.limits.window('delete-address', throttle.loginPerAddress);
   const turns = new Turns(1);
 
-  app.delete<{ Body: { password: string } }>(
+  app.delete(
     '/user',
     {
       onRequest: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password'],
-          properties: { password: { type: 'string', minLength: 1, maxLength: 256 } },
-        },
-      },
+      schema: { body: Type.Object({ password: Type.String({ minLength: 1, maxLength: 256 }) }) },
     },
     async (request, reply) => {
       const me = authUser(request);
@@ -250,16 +247,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.get<{ Querystring: { format?: 'json' | 'csv' } }>(
+  app.get(
     '/user/export',
     {
       onRequest: app.authenticate,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { format: { type: 'string', enum: ['json', 'csv'] } },
-          additionalProperties: false,
-        },
+        querystring: Type.Object(
+          { format: Type.Optional(textEnum(['json', 'csv'])) },
+          { additionalProperties: false },
+        ),
       },
     },
     async (request, reply) => {

@@ -1,57 +1,43 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isoTime } from '../time';
 import { pictureUrl } from '../pictureUrls';
 import { releaseUnnamed, removeStoredFiles } from '../userFiles';
-import { idParams } from '../validation';
+import { idParams } from '../schemas';
 
 function doodleRecord(row: { id: number; title: string; image_url: string; created_at: string }) {
   return { id: Number(row.id), title: row.title, image_url: row.image_url, created_at: row.created_at };
 }
 
 /** The doodle board's records: a title and the address of an uploaded picture. */
-export async function doodleRoutes(app: FastifyInstance): Promise<void> {
+const doodleBody = Type.Object({
+  title: Type.Optional(Type.String({ maxLength: 200 })),
+  // The board makes a record only for a picture that reached the server.
+  image_url: Type.String({ minLength: 1, maxLength: 2048, pattern: pictureUrl() }),
+});
+
+export async function doodleRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { onRequest: app.authenticate };
   const uploads = app.uploads;
 
-  app.post<{ Body: { title: string; image_url: string } }>(
-    '/mood/doodle',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['image_url'],
-          properties: {
-            title: { type: 'string', maxLength: 200 },
-            image_url: {
-              type: 'string',
-              minLength: 1,
-              maxLength: 2048,
-              // The board makes a record only for a picture that reached the server.
-              pattern: pictureUrl(),
-            },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const title = request.body.title ?? '';
-      const imageUrl = request.body.image_url;
-      const userId = request.user!.id;
-      const createdAt = isoTime(Date.now());
-      const id = await app.dbWrite(async (trx) => {
-        const row = await trx
-          .insertInto('doodles')
-          .values({ user_id: userId, title, image_url: imageUrl, created_at: createdAt })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return Number(row.id);
-      });
-      return reply.ok(doodleRecord({ id, title, image_url: imageUrl, created_at: createdAt }), {
-        message: '保存成功',
-      });
-    },
-  );
+  app.post('/mood/doodle', { ...auth, schema: { body: doodleBody } }, async (request, reply) => {
+    const title = request.body.title ?? '';
+    const imageUrl = request.body.image_url;
+    const userId = request.user!.id;
+    const createdAt = isoTime(Date.now());
+    const id = await app.dbWrite(async (trx) => {
+      const row = await trx
+        .insertInto('doodles')
+        .values({ user_id: userId, title, image_url: imageUrl, created_at: createdAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    });
+    return reply.ok(doodleRecord({ id, title, image_url: imageUrl, created_at: createdAt }), {
+      message: '保存成功',
+    });
+  });
 
   app.get('/mood/doodle/list', auth, async (request, reply) => {
     const rows = await app.db
@@ -64,24 +50,20 @@ export async function doodleRoutes(app: FastifyInstance): Promise<void> {
     return reply.ok(rows.map(doodleRecord));
   });
 
-  app.delete<{ Params: { id: number } }>(
-    '/mood/doodle/delete/:id',
-    { ...auth, schema: { params: idParams } },
-    async (request, reply) => {
-      const userId = request.user!.id;
-      const released = await app.dbWrite(async (trx) => {
-        const gone = await trx
-          .deleteFrom('doodles')
-          .where('id', '=', request.params.id)
-          .where('user_id', '=', userId)
-          .returning('image_url')
-          .executeTakeFirst();
-        return gone ? releaseUnnamed(trx, userId, [gone.image_url]) : null;
-      });
-      if (!released) return reply.fail(404, '涂鸦不存在');
-      // The picture goes once the delete is durable, so that a failed write never loses it.
-      await removeStoredFiles(uploads, released, request.log);
-      return reply.ok(undefined, { message: '删除成功' });
-    },
-  );
+  app.delete('/mood/doodle/delete/:id', { ...auth, schema: { params: idParams } }, async (request, reply) => {
+    const userId = request.user!.id;
+    const released = await app.dbWrite(async (trx) => {
+      const gone = await trx
+        .deleteFrom('doodles')
+        .where('id', '=', request.params.id)
+        .where('user_id', '=', userId)
+        .returning('image_url')
+        .executeTakeFirst();
+      return gone ? releaseUnnamed(trx, userId, [gone.image_url]) : null;
+    });
+    if (!released) return reply.fail(404, '涂鸦不存在');
+    // The picture goes once the delete is durable, so that a failed write never loses it.
+    await removeStoredFiles(uploads, released, request.log);
+    return reply.ok(undefined, { message: '删除成功' });
+  });
 }

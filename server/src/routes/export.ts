@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { authUser } from './user';
 import {
   EXPORT_SIGNALS,
@@ -11,6 +12,7 @@ import {
 } from '../sessionExport';
 import { isoTime } from '../time';
 import { rowId } from '../validation';
+import { textEnum } from '../schemas';
 
 const NOT_FOUND = '练习记录不存在';
 const FORMATS = ['csv', 'edf', 'json'] as const;
@@ -40,21 +42,18 @@ const CONTENT_TYPES: Record<Format, string> = {
  * is the practice's report's, as the report list and the record's own reply give it; `by=record`
  * takes the practice record's id instead (the account export lists records by it).
  */
-export default async function exportRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: string }; Querystring: { format?: Format; by?: 'report' | 'record' } }>(
+const exportQuery = Type.Object({
+  format: Type.Optional(textEnum([...FORMATS])),
+  by: Type.Optional(textEnum(['report', 'record'])),
+});
+
+export default async function exportRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  // The id has no schema: rowId answers a malformed one as an unknown one. Naming the path's type
+  // here takes the query's from its schema too.
+  app.get<{ Params: { id: string }; Querystring: Static<typeof exportQuery> }>(
     '/practice/records/:id/export',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            format: { type: 'string', enum: [...FORMATS] },
-            by: { type: 'string', enum: ['report', 'record'] },
-          },
-        },
-      },
-    },
+    { onRequest: app.authenticate, schema: { querystring: exportQuery } },
     async (request, reply) => {
       const me = authUser(request);
       const id = rowId(request.params.id);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { authUser } from './user';
 import { isoTime } from '../time';
 import type { Favourites } from '../../../src/api/types';
@@ -10,18 +11,15 @@ type List = (typeof LISTS)[number];
 /** The name keys of the catalogue's tracks: a heart names one of them. */
 const TRACK_KEYS = new Set(buildCatalogue('').flatMap((c) => c.children.map((t) => t.name)));
 
-const keys = {
-  type: 'array',
-  maxItems: 500,
-  uniqueItems: true,
-  items: { type: 'string', minLength: 1, maxLength: 100 },
-} as const;
+const keys = Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { maxItems: 500, uniqueItems: true });
+export const favouritesBody = Type.Object({ tracks: keys, quick: keys });
 
 /**
  * GET/PUT /favourites: the hearts of the garden's track lists. A PUT sends the whole of both
  * lists and replaces what is kept, so sending it again after a lost reply changes nothing.
  */
-export async function favouriteRoutes(app: FastifyInstance): Promise<void> {
+export async function favouriteRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   async function read(userId: number): Promise<Favourites> {
     const rows = await app.db
       .selectFrom('favourites')
@@ -38,18 +36,9 @@ export async function favouriteRoutes(app: FastifyInstance): Promise<void> {
     reply.ok(await read(authUser(request).id)),
   );
 
-  app.put<{ Body: Favourites }>(
+  app.put(
     '/favourites',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['tracks', 'quick'],
-          properties: { tracks: keys, quick: keys },
-        },
-      },
-    },
+    { onRequest: app.authenticate, schema: { body: favouritesBody } },
     async (request, reply) => {
       const me = authUser(request);
       const body = request.body;

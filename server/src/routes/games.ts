@@ -1,30 +1,29 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { authUser } from './user';
 import { isoTime } from '../time';
-import { GAMES, SCHULTE_DIFFICULTIES, type GameResult } from '../../../src/api/types';
+import { GAMES, SCHULTE_DIFFICULTIES } from '../../../src/api/types';
+import { textEnum } from '../schemas';
 import { storedMoment } from './timeline';
 
 /** A day of slack for a phone whose clock runs ahead. */
 const FUTURE_SLACK_MS = 86_400_000;
 const EARLIEST = Date.parse('2000-01-01T00:00:00.000Z');
 
-const resultBody = {
-  type: 'object',
-  required: ['client_id', 'game', 'level', 'duration_ms', 'mistakes', 'played_at'],
-  properties: {
-    client_id: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' },
-    game: { type: 'string', enum: GAMES },
-    level: { type: 'integer', minimum: 0, maximum: 10_000 },
-    difficulty: { type: 'string', enum: SCHULTE_DIFFICULTIES },
-    duration_ms: { type: 'integer', minimum: 0, maximum: 86_400_000 },
-    mistakes: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-    played_at: { type: 'string', minLength: 20, maxLength: 40 },
-  },
-} as const;
+export const resultBody = Type.Object({
+  client_id: Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),
+  game: textEnum(GAMES),
+  level: Type.Integer({ minimum: 0, maximum: 10_000 }),
+  difficulty: Type.Optional(textEnum(SCHULTE_DIFFICULTIES)),
+  duration_ms: Type.Integer({ minimum: 0, maximum: 86_400_000 }),
+  mistakes: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+  played_at: Type.String({ minLength: 20, maxLength: 40 }),
+});
 
 /** POST /games/results: a finished game, kept once however often the phone sends it. */
-export async function gameRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: GameResult }>(
+export async function gameRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/games/results',
     { onRequest: app.authenticate, schema: { body: resultBody } },
     async (request, reply) => {

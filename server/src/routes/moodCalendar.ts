@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../db';
 import { isoTime } from '../time';
-import { idParams } from '../validation';
+import { clientTimestamp, idParams, textEnum } from '../schemas';
 import { moodMoment } from './timeline';
 
 export const MOODS = ['happy', 'sad', 'angry', 'worried', 'calm', 'excited'] as const;
@@ -12,30 +13,19 @@ export function isCalendarDay(year: number, month: number, day: number): boolean
   return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
 }
 
-const year = { type: 'integer', minimum: 1000, maximum: 9999 } as const;
-const month = { type: 'integer', minimum: 1, maximum: 12 } as const;
+const year = Type.Integer({ minimum: 1000, maximum: 9999 });
+const month = Type.Integer({ minimum: 1, maximum: 12 });
 
-const moodBody = {
-  type: 'object',
-  required: ['year', 'month', 'day', 'mood'],
-  properties: {
-    year,
-    month,
-    day: { type: 'integer', minimum: 1, maximum: 31 },
-    mood: { type: 'string', enum: MOODS },
-    note: { type: 'string', maxLength: 1000 },
-    timestamp: { type: 'string', maxLength: 40 },
-  },
-} as const;
+const monthQuery = Type.Object({ year, month });
 
-interface MoodBody {
-  year: number;
-  month: number;
-  day: number;
-  mood: (typeof MOODS)[number];
-  note?: string;
-  timestamp?: string;
-}
+const moodBody = Type.Object({
+  year,
+  month,
+  day: Type.Integer({ minimum: 1, maximum: 31 }),
+  mood: textEnum(MOODS),
+  note: Type.Optional(Type.String({ maxLength: 1000 })),
+  timestamp: clientTimestamp,
+});
 
 interface MoodRow {
   id: number;
@@ -58,73 +48,61 @@ function moodRecord(row: MoodRow) {
 }
 
 /** The mood calendar: one mood per user and day, read by month. */
-export async function moodCalendarRoutes(app: FastifyInstance): Promise<void> {
+export async function moodCalendarRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { onRequest: app.authenticate };
 
-  app.get<{ Querystring: { year: number; month: number } }>(
-    '/mood/calendar',
-    {
-      ...auth,
-      schema: {
-        querystring: { type: 'object', required: ['year', 'month'], properties: { year, month } },
-      },
-    },
-    async (request, reply) => {
-      const rows = await app.db
-        .selectFrom('mood_days')
-        .select(['id', 'year', 'month', 'day', 'mood', 'note'])
-        .where('user_id', '=', request.user!.id)
-        .where('year', '=', request.query.year)
-        .where('month', '=', request.query.month)
-        .orderBy('day')
-        .execute();
-      return reply.ok(rows.map(moodRecord));
-    },
-  );
+  app.get('/mood/calendar', { ...auth, schema: { querystring: monthQuery } }, async (request, reply) => {
+    const rows = await app.db
+      .selectFrom('mood_days')
+      .select(['id', 'year', 'month', 'day', 'mood', 'note'])
+      .where('user_id', '=', request.user!.id)
+      .where('year', '=', request.query.year)
+      .where('month', '=', request.query.month)
+      .orderBy('day')
+      .execute();
+    return reply.ok(rows.map(moodRecord));
+  });
 
   // One record per user and day: saving a day that has one updates it.
-  app.post<{ Body: MoodBody }>(
-    '/mood/calendar',
-    { ...auth, schema: { body: moodBody } },
-    async (request, reply) => {
-      const b = request.body;
-      if (!isCalendarDay(b.year, b.month, b.day)) return reply.fail(400, '日期无效');
-      const userId = request.user!.id;
-      const now = isoTime(Date.now());
-      const row = await app.dbWrite(async (trx) => {
-        await trx
-          .insertInto('mood_days')
-          .values({
-            user_id: userId,
-            year: b.year,
-            month: b.month,
-            day: b.day,
-            mood: b.mood,
-            note: b.note ?? '',
-            created_at: now,
-            updated_at: now,
-            at: moodMoment(b.year, b.month, b.day, now),
-          })
-          .onConflict((oc) =>
-            oc
-              .columns(['user_id', 'year', 'month', 'day'])
-              .doUpdateSet({ mood: b.mood, note: b.note ?? '', updated_at: now }),
-          )
-          .execute();
-        return trx
-          .selectFrom('mood_days')
-          .select(['id', 'year', 'month', 'day', 'mood', 'note'])
-          .where('user_id', '=', userId)
-          .where('year', '=', b.year)
-          .where('month', '=', b.month)
-          .where('day', '=', b.day)
-          .executeTakeFirstOrThrow();
-      });
-      return reply.ok(moodRecord(row), { message: '保存成功' });
-    },
-  );
+  app.post('/mood/calendar', { ...auth, schema: { body: moodBody } }, async (request, reply) => {
+    const b = request.body;
+    if (!isCalendarDay(b.year, b.month, b.day)) return reply.fail(400, '日期无效');
+    const userId = request.user!.id;
+    const now = isoTime(Date.now());
+    const row = await app.dbWrite(async (trx) => {
+      await trx
+        .insertInto('mood_days')
+        .values({
+          user_id: userId,
+          year: b.year,
+          month: b.month,
+          day: b.day,
+          mood: b.mood,
+          note: b.note ?? '',
+          created_at: now,
+          updated_at: now,
+          at: moodMoment(b.year, b.month, b.day, now),
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'year', 'month', 'day'])
+            .doUpdateSet({ mood: b.mood, note: b.note ?? '', updated_at: now }),
+        )
+        .execute();
+      return trx
+        .selectFrom('mood_days')
+        .select(['id', 'year', 'month', 'day', 'mood', 'note'])
+        .where('user_id', '=', userId)
+        .where('year', '=', b.year)
+        .where('month', '=', b.month)
+        .where('day', '=', b.day)
+        .executeTakeFirstOrThrow();
+    });
+    return reply.ok(moodRecord(row), { message: '保存成功' });
+  });
 
-  app.put<{ Body: MoodBody; Params: { id: number } }>(
+  app.put(
     '/mood/calendar/:id',
     { ...auth, schema: { body: moodBody, params: idParams } },
     async (request, reply) => {

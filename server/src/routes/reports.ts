@@ -1,13 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CompiledQuery, sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db';
 import type { FeaturePointTable, ReportTable } from '../db/schema';
 import { authUser } from './user';
-import {
-  SIGNAL_FIGURES,
-  type FeatureUpload,
-  type PracticeRecord as PracticeBody,
-} from '../../../src/api/types';
+import { SIGNAL_FIGURES } from '../../../src/api/types';
 import {
   AVERAGES,
   METRICS,
@@ -23,6 +20,7 @@ import { isoTime, utcDay } from '../time';
 import { ISO_UTC_MS, practiceEnd } from '../practiceTime';
 import { pictureUrl } from '../pictureUrls';
 import { MAX_ID, rowId } from '../validation';
+import { eachOf, orNull, uuid } from '../schemas';
 
 const NOT_FOUND = '报告不存在';
 
@@ -51,23 +49,66 @@ const REPORT_JSON = sql.raw(
     )}, 'status', json(case when status then 'true' else 'false' end), 'is_test', json(case when is_test then 'true' else 'false' end))`,
 );
 /** Scores are 0-100 nominally; a few formulas leave that range, so only absurd values are refused. */
-const score = { type: 'number', minimum: -10000, maximum: 10000 };
-const byte = { type: 'number', minimum: 0, maximum: 255 };
-const text = (max: number) => ({ type: 'string', maxLength: max });
+const score = Type.Number({ minimum: -10000, maximum: 10000 });
+const byte = Type.Number({ minimum: 0, maximum: 255 });
+const text = (max: number) => Type.String({ maxLength: max });
 /** Point times in milliseconds since the epoch, 2000-01-01 to 2100-01-01. */
-const epochMs = { type: 'integer', minimum: 946_684_800_000, maximum: 4_102_444_800_000 };
-const dateText = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
-/** An id made on the phone; stored in lower case, so that a retry matches whatever its case. */
-const uuid = {
-  type: 'string',
-  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
-};
+const epochMs = Type.Integer({ minimum: 946_684_800_000, maximum: 4_102_444_800_000 });
+const dateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+const coverUrl = orNull(Type.String({ maxLength: 2048, pattern: pictureUrl({ empty: true }) }));
 
-const averageProps = Object.fromEntries(AVERAGES.map((k) => [k, score]));
 /** Whole seconds (or calls) of one practice; none exceeds its duration. */
-const figureProps = Object.fromEntries(
-  SIGNAL_FIGURES.map((k) => [k, { type: 'integer', minimum: 0, maximum: 86_400 }]),
+const figureProps = eachOf(SIGNAL_FIGURES, Type.Optional(Type.Integer({ minimum: 0, maximum: 86_400 })));
+
+/** A finished practice as the phone sends it. */
+export const practiceBody = Type.Object({
+  practice_type: text(200),
+  duration: Type.Integer({ minimum: 1, maximum: 86_400 }),
+  status: Type.Boolean(),
+  music_name: text(200),
+  music_img: Type.Optional(coverUrl),
+  ...eachOf(AVERAGES, score),
+  report_title: text(300),
+  report_summary: text(500),
+  client_id: Type.Optional(uuid),
+  ended_at: Type.Optional(Type.String({ pattern: ISO_UTC_MS })),
+  ...figureProps,
+});
+
+const featurePoint = Type.Object(
+  {
+    wear: Type.Integer({ minimum: 0, maximum: 255 }),
+    focus: byte,
+    relax: byte,
+    fatigue: score,
+    meditation: score,
+    flow: score,
+    anxiety: score,
+    stress: score,
+    timestamp: Type.Optional(epochMs),
+    t: Type.Optional(epochMs),
+    _source: Type.Optional(Type.Literal('KS')),
+  },
+  // A decoded sample carries `timestamp`; an adapter point carries `t` and `_source`.
+  { anyOf: [{ required: ['timestamp'] }, { required: ['t', '_source'] }] },
 );
+
+export const featureBody = Type.Object({
+  feature: Type.Array(featurePoint, { minItems: 1, maxItems: 10 }),
+  timestamp: Type.Optional(Type.String({ maxLength: 40 })),
+  batch_id: Type.Optional(uuid),
+});
+
+const reportListQuery = Type.Object({
+  start_date: Type.Optional(dateText),
+  end_date: Type.Optional(dateText),
+  // A page of the list, newest first: at most `limit` reports with ids below `before`.
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
+});
+
+/** The test report's body: none, or a cover. */
+const testReportBody = orNull(Type.Object({ music_img: Type.Optional(coverUrl) }));
 
 /** A real calendar date (rejects 2026-02-30). */
 function isCalendarDate(day: string): boolean {
@@ -91,7 +132,8 @@ export const FEATURE_COLUMNS = [
   'received_at',
 ] as const satisfies readonly (keyof FeaturePointTable)[];
 
-export async function reportRoutes(app: FastifyInstance): Promise<void> {
+export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   /**
    * The insert of a feature batch. Its SQL depends only on the number of rows, so it is built once
    * per count (building it costs as much as running it) and kept when its parameters come out in
@@ -144,38 +186,9 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       .executeTakeFirstOrThrow();
   }
 
-  app.post<{ Body: PracticeBody }>(
+  app.post(
     '/practice/records',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: [
-            'practice_type',
-            'duration',
-            'status',
-            'music_name',
-            ...Object.keys(averageProps),
-            'report_title',
-            'report_summary',
-          ],
-          properties: {
-            practice_type: text(200),
-            duration: { type: 'integer', minimum: 1, maximum: 86_400 },
-            status: { type: 'boolean' },
-            music_name: text(200),
-            music_img: { type: ['string', 'null'], maxLength: 2048, pattern: pictureUrl({ empty: true }) },
-            ...averageProps,
-            report_title: text(300),
-            report_summary: text(500),
-            client_id: uuid,
-            ended_at: { type: 'string', pattern: ISO_UTC_MS },
-            ...figureProps,
-          },
-        },
-      },
-    },
+    { onRequest: app.authenticate, schema: { body: practiceBody } },
     async (request, reply) => {
       const me = authUser(request);
       const b = request.body;
@@ -248,23 +261,11 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { start_date?: string; end_date?: string; limit?: number; before?: number } }>(
+  app.get(
     '/brain-health-reports',
     {
       onRequest: app.authenticate,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            start_date: dateText,
-            end_date: dateText,
-            // A page of the list, newest first: at most `limit` reports with ids below `before`.
-            limit: { type: 'integer', minimum: 1, maximum: 1000 },
-            before: { type: 'integer', minimum: 1, maximum: MAX_ID },
-          },
-        },
-        response: { 200: reportListSchema },
-      },
+      schema: { querystring: reportListQuery, response: { 200: reportListSchema } },
     },
     async (request, reply) => {
       const me = authUser(request);
@@ -290,7 +291,8 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           ),
           true,
         );
-        return reply
+        // Already JSON text in the reply's shape: sent as it is, past the typed serialiser.
+        return (reply as FastifyReply)
           .type('application/json; charset=utf-8')
           .send(`{"code":200,"success":true,"message":"ok","data":${data}}`);
       }
@@ -317,19 +319,9 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { music_img?: string | null } | undefined }>(
+  app.post(
     '/brain-health-reports/generate-test',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: {
-            music_img: { type: ['string', 'null'], maxLength: 2048, pattern: pictureUrl({ empty: true }) },
-          },
-        },
-      },
-    },
+    { onRequest: app.authenticate, schema: { body: testReportBody } },
     async (request, reply) => {
       const me = authUser(request);
       const now = new Date();
@@ -357,45 +349,9 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: FeatureUpload }>(
+  app.post(
     '/eeg/feature',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['feature'],
-          properties: {
-            feature: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 10,
-              items: {
-                type: 'object',
-                required: ['wear', 'focus', 'relax', 'fatigue', 'meditation', 'flow', 'anxiety', 'stress'],
-                properties: {
-                  wear: { type: 'integer', minimum: 0, maximum: 255 },
-                  focus: byte,
-                  relax: byte,
-                  fatigue: score,
-                  meditation: score,
-                  flow: score,
-                  anxiety: score,
-                  stress: score,
-                  timestamp: epochMs,
-                  t: epochMs,
-                  _source: { type: 'string', const: 'KS' },
-                },
-                // A decoded sample carries `timestamp`; an adapter point carries `t` and `_source`.
-                anyOf: [{ required: ['timestamp'] }, { required: ['t', '_source'] }],
-              },
-            },
-            timestamp: { type: 'string', maxLength: 40 },
-            batch_id: uuid,
-          },
-        },
-      },
-    },
+    { onRequest: app.authenticate, schema: { body: featureBody } },
     async (request, reply) => {
       const me = authUser(request);
       const receivedAt = isoTime(Date.now());

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { CompiledQuery, ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db';
 import { authUser } from './user';
@@ -244,6 +245,12 @@ async function readKind(
   }
 }
 
+const pageQuery = Type.Object({
+  before: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  kinds: Type.Optional(Type.String({ maxLength: 100 })),
+});
+
 const KINDS_TEXT = new RegExp(`^(${TIMELINE_KINDS.join('|')})(,(${TIMELINE_KINDS.join('|')}))*$`);
 
 /**
@@ -251,22 +258,11 @@ const KINDS_TEXT = new RegExp(`^(${TIMELINE_KINDS.join('|')})(,(${TIMELINE_KINDS
  * list, newest first, a page at a time. Each kind is read by its own query (at most one page and
  * one entry more), and the pages are merged here.
  */
-export async function timelineRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { before?: string; limit?: number; kinds?: string } }>(
+export async function timelineRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/timeline',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            before: { type: 'string', minLength: 1, maxLength: 64 },
-            limit: { type: 'integer', minimum: 1, maximum: 100 },
-            kinds: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
+    { onRequest: app.authenticate, schema: { querystring: pageQuery } },
     async (request, reply) => {
       const me = authUser(request);
       const { before, limit = 20, kinds: kindsText } = request.query;

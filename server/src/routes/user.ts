@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
 import type { UserTable } from '../db/schema';
 import { isUniqueViolation } from '../db';
@@ -9,8 +10,9 @@ import { LoginGuard } from '../loginGuard';
 import { computeMetrics } from '../metrics';
 import { isoTime, utcDay } from '../time';
 import { replySchema } from '../reply';
-import type { ServerUser, UserProfile } from '../../../src/api/types';
+import type { ServerUser } from '../../../src/api/types';
 import { pictureUrl } from '../pictureUrls';
+import { clientTimestamp, textEnum } from '../schemas';
 import { releaseUnnamed, removeStoredFiles } from '../userFiles';
 
 const DEFAULT_LEVEL = 'LV1.';
@@ -19,22 +21,29 @@ const TOO_MANY = '尝试次数过多，请稍后再试';
 const NAME_TAKEN = '用户名已存在';
 
 // Account names: no control characters; nothing is trimmed (the app sends them as typed).
-const usernameSchema = {
-  type: 'string',
-  minLength: 1,
-  maxLength: 64,
-  pattern: '^[^\\u0000-\\u001f\\u007f]+$',
+const usernameSchema = Type.String({ minLength: 1, maxLength: 64, pattern: '^[^\\u0000-\\u001f\\u007f]+$' });
+const credentials = {
+  username: usernameSchema,
+  password: Type.String({ minLength: 1, maxLength: 256 }),
+  timestamp: clientTimestamp,
 };
-const timestampSchema = { type: 'string', maxLength: 40 };
-const credentialsSchema = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: usernameSchema,
-    password: { type: 'string', minLength: 1, maxLength: 256 },
-    timestamp: timestampSchema,
-  },
-};
+const loginBody = Type.Object(credentials);
+const registerBody = Type.Object({ ...credentials, password: Type.String({ minLength: 6, maxLength: 256 }) });
+
+/** The profile fields the caller may change. */
+const profileUpdate = Type.Object({
+  username: Type.Optional(usernameSchema),
+  // Empty keeps the old password. The refusal names the first branch that fails, so the length
+  // rule comes first: a password of 1-5 characters is "too short".
+  password: Type.Optional(Type.String({ maxLength: 256, anyOf: [{ minLength: 6 }, { maxLength: 0 }] })),
+  gender: Type.Optional(textEnum(['male', 'female', 'other'])),
+  region: Type.Optional(Type.String({ maxLength: 100 })),
+  phone: Type.Optional(Type.String({ pattern: '^[0-9]{0,20}$' })),
+  address: Type.Optional(Type.String({ maxLength: 500 })),
+  // A stored path or an http(s) URL; nothing that a page would run.
+  avatar: Type.Optional(Type.String({ maxLength: 2048, pattern: pictureUrl() })),
+  timestamp: clientTimestamp,
+});
 
 /** The user record as replies carry it. `name` mirrors the account name, which is the nickname. */
 export function userRecord(row: Selectable<UserTable>): ServerUser {
@@ -83,7 +92,8 @@ export function nameForms(username: string): string[] {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+export async function userRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { throttle, secureCookie } = app.settings;
   const hasher = app.passwords;
   const guard = new LoginGuard(throttle, app.limits);
@@ -108,96 +118,78 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   const userById = (id: number) =>
     app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
-  app.post<{ Body: { username: string; password: string } }>(
-    '/user/register',
-    {
-      schema: {
-        body: {
-          ...credentialsSchema,
-          properties: {
-            ...credentialsSchema.properties,
-            password: { type: 'string', minLength: 6, maxLength: 256 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      if (!(await registerPerAddress.admit(request.ip))) return reply.fail(429, TOO_MANY);
-      const username = request.body.username.normalize('NFC');
-      // A taken name costs the same hash as a free one, so the time of the answer tells nothing.
-      const [taken, hash] = await Promise.all([findUser(username), hasher.hash(request.body.password)]);
-      if (taken) return reply.fail(409, NAME_TAKEN);
-      const now = isoTime(Date.now());
-      try {
-        const row = await app.dbWrite((trx) =>
-          trx
-            .insertInto('users')
-            .values({
-              username,
-              password_hash: hash,
-              level: DEFAULT_LEVEL,
-              avatar: null,
-              gender: 'male',
-              region: '',
-              phone: '',
-              address: '',
-              created_at: now,
-              updated_at: now,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow(),
-        );
-        // The record sits directly in `data` (not under `user`), so the client does not take a
-        // registration for a sign-in.
-        return reply.ok(userRecord(row), { message: '注册成功' });
-      } catch (error) {
-        if (isUniqueViolation(error)) return reply.fail(409, NAME_TAKEN);
-        throw error;
-      }
-    },
-  );
+  app.post('/user/register', { schema: { body: registerBody } }, async (request, reply) => {
+    if (!(await registerPerAddress.admit(request.ip))) return reply.fail(429, TOO_MANY);
+    const username = request.body.username.normalize('NFC');
+    // A taken name costs the same hash as a free one, so the time of the answer tells nothing.
+    const [taken, hash] = await Promise.all([findUser(username), hasher.hash(request.body.password)]);
+    if (taken) return reply.fail(409, NAME_TAKEN);
+    const now = isoTime(Date.now());
+    try {
+      const row = await app.dbWrite((trx) =>
+        trx
+          .insertInto('users')
+          .values({
+            username,
+            password_hash: hash,
+            level: DEFAULT_LEVEL,
+            avatar: null,
+            gender: 'male',
+            region: '',
+            phone: '',
+            address: '',
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      );
+      // The record sits directly in `data` (not under `user`), so the client does not take a
+      // registration for a sign-in.
+      return reply.ok(userRecord(row), { message: '注册成功' });
+    } catch (error) {
+      if (isUniqueViolation(error)) return reply.fail(409, NAME_TAKEN);
+      throw error;
+    }
+  });
 
-  app.post<{ Body: { username: string; password: string } }>(
-    '/user/login',
-    { schema: { body: credentialsSchema } },
-    async (request, reply) => {
-      const { password } = request.body;
-      const username = request.body.username.normalize('NFC');
-      const ip = request.ip;
-      // Attempts wait for earlier ones of the same account and address (and, a few at a time, of
-      // the same address) to be counted: checked side by side, a burst of guesses would all pass
-      // the windows before the first failure was recorded.
-      const outcome = await pairTurns.run(`${ip}\u0000${username}`, async () => {
-        const checked = await addressTurns.run(ip, async () => {
-          const attempt = await guard.begin(username, ip);
-          if (attempt === 'blocked') return 'blocked';
-          let user: Awaited<ReturnType<typeof findUser>>;
-          let valid: boolean;
-          try {
-            user = await findUser(request.body.username);
-            // An unknown account is checked against a dummy hash: same cost, same answer.
-            valid = await hasher.verify(password, user?.password_hash ?? (await dummy()));
-          } catch (error) {
-            await attempt.abandon();
-            throw error;
-          }
-          if (!user || !valid) return { delay: await attempt.failed() };
-          await attempt.succeeded();
-          return user;
-        });
-        if (typeof checked === 'string' || !('delay' in checked)) return checked;
-        // The answer to a failure waits while the pair's next guess waits behind it; the
-        // address's other logins (a NAT's other phones) do not.
-        await wait(checked.delay);
-        return 'refused' as const;
+  app.post('/user/login', { schema: { body: loginBody } }, async (request, reply) => {
+    const { password } = request.body;
+    const username = request.body.username.normalize('NFC');
+    const ip = request.ip;
+    // Attempts wait for earlier ones of the same account and address (and, a few at a time, of
+    // the same address) to be counted: checked side by side, a burst of guesses would all pass
+    // the windows before the first failure was recorded.
+    const outcome = await pairTurns.run(`${ip}\u0000${username}`, async () => {
+      const checked = await addressTurns.run(ip, async () => {
+        const attempt = await guard.begin(username, ip);
+        if (attempt === 'blocked') return 'blocked';
+        let user: Awaited<ReturnType<typeof findUser>>;
+        let valid: boolean;
+        try {
+          user = await findUser(request.body.username);
+          // An unknown account is checked against a dummy hash: same cost, same answer.
+          valid = await hasher.verify(password, user?.password_hash ?? (await dummy()));
+        } catch (error) {
+          await attempt.abandon();
+          throw error;
+        }
+        if (!user || !valid) return { delay: await attempt.failed() };
+        await attempt.succeeded();
+        return user;
       });
-      if (outcome === 'blocked' || outcome === 'busy') return reply.fail(429, TOO_MANY);
-      if (outcome === 'refused') return reply.fail(401, BAD_LOGIN);
-      const token = await app.sessions.create(Number(outcome.id));
-      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, secureCookie));
-      return reply.ok({ ...userRecord(outcome), token }, { token, message: '登录成功' });
-    },
-  );
+      if (typeof checked === 'string' || !('delay' in checked)) return checked;
+      // The answer to a failure waits while the pair's next guess waits behind it; the
+      // address's other logins (a NAT's other phones) do not.
+      await wait(checked.delay);
+      return 'refused' as const;
+    });
+    if (outcome === 'blocked' || outcome === 'busy') return reply.fail(429, TOO_MANY);
+    if (outcome === 'refused') return reply.fail(401, BAD_LOGIN);
+    const token = await app.sessions.create(Number(outcome.id));
+    reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, secureCookie));
+    return reply.ok({ ...userRecord(outcome), token }, { token, message: '登录成功' });
+  });
 
   // Signing out reads no body, so it is done before one would be parsed: a client that sends an
   // empty body labelled as JSON (or anything else) still has its token revoked.
@@ -226,29 +218,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: ProfileUpdate }>(
+  app.post(
     '/user/update',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            username: usernameSchema,
-            // Empty keeps the old password. The refusal names the first branch that fails, so the
-            // length rule comes first: a password of 1-5 characters is "too short".
-            password: { type: 'string', maxLength: 256, anyOf: [{ minLength: 6 }, { maxLength: 0 }] },
-            gender: { type: 'string', enum: ['male', 'female', 'other'] },
-            region: { type: 'string', maxLength: 100 },
-            phone: { type: 'string', pattern: '^[0-9]{0,20}$' },
-            address: { type: 'string', maxLength: 500 },
-            // A stored path or an http(s) URL; nothing that a page would run.
-            avatar: { type: 'string', maxLength: 2048, pattern: pictureUrl() },
-            timestamp: timestampSchema,
-          },
-        },
-      },
-    },
+    { onRequest: app.authenticate, schema: { body: profileUpdate } },
     async (request, reply) => {
       const me = authUser(request);
       const body = request.body;
@@ -337,13 +309,6 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return reply.ok(metrics);
   });
 }
-
-/** The profile fields the caller may change; `password` empty keeps the old one. */
-type ProfileUpdate = Partial<
-  Pick<UserProfile, 'username' | 'password' | 'region' | 'phone' | 'address' | 'avatar'>
-> & {
-  gender?: string;
-};
 
 /** The signed-in user of a route behind app.authenticate. */
 export function authUser(request: FastifyRequest): { id: number; username: string } {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { isoTime } from '../time';
 import { isKnownZone, localWeek, UTC_ZONE, type Zone } from '../zone';
@@ -18,8 +19,15 @@ function dayIndex(column: 'ts' | 'created_at', bounds: number[]) {
   return sql<number>`case ${sql.join(cases, sql` `)} else ${sql.lit(6)} end`;
 }
 
+/** The caller's zone: an IANA name, or minutes east of UTC. */
+const zoneQuery = Type.Object({
+  tz: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  offset: Type.Optional(Type.Integer({ minimum: -840, maximum: 840 })),
+});
+
 /** The weekly curve: the caller's daily averages of the current week. */
-export async function weeklyCurveRoutes(app: FastifyInstance): Promise<void> {
+export async function weeklyCurveRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { onRequest: app.authenticate };
 
   /**
@@ -30,94 +38,79 @@ export async function weeklyCurveRoutes(app: FastifyInstance): Promise<void> {
    * without points but with reports (a practice recorded without its points, or a test report)
    * takes the average of those reports' `*_avg` instead.
    */
-  app.get<{ Querystring: { tz?: string; offset?: number } }>(
-    '/mood/line-chart',
-    {
-      ...auth,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            tz: { type: 'string', minLength: 1, maxLength: 64 },
-            offset: { type: 'integer', minimum: -840, maximum: 840 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { tz, offset } = request.query;
-      // A zone this server does not know falls back to the offset sent with it.
-      const known = tz !== undefined && isKnownZone(tz);
-      if (tz !== undefined && !known && offset === undefined) return reply.fail(400, '时区无效');
-      const zone: Zone = known
-        ? { kind: 'iana', name: tz }
-        : offset !== undefined
-          ? { kind: 'offset', minutes: offset }
-          : UTC_ZONE;
-      const userId = request.user!.id;
-      const { days, bounds } = localWeek(Date.now(), zone);
-      const from = isoTime(bounds[0] ?? 0);
-      const to = isoTime(bounds[7] ?? 0);
-      const points = await app.db
-        .selectFrom((db) =>
-          db
-            .selectFrom('feature_points')
-            .select([dayIndex('ts', bounds).as('day'), 'focus', 'relax', 'fatigue', 'flow', 'anxiety'])
-            .where('user_id', '=', userId)
-            .where('ts', '>=', from)
-            .where('ts', '<', to)
-            .as('p'),
-        )
-        .select([
-          'day',
-          (eb) => eb.fn.avg<number>('focus').as('focus'),
-          (eb) => eb.fn.avg<number>('relax').as('relax'),
-          (eb) => eb.fn.avg<number>('fatigue').as('fatigue'),
-          (eb) => eb.fn.avg<number>('flow').as('flow'),
-          (eb) => eb.fn.avg<number>('anxiety').as('anxiety'),
-        ])
-        .groupBy('day')
-        .execute();
-      const reports = await app.db
-        .selectFrom((db) =>
-          db
-            .selectFrom('reports')
-            .select([
-              dayIndex('created_at', bounds).as('day'),
-              'focus_avg',
-              'relax_avg',
-              'fatigue_avg',
-              'flow_avg',
-              'anxiety_avg',
-            ])
-            .where('user_id', '=', userId)
-            .where('created_at', '>=', from)
-            .where('created_at', '<', to)
-            .as('r'),
-        )
-        .select([
-          'day',
-          (eb) => eb.fn.avg<number>('focus_avg').as('focus'),
-          (eb) => eb.fn.avg<number>('relax_avg').as('relax'),
-          (eb) => eb.fn.avg<number>('fatigue_avg').as('fatigue'),
-          (eb) => eb.fn.avg<number>('flow_avg').as('flow'),
-          (eb) => eb.fn.avg<number>('anxiety_avg').as('anxiety'),
-        ])
-        .groupBy('day')
-        .execute();
-      const byDay = new Map<number, Record<Series, unknown>>();
-      for (const r of reports) byDay.set(Number(r.day), r);
-      for (const p of points) byDay.set(Number(p.day), p);
-      const data = Object.fromEntries(
-        SERIES.map((s) => [
-          s,
-          days.map((_, i) => {
-            const v = Number(byDay.get(i)?.[s] ?? 0);
-            return Number.isFinite(v) ? roundHalfUp(v) : 0;
-          }),
-        ]),
-      ) as Record<Series, number[]>;
-      return reply.ok(data);
-    },
-  );
+  app.get('/mood/line-chart', { ...auth, schema: { querystring: zoneQuery } }, async (request, reply) => {
+    const { tz, offset } = request.query;
+    // A zone this server does not know falls back to the offset sent with it.
+    const known = tz !== undefined && isKnownZone(tz);
+    if (tz !== undefined && !known && offset === undefined) return reply.fail(400, '时区无效');
+    const zone: Zone = known
+      ? { kind: 'iana', name: tz }
+      : offset !== undefined
+        ? { kind: 'offset', minutes: offset }
+        : UTC_ZONE;
+    const userId = request.user!.id;
+    const { days, bounds } = localWeek(Date.now(), zone);
+    const from = isoTime(bounds[0] ?? 0);
+    const to = isoTime(bounds[7] ?? 0);
+    const points = await app.db
+      .selectFrom((db) =>
+        db
+          .selectFrom('feature_points')
+          .select([dayIndex('ts', bounds).as('day'), 'focus', 'relax', 'fatigue', 'flow', 'anxiety'])
+          .where('user_id', '=', userId)
+          .where('ts', '>=', from)
+          .where('ts', '<', to)
+          .as('p'),
+      )
+      .select([
+        'day',
+        (eb) => eb.fn.avg<number>('focus').as('focus'),
+        (eb) => eb.fn.avg<number>('relax').as('relax'),
+        (eb) => eb.fn.avg<number>('fatigue').as('fatigue'),
+        (eb) => eb.fn.avg<number>('flow').as('flow'),
+        (eb) => eb.fn.avg<number>('anxiety').as('anxiety'),
+      ])
+      .groupBy('day')
+      .execute();
+    const reports = await app.db
+      .selectFrom((db) =>
+        db
+          .selectFrom('reports')
+          .select([
+            dayIndex('created_at', bounds).as('day'),
+            'focus_avg',
+            'relax_avg',
+            'fatigue_avg',
+            'flow_avg',
+            'anxiety_avg',
+          ])
+          .where('user_id', '=', userId)
+          .where('created_at', '>=', from)
+          .where('created_at', '<', to)
+          .as('r'),
+      )
+      .select([
+        'day',
+        (eb) => eb.fn.avg<number>('focus_avg').as('focus'),
+        (eb) => eb.fn.avg<number>('relax_avg').as('relax'),
+        (eb) => eb.fn.avg<number>('fatigue_avg').as('fatigue'),
+        (eb) => eb.fn.avg<number>('flow_avg').as('flow'),
+        (eb) => eb.fn.avg<number>('anxiety_avg').as('anxiety'),
+      ])
+      .groupBy('day')
+      .execute();
+    const byDay = new Map<number, Record<Series, unknown>>();
+    for (const r of reports) byDay.set(Number(r.day), r);
+    for (const p of points) byDay.set(Number(p.day), p);
+    const data = Object.fromEntries(
+      SERIES.map((s) => [
+        s,
+        days.map((_, i) => {
+          const v = Number(byDay.get(i)?.[s] ?? 0);
+          return Number.isFinite(v) ? roundHalfUp(v) : 0;
+        }),
+      ]),
+    ) as Record<Series, number[]>;
+    return reply.ok(data);
+  });
 }
