@@ -4,7 +4,9 @@ import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { installMemoryPlatform } from '../../../testing/screens';
 import { mountComposable } from '../../../testing/composable';
-import { jsonResponse } from '../../../platform/http';
+import { jsonResponse, type HttpResponse } from '../../../platform/http';
+import type { CatalogueItem } from '../../../content/catalogue';
+import { useGardenFavourites } from './useGardenFavourites';
 import { useRing } from './useRing';
 
 const N = 6;
@@ -66,5 +68,36 @@ describe('the ring of cards', () => {
     expect(r.placements.value).toHaveLength(N);
     await flushPromises();
     expect(r.geometry.value.cardW).toBeGreaterThan(0);
+  });
+});
+
+describe('the garden hearts', () => {
+  const tracks = [{ name: 'a' }, { name: 'b' }] as CatalogueItem[];
+  function signedInWithHeldFavourites() {
+    let answer: (r: HttpResponse) => void = () => {};
+    installMemoryPlatform(() => new Promise<HttpResponse>((resolve) => (answer = resolve)), {
+      isLoggedIn: 'true',
+      userInfo: { id: 7, username: 'ann' },
+    });
+    return (lists: { tracks: string[]; quick: string[] }) => answer(jsonResponse({ code: 200, data: lists }));
+  }
+
+  it("show the phone's lists at once and the server's once the synchronisation ends", async () => {
+    const answer = signedInWithHeldFavourites();
+    const { result: hearts } = mountComposable(() => useGardenFavourites(tracks));
+    expect([hearts.syncing.value, hearts.favouriteTracks.value]).toEqual([true, []]);
+    answer({ tracks: ['b', 'gone', 'a'], quick: [] });
+    await flushPromises();
+    expect(hearts.syncing.value).toBe(false);
+    expect(hearts.favouriteTracks.value.map((tr) => tr.name)).toEqual(['b', 'a']);
+  });
+
+  it('leave a closed screen alone when the synchronisation ends after it', async () => {
+    const answer = signedInWithHeldFavourites();
+    const { result: hearts, unmount } = mountComposable(() => useGardenFavourites(tracks));
+    unmount();
+    answer({ tracks: ['a'], quick: [] });
+    await flushPromises();
+    expect(hearts.favourites.value.tracks).toEqual([]);
   });
 });
