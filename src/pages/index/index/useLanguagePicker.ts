@@ -1,0 +1,37 @@
+import { onMounted, ref } from 'vue';
+import { eventBus } from '../../../app/eventBus';
+import { createLogger } from '../../../app/log';
+import { currentLanguage, setCurrentLanguage } from '../../../app/messages';
+import { LANGUAGE_CHOICES, languageIndex } from '../../../content/home';
+import { platform } from '../../../platform';
+
+const log = createLogger('index');
+
+/**
+ * Home's language menu: the chosen language (an index into `LANGUAGE_CHOICES`, the current one
+ * once the screen shows), and the choice, which the whole app takes at once and the phone keeps.
+ */
+export function useLanguagePicker() {
+  const languageAt = ref(0);
+  const menuOpen = ref(false);
+
+  function chooseLanguage(index: number): void {
+    const choice = LANGUAGE_CHOICES[index];
+    if (!choice) return;
+    setCurrentLanguage(choice.code);
+    try {
+      platform.store.set('appLang', choice.code);
+    } catch (err) {
+      log.warn('storing the language failed:', err);
+    }
+    eventBus.emit('langChanged', choice.code);
+    languageAt.value = index;
+    menuOpen.value = false;
+  }
+
+  onMounted(() => {
+    languageAt.value = languageIndex(currentLanguage(), languageAt.value);
+  });
+
+  return { languageAt, menuOpen, chooseLanguage };
+}
