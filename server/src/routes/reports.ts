@@ -99,7 +99,9 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
    */
   const featureSql = new Map<number, string>();
   function featureInsert(rows: Insertable<FeaturePointTable>[]): CompiledQuery {
-    const parameters = rows.flatMap((row) => FEATURE_COLUMNS.map((c) => row[c] ?? null));
+    // A plain loop: this runs on every upload, and flatMap's arrays a row cost more than the rest.
+    const parameters: unknown[] = [];
+    for (const row of rows) for (const c of FEATURE_COLUMNS) parameters.push(row[c] ?? null);
     const known = featureSql.get(rows.length);
     if (known !== undefined) return CompiledQuery.raw(known, parameters);
     const compiled = app.db.insertInto('feature_points').values(rows).compile();
