@@ -23,6 +23,7 @@ import { isoTime, utcDay } from '../time';
 import { ISO_UTC_MS, practiceEnd } from '../practiceTime';
 import { pictureUrl } from '../pictureUrls';
 import { MAX_ID, rowId } from '../validation';
+import { replySchema } from '../reply';
 
 const NOT_FOUND = '报告不存在';
 
@@ -396,6 +397,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
             batch_id: uuid,
           },
         },
+        response: { 200: replySchema({ type: 'object', properties: { stored: { type: 'integer' } } }) },
       },
     },
     async (request, reply) => {
