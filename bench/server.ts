@@ -158,6 +158,31 @@ async function main(): Promise<void> {
     }
     let drainLine = '';
     if (!PROFILE) {
+      // The same body every time puts each point at a time already stored, which makes the index
+      // insert dearer than a phone's points, each later than the last: those are sent here.
+      let next = Date.now() + 86_400_000;
+      results.push(
+        await load(
+          'POST /eeg/feature (10 points, times moving on)',
+          {
+            url: `${api}/eeg/feature`,
+            method: 'POST',
+            headers: { ...json, authorization: `Bearer ${uploader}` },
+            requests: [
+              {
+                setupRequest: (req) => ({
+                  ...req,
+                  body: JSON.stringify({
+                    feature: points((next += 1000)),
+                    timestamp: new Date().toISOString(),
+                  }),
+                }),
+              },
+            ],
+          },
+          child.pid,
+        ),
+      );
       // Each request a new batch, as the app names them: the path that looks for a resend.
       const at = Date.now();
       results.push(
