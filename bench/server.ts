@@ -8,6 +8,8 @@
 // `npm start` builds it, its one log line a request written to a file.
 // With PROFILE=1 only the bare route and the feature upload run, the servers under the CPU
 // profiler, and the bench prints where the upload's main-thread time goes, by package.
+// Each row also gives the server process's CPU time a request (all threads, from /proc): on a busy
+// machine the rates swing with what else runs, the CPU a request much less.
 // Run: node --import tsx bench/server.ts   (DURATION=seconds, CONNECTIONS=n to change the load)
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -84,12 +86,27 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  /** The server process's CPU time (all its threads) a request, in µs: steadier than req/s when the machine is busy. */
+  cpu: number;
 }
 
-async function load(name: string, opts: autocannon.Options): Promise<Figures> {
+/** CPU time a process has used so far, in µs (Linux: utime + stime of /proc/PID/stat), or NaN. */
+function cpuMicros(pid: number | undefined): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+async function load(name: string, opts: autocannon.Options, pid?: number): Promise<Figures> {
+  const before = cpuMicros(pid);
   const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
   const errors = r.errors + r.timeouts + r.non2xx;
-  return { name, rps: r.requests.average, p99: r.latency.p99, errors };
+  const cpu = (cpuMicros(pid) - before) / Math.max(1, r.requests.total);
+  return { name, rps: r.requests.average, p99: r.latency.p99, errors, cpu };
 }
 
 async function main(): Promise<void> {
@@ -115,7 +132,11 @@ async function main(): Promise<void> {
     const json = { 'content-type': 'application/json' };
     const results: Figures[] = [];
     results.push(
-      await load('bare route (POST, same body)', { url: bareUrl, method: 'POST', headers: json, body }),
+      await load(
+        'bare route (POST, same body)',
+        { url: bareUrl, method: 'POST', headers: json, body },
+        child.pid,
+      ),
     );
     const uploads: Array<[string, string, string]> = [
       ['POST /eeg/feature (10 points)', api, uploader],
@@ -131,26 +152,57 @@ async function main(): Promise<void> {
     ];
     for (const [name, base, token] of uploads) {
       const headers = { ...json, authorization: `Bearer ${token}` };
-      results.push(await load(name, { url: `${base}/eeg/feature`, method: 'POST', headers, body }));
+      results.push(
+        await load(name, { url: `${base}/eeg/feature`, method: 'POST', headers, body }, child.pid),
+      );
     }
     let drainLine = '';
     if (!PROFILE) {
+      // The same body every time puts each point at a time already stored, which makes the index
+      // insert dearer than a phone's points, each later than the last: those are sent here.
+      let next = Date.now() + 86_400_000;
+      results.push(
+        await load(
+          'POST /eeg/feature (10 points, times moving on)',
+          {
+            url: `${api}/eeg/feature`,
+            method: 'POST',
+            headers: { ...json, authorization: `Bearer ${uploader}` },
+            requests: [
+              {
+                setupRequest: (req) => ({
+                  ...req,
+                  body: JSON.stringify({
+                    feature: points((next += 1000)),
+                    timestamp: new Date().toISOString(),
+                  }),
+                }),
+              },
+            ],
+          },
+          child.pid,
+        ),
+      );
       // Each request a new batch, as the app names them: the path that looks for a resend.
       const at = Date.now();
       results.push(
-        await load('POST /eeg/feature (10 points, batch_id)', {
-          url: `${api}/eeg/feature`,
-          method: 'POST',
-          headers: { ...json, authorization: `Bearer ${uploader}` },
-          requests: [
-            {
-              setupRequest: (req) => ({
-                ...req,
-                body: JSON.stringify({ feature: points(at), batch_id: crypto.randomUUID() }),
-              }),
-            },
-          ],
-        }),
+        await load(
+          'POST /eeg/feature (10 points, batch_id)',
+          {
+            url: `${api}/eeg/feature`,
+            method: 'POST',
+            headers: { ...json, authorization: `Bearer ${uploader}` },
+            requests: [
+              {
+                setupRequest: (req) => ({
+                  ...req,
+                  body: JSON.stringify({ feature: points(at), batch_id: crypto.randomUUID() }),
+                }),
+              },
+            ],
+          },
+          child.pid,
+        ),
       );
       // After a day offline the phone sends its queue one request at a time: 86,400 points, 10 a batch.
       const drainRequests = Number(process.env.DRAIN_REQUESTS ?? 8640);
@@ -181,10 +233,14 @@ async function main(): Promise<void> {
         `${drainSeconds.toFixed(1)} s, median ${drain.latency.p50.toFixed(1)} ms, p99 ` +
         `${drain.latency.p99.toFixed(1)} ms a request, ${drain.errors + drain.timeouts + drain.non2xx} errors`;
       results.push(
-        await load(`GET /brain-health-reports (${REPORTS} reports)`, {
-          url: `${api}/brain-health-reports`,
-          headers: { authorization: `Bearer ${reader}` },
-        }),
+        await load(
+          `GET /brain-health-reports (${REPORTS} reports)`,
+          {
+            url: `${api}/brain-health-reports`,
+            headers: { authorization: `Bearer ${reader}` },
+          },
+          child.pid,
+        ),
       );
     }
 
@@ -196,6 +252,7 @@ async function main(): Promise<void> {
       'p99 ms'.padStart(8),
       'ratio'.padStart(7),
       'errors'.padStart(7),
+      'CPU µs/req'.padStart(11),
     );
     for (const r of results) {
       console.log(
@@ -204,9 +261,15 @@ async function main(): Promise<void> {
         r.p99.toFixed(1).padStart(8),
         (r.rps / bare).toFixed(2).padStart(7),
         String(r.errors).padStart(7),
+        r.cpu.toFixed(0).padStart(11),
       );
     }
     if (drainLine) console.log(drainLine);
+    console.log(
+      `feature upload at ${((results[1]?.rps ?? 0) / bare).toFixed(2)} of the bare route's rate ` +
+        `(${(results[1]?.rps ?? 0).toFixed(0)} vs ${bare.toFixed(0)} req/s); CPU µs/req: the server ` +
+        'process, all its threads',
+    );
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     stopChild(child);

@@ -24,16 +24,31 @@ export type TextFault = 'nul' | 'unicode';
  * unchecked, nested at any depth.
  */
 export function badTextPath(value: unknown): { at: string; fault: TextFault } | undefined {
-  const pending: Array<[unknown, string]> = [[value, '']];
+  if (typeof value === 'string') {
+    const fault = textFault(value);
+    return fault && { at: '', fault };
+  }
+  if (value === null || typeof value !== 'object') return undefined;
+  // Only objects wait on the list; texts are checked where they are met, and numbers (most of an
+  // upload) cost a type test and nothing else.
+  const pending: Array<[object, string]> = [[value, '']];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const [item, at] = next;
-    if (typeof item === 'string') {
-      if (item.includes('\u0000')) return { at, fault: 'nul' };
-      if (LONE_SURROGATE.test(item)) return { at, fault: 'unicode' };
-    } else if (item !== null && typeof item === 'object') {
-      for (const [key, inner] of Object.entries(item)) pending.push([inner, `${at}/${key}`]);
+    for (const key in item) {
+      if (!Object.prototype.hasOwnProperty.call(item, key)) continue;
+      const inner = (item as Record<string, unknown>)[key];
+      if (typeof inner === 'string') {
+        const fault = textFault(inner);
+        if (fault) return { at: `${at}/${key}`, fault };
+      } else if (inner !== null && typeof inner === 'object') pending.push([inner, `${at}/${key}`]);
     }
   }
+  return undefined;
+}
+
+function textFault(text: string): TextFault | undefined {
+  if (text.includes('\u0000')) return 'nul';
+  if (LONE_SURROGATE.test(text)) return 'unicode';
   return undefined;
 }
 

@@ -45,6 +45,33 @@ describe('the SQLite writer thread', () => {
     await t.close();
   });
 
+  it('answers batches sent back to back each with its own results, in order with single statements', async () => {
+    const t = await thread();
+    const insert = (k: string, v: number) => CompiledQuery.raw('insert into t (k, v) values (?, ?)', [k, v]);
+    // Sent without waiting, so the later ones queue while the first commits and share a commit.
+    const sent = [
+      t.batch([insert('a', 1), insert('b', 2)]),
+      t.batch([insert('a', 3), insert('c', 3)]),
+      t.execute(CompiledQuery.raw('select count(*) as n from t')),
+      t.batch([insert('d', 4)]),
+    ];
+    const [first, second, count, third] = await Promise.all(sent);
+    expect(first).toMatchObject([{ numAffectedRows: 1n }, { numAffectedRows: 1n }]);
+    expect((second as unknown[])[0]).toBeInstanceOf(Error);
+    expect((second as unknown[])[1]).toMatchObject({ numAffectedRows: 1n });
+    // The count ran after the batches before it committed and before the one after it.
+    expect(count).toMatchObject({ rows: [{ n: 3 }] });
+    expect(third).toMatchObject([{ numAffectedRows: 1n }]);
+    const rows = await t.execute(CompiledQuery.raw('select k, v from t order by k'));
+    expect(rows.rows).toEqual([
+      { k: 'a', v: 1 },
+      { k: 'b', v: 2 },
+      { k: 'c', v: 3 },
+      { k: 'd', v: 4 },
+    ]);
+    await t.close();
+  });
+
   it('refuses queries once the thread has stopped instead of leaving them waiting', async () => {
     const t = await thread();
     await t.close();

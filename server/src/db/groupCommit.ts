@@ -30,12 +30,16 @@ interface Pending {
  * run together in one transaction, so one fsync (synchronous=FULL) covers the whole batch; each
  * caller's promise settles only after that commit. An op that fails is rolled back alone and the
  * others of its batch still commit. Lone statements (`runQuery`, the hot feature upload) go to the
- * writer thread as one message a batch; other ops run their queries one message at a time.
+ * writer thread as one message a batch, sent without waiting for the commit before: the thread
+ * folds the batches that queued during a commit into its next one. Other ops run their queries one
+ * message at a time, once the lone batches sent before them are settled.
  */
 export class GroupCommitWriter {
   private queue: Pending[] = [];
   private draining = false;
   private scheduled = false;
+  /** Lone batches sent to the writer thread and not yet answered. */
+  private readonly sent = new Set<Promise<void>>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -65,7 +69,10 @@ export class GroupCommitWriter {
 
   /** Resolves once every queued write has been committed or refused. */
   async flush(): Promise<void> {
-    while (this.queue.length > 0 || this.draining) await new Promise((r) => setImmediate(r));
+    while (this.queue.length > 0 || this.draining || this.sent.size > 0) {
+      await Promise.all([...this.sent]);
+      await new Promise((r) => setImmediate(r));
+    }
   }
 
   private schedule(): void {
@@ -85,13 +92,22 @@ export class GroupCommitWriter {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, this.maxBatch);
         const lone = this.thread ? batch.filter((op) => op.query) : [];
-        if (lone.length > 0) await this.commitLone(lone);
+        if (lone.length > 0) this.send(lone);
         const rest = lone.length > 0 ? batch.filter((op) => !op.query) : batch;
-        if (rest.length > 0) await this.commit(rest);
+        if (rest.length > 0) {
+          // A transaction's statements go one message at a time; no lone batch may land among them.
+          while (this.sent.size > 0) await Promise.all([...this.sent]);
+          await this.commit(rest);
+        }
       }
     } finally {
       this.draining = false;
     }
+  }
+
+  private send(batch: Pending[]): void {
+    const done: Promise<void> = this.commitLone(batch).finally(() => this.sent.delete(done));
+    this.sent.add(done);
   }
 
   private async commitLone(batch: Pending[]): Promise<void> {

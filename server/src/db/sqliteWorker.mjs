@@ -2,7 +2,7 @@
 // The SQLite writer connection, on a thread of its own: running a batch's statements and the fsync
 // of its commit (synchronous=FULL) here keeps them off the event loop that serves requests.
 // Plain JavaScript, so that the thread starts the same under every loader (tsx, the test runner).
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 if (!parentPort) throw new Error('sqliteWorker runs only as a worker thread');
@@ -40,51 +40,95 @@ function describe(error) {
   return { message: String(e?.message ?? error), code: e?.code };
 }
 
+/** @param {unknown[]} results @param {string} text @param {string} json @param {string} [followText] @param {string} [followJson] */
+function runItem(results, text, json, followText, followJson) {
+  db.exec('savepoint op');
+  try {
+    const result = execute(text, JSON.parse(json));
+    if (followText !== undefined && Number(result.changes ?? 0) > 0) {
+      execute(followText, JSON.parse(followJson ?? '[]'));
+    }
+    results.push(result);
+    db.exec('release op');
+  } catch (error) {
+    db.exec('rollback to op');
+    db.exec('release op');
+    results.push({ error: describe(error) });
+  }
+}
+
 /**
- * A batch of independent statements in one transaction, each in a savepoint so that one refused
- * statement is undone alone; the reply comes after the commit, so everything it reports is on disk.
- * An item may carry a follow-up statement, run in the same savepoint only when the first changed a
- * row (insert-or-nothing, then what belongs to the row); the reply is the first's.
- * @param {([string, string] | [string, string, string, string])[]} items SQL text and its parameters as JSON
+ * Batches of independent statements in one transaction, each statement in a savepoint so that one
+ * refused statement is undone alone; the replies come after the commit, so everything they report
+ * is on disk. An item may carry a follow-up statement, run in the same savepoint only when the
+ * first changed a row (insert-or-nothing, then what belongs to the row); the reply is the first's.
+ * @param {{ id: number, batch: ([string, string] | [string, string, string, string])[] }[]} messages
  */
-function runBatch(items) {
-  const results = [];
+function runBatches(messages) {
+  const replies = [];
   db.exec('begin');
   try {
-    for (const [text, json, followText, followJson] of items) {
-      db.exec('savepoint op');
-      try {
-        const result = execute(text, JSON.parse(json));
-        if (followText !== undefined && Number(result.changes ?? 0) > 0) {
-          execute(followText, JSON.parse(followJson ?? '[]'));
-        }
-        results.push(result);
-        db.exec('release op');
-      } catch (error) {
-        db.exec('rollback to op');
-        db.exec('release op');
-        results.push({ error: describe(error) });
+    for (const msg of messages) {
+      const results = [];
+      for (const [text, json, followText, followJson] of msg.batch) {
+        runItem(results, text, json, followText, followJson);
       }
+      replies.push({ id: msg.id, results });
     }
     db.exec('commit');
   } catch (error) {
     if (db.inTransaction) db.exec('rollback');
-    throw error;
+    for (const msg of messages) port.postMessage({ id: msg.id, error: describe(error) });
+    return;
   }
-  return results;
+  for (const reply of replies) port.postMessage(reply);
 }
 
-port.on('message', (/** @type {any} */ msg) => {
+/** Statements in one commit at the most, however many batches queued up meanwhile. */
+const MAX_MERGED = 2048;
+
+/**
+ * The batches that queued while the last commit was syncing join this one: a single fsync covers
+ * them all, and the thread goes from one commit straight to the next without waiting for the main
+ * thread to gather and send more. Messages are still handled in the order they were sent.
+ * @param {any} first
+ */
+function handleBatches(first) {
+  const messages = [first];
+  let statements = first.batch.length;
+  /** @type {any} */
+  let other;
+  while (statements < MAX_MERGED) {
+    const next = receiveMessageOnPort(port)?.message;
+    if (next === undefined) break;
+    if (!next.batch) {
+      other = next;
+      break;
+    }
+    messages.push(next);
+    statements += next.batch.length;
+  }
+  runBatches(messages);
+  if (other) handle(other);
+}
+
+/** @param {any} msg */
+function handle(msg) {
   if (msg.close) {
     db.close();
     port.close();
     return;
   }
+  if (msg.batch) {
+    handleBatches(msg);
+    return;
+  }
   try {
-    if (msg.batch) port.postMessage({ id: msg.id, results: runBatch(msg.batch) });
-    else port.postMessage({ id: msg.id, ...execute(msg.sql, msg.parameters) });
+    port.postMessage({ id: msg.id, ...execute(msg.sql, msg.parameters) });
   } catch (error) {
     port.postMessage({ id: msg.id, error: describe(error) });
   }
-});
+}
+
+port.on('message', handle);
 port.postMessage({ ready: true });

@@ -21,6 +21,7 @@ import { ISO_UTC_MS, practiceEnd } from '../practiceTime';
 import { pictureUrl } from '../pictureUrls';
 import { MAX_ID, rowId } from '../validation';
 import { eachOf, orNull, uuid } from '../schemas';
+import { replySchema } from '../reply';
 
 const NOT_FOUND = '报告不存在';
 
@@ -141,7 +142,9 @@ export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
    */
   const featureSql = new Map<number, string>();
   function featureInsert(rows: Insertable<FeaturePointTable>[]): CompiledQuery {
-    const parameters = rows.flatMap((row) => FEATURE_COLUMNS.map((c) => row[c] ?? null));
+    // A plain loop: this runs on every upload, and flatMap's arrays a row cost more than the rest.
+    const parameters: unknown[] = [];
+    for (const row of rows) for (const c of FEATURE_COLUMNS) parameters.push(row[c] ?? null);
     const known = featureSql.get(rows.length);
     if (known !== undefined) return CompiledQuery.raw(known, parameters);
     const compiled = app.db.insertInto('feature_points').values(rows).compile();
@@ -351,7 +354,13 @@ export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/eeg/feature',
-    { onRequest: app.authenticate, schema: { body: featureBody } },
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: featureBody,
+        response: { 200: replySchema({ type: 'object', properties: { stored: { type: 'integer' } } }) },
+      },
+    },
     async (request, reply) => {
       const me = authUser(request);
       const receivedAt = isoTime(Date.now());
