@@ -26,7 +26,7 @@ import { createWebDrawing } from './platform/drawing.web';
 import { createWebPicker } from './platform/pictures.web';
 import { createWebViewer } from './platform/viewer.web';
 import { createWebSoundscape } from './platform/soundscape.web';
-import { onLanguageChange, currentLanguage } from './app/messages';
+import { onLanguageChange, currentLanguage, languageReady } from './app/messages';
 import { createAutoBluetooth } from './composition';
 import { sendPendingGameResults } from './app/gameResults';
 import { api } from './api';
@@ -81,7 +81,8 @@ const app = createApp(App)
   .use(router)
   .use(i18nPlugin)
   .provide(SYNC_KEY, sync);
-void router.isReady().then(() => {
+// The language's table is fetched beside the first screen's chunk; both are in before it draws.
+void Promise.all([router.isReady(), languageReady()]).then(() => {
   app.mount('#app');
   void firstScreenDrawn();
 });
