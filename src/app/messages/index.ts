@@ -43,9 +43,8 @@ export function loadLanguage(code: string): Promise<void> {
   if (!pending) {
     pending = loaders[lang]().then(
       (mod) => {
-        loadedTables[lang] = mod.default;
         loadingTables.delete(lang);
-        for (const l of [...tableListeners]) l(lang);
+        installLanguageTable(lang, mod.default);
       },
       (err: unknown) => {
         loadingTables.delete(lang);
@@ -55,6 +54,12 @@ export function loadLanguage(code: string): Promise<void> {
     loadingTables.set(lang, pending);
   }
   return pending;
+}
+
+/** Puts a built-in table in place at once: for tools that read the texts outside the app. */
+export function installLanguageTable(code: LanguageCode, table: MessageGroup): void {
+  loadedTables[code] = table;
+  for (const l of [...tableListeners]) l(code);
 }
 
 /** Called with each language whose built-in table arrives. Returns the unsubscribe. */
