@@ -25,6 +25,9 @@ const HOME_SCREEN = 'src/pages/index/index.vue';
 const FIRST_PICTURES: Record<string, string[]> = { 'pages/index/index': ['/static/pd1.png'] };
 /** Where the build names each screen's first-paint pieces, for the server to put into the page. */
 export const FIRST_PAINT_FILE = 'first-paint.json';
+/** Where the build names each language's message table chunk, for the server to preload the caller's. */
+export const LANGUAGE_CHUNKS_FILE = 'language-chunks.json';
+const LANGUAGE_TABLE = /^src\/app\/messages\/(zh-Hans|zh-Hant|en)\.ts$/;
 
 /**
  * Shortens every screen's critical path. A screen's chunk is loaded by the router only once the
@@ -45,10 +48,13 @@ export function firstPaintHints(): Plugin {
       const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
       const entry = chunks.find((c) => c.isEntry);
       const hints: Record<string, { scripts: string[]; styles: string[]; pictures: string[] }> = {};
+      const languages: Record<string, string> = {};
       for (const screen of chunks) {
         const id = screen.facadeModuleId
           ? path.relative(root, screen.facadeModuleId).split(path.sep).join('/')
           : '';
+        const language = LANGUAGE_TABLE.exec(id);
+        if (language?.[1]) languages[language[1]] = `/${screen.fileName}`;
         const page = /^src\/(pages\/.+)\.vue$/.exec(id);
         if (!page?.[1]) continue;
         const scripts = new Set<string>();
@@ -71,6 +77,10 @@ export function firstPaintHints(): Plugin {
       if (!hints[HOME_SCREEN.replace(/^src\/|\.vue$/g, '')])
         throw new Error(`${HOME_SCREEN} has no chunk of its own`);
       this.emitFile({ type: 'asset', fileName: FIRST_PAINT_FILE, source: JSON.stringify(hints) });
+      // The app fetches its language's table only after the entry runs: one round trip late.
+      if (Object.keys(languages).length !== 3)
+        throw new Error('the message tables have no chunks of their own');
+      this.emitFile({ type: 'asset', fileName: LANGUAGE_CHUNKS_FILE, source: JSON.stringify(languages) });
     },
   };
 }

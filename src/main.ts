@@ -64,11 +64,14 @@ const sync = createAppSync({
   exclusive: webLock('tavemo-sync-sender'),
 });
 sync.start();
-// The page's language follows the app's, for screen readers and for the right glyphs.
-document.documentElement.lang = currentLanguage();
-onLanguageChange((code) => {
+// The page's language follows the app's, for screen readers and for the right glyphs; the
+// cookie lets the server preload that language's message table with the next page.
+const followLanguage = (code: string) => {
   document.documentElement.lang = code;
-});
+  document.cookie = `tavemo-lang=${encodeURIComponent(code)}; path=/; max-age=31536000; samesite=lax`;
+};
+followLanguage(currentLanguage());
+onLanguageChange(followLanguage);
 // Show and hide of the app only log; nothing else depends on them.
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') application.onShow();
