@@ -23,8 +23,19 @@ function ionicComponentsTreeShake(): Plugin {
 const HOME_SCREEN = 'src/pages/index/index.vue';
 /** Pictures each screen paints first, by route: the home's wearing guide, shown over it on every first visit. */
 const FIRST_PICTURES: Record<string, string[]> = { 'pages/index/index': ['/static/pd1.png'] };
+/**
+ * Screens that look for a headband as they open. The Bluetooth seam is fetched on first use, so
+ * on these it would cost one more round trip after the screen's own chunk: the page names the
+ * simulated headbands' chunk up front (the web app without Web Bluetooth, where the page's hints
+ * apply, uses the simulator).
+ */
+const OPEN_WITH_HEADBAND = ['pages/index/index', 'pages/index/chartPage'];
+const SIMULATED_HEADBANDS = 'src/platform/bluetooth.sim.ts';
 /** Where the build names each screen's first-paint pieces, for the server to put into the page. */
 export const FIRST_PAINT_FILE = 'first-paint.json';
+/** Where the build names each language's message table chunk, for the server to preload the caller's. */
+export const LANGUAGE_CHUNKS_FILE = 'language-chunks.json';
+const LANGUAGE_TABLE = /^src\/app\/messages\/(zh-Hans|zh-Hant|en)\.ts$/;
 
 /**
  * Shortens every screen's critical path. A screen's chunk is loaded by the router only once the
@@ -45,10 +56,15 @@ export function firstPaintHints(): Plugin {
       const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
       const entry = chunks.find((c) => c.isEntry);
       const hints: Record<string, { scripts: string[]; styles: string[]; pictures: string[] }> = {};
+      const languages: Record<string, string> = {};
+      const moduleOf = (c: (typeof chunks)[number]) =>
+        c.facadeModuleId ? path.relative(root, c.facadeModuleId).split(path.sep).join('/') : '';
+      const simulator = chunks.find((c) => moduleOf(c) === SIMULATED_HEADBANDS);
+      if (!simulator) throw new Error(`${SIMULATED_HEADBANDS} has no chunk of its own`);
       for (const screen of chunks) {
-        const id = screen.facadeModuleId
-          ? path.relative(root, screen.facadeModuleId).split(path.sep).join('/')
-          : '';
+        const id = moduleOf(screen);
+        const language = LANGUAGE_TABLE.exec(id);
+        if (language?.[1]) languages[language[1]] = `/${screen.fileName}`;
         const page = /^src\/(pages\/.+)\.vue$/.exec(id);
         if (!page?.[1]) continue;
         const scripts = new Set<string>();
@@ -61,6 +77,7 @@ export function firstPaintHints(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(screen.fileName);
+        if (OPEN_WITH_HEADBAND.includes(page[1])) visit(simulator.fileName);
         hints[page[1]] = {
           scripts: [...scripts].map((f) => `/${f}`),
           styles: [...styles].map((f) => `/${f}`),
@@ -71,6 +88,10 @@ export function firstPaintHints(): Plugin {
       if (!hints[HOME_SCREEN.replace(/^src\/|\.vue$/g, '')])
         throw new Error(`${HOME_SCREEN} has no chunk of its own`);
       this.emitFile({ type: 'asset', fileName: FIRST_PAINT_FILE, source: JSON.stringify(hints) });
+      // The app fetches its language's table only after the entry runs: one round trip late.
+      if (Object.keys(languages).length !== 3)
+        throw new Error('the message tables have no chunks of their own');
+      this.emitFile({ type: 'asset', fileName: LANGUAGE_CHUNKS_FILE, source: JSON.stringify(languages) });
     },
   };
 }

@@ -1,10 +1,10 @@
 // What the first screen (/pages/index/index) costs to load: builds the app into a temporary
 // folder, follows the manifest from the entry through its static imports plus the home
-// screen's own chunk, and prints the gzip size of each chunk, the total, and which packages
-// dominate it. Aim: at most 300 KiB gzip, and no chart or video library among it. Then, for
-// each screen with a chart, the JavaScript it loads before its first chart draws (the screen's
-// chunks and the chart drawing code it fetches), and the chart code's own share. Aim: the chart
-// code at most 60 KiB gzip.
+// screen's own chunk and the largest language table (one is fetched before any screen), and
+// prints the gzip size of each chunk, the total, and which packages dominate it. Aim: at most
+// 300 KiB gzip, and no chart or video library among it. Then, for each screen with a chart, the
+// JavaScript it loads before its first chart draws (the screen's chunks and the chart drawing
+// code it fetches), and the chart code's own share. Aim: the chart code at most 60 KiB gzip.
 // Run: node --import tsx bench/bundle-size.ts [--keep]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -87,9 +87,22 @@ function entryKey(manifest: Manifest): string {
   return entry;
 }
 
+/** Each language's message table: a chunk of its own, one of them fetched before any screen draws. */
+const LANGUAGE_TABLES = [
+  'src/app/messages/zh-Hans.ts',
+  'src/app/messages/zh-Hant.ts',
+  'src/app/messages/en.ts',
+];
+
+/** The largest language table, standing for the one the app opens in. */
+function languageKey(manifest: Manifest, outDir: string): string {
+  const sized = LANGUAGE_TABLES.map((k) => [k, gzipOf(manifest, outDir, [k])] as const);
+  return [...sized].sort((a, b) => b[1] - a[1])[0]![0];
+}
+
 /** Manifest keys of the chunks loaded before the home screen draws. */
-function firstScreenKeys(manifest: Manifest): string[] {
-  return closure(manifest, [entryKey(manifest), HOME_SCREEN]);
+function firstScreenKeys(manifest: Manifest, outDir: string): string[] {
+  return closure(manifest, [entryKey(manifest), HOME_SCREEN, languageKey(manifest, outDir)]);
 }
 
 /** Gzip bytes of the distinct files of some chunks. */
@@ -109,7 +122,7 @@ function chartScreens(manifest: Manifest, outDir: string): void {
   const entry = entryKey(manifest);
   let worst = 0;
   for (const [screen, views] of Object.entries(CHART_SCREENS)) {
-    const own = closure(manifest, [entry, screen]);
+    const own = closure(manifest, [entry, screen, languageKey(manifest, outDir)]);
     const charts = closure(manifest, views).filter((k) => !own.includes(k));
     const chartBytes = gzipOf(manifest, outDir, charts);
     worst = Math.max(worst, chartBytes);
@@ -135,7 +148,7 @@ async function main(): Promise<void> {
     const manifest = JSON.parse(
       fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'),
     ) as Manifest;
-    const keys = firstScreenKeys(manifest);
+    const keys = firstScreenKeys(manifest, outDir);
 
     console.log('First screen (/pages/index/index): JavaScript it loads');
     let total = 0;

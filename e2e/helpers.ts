@@ -1,5 +1,8 @@
 import { expect, type Page, type Locator, type TestInfo } from '@playwright/test';
-import { setCurrentLanguage, translate } from '../src/app/messages';
+import { installLanguageTable, setCurrentLanguage, translate } from '../src/app/messages';
+import en from '../src/app/messages/en';
+import zhHans from '../src/app/messages/zh-Hans';
+import zhHant from '../src/app/messages/zh-Hant';
 // The app's own tables, so that texts read here as the app shows them.
 import '../src/app/messages/gaps';
 import '../src/app/commonTexts';
@@ -14,6 +17,11 @@ import '../src/mood/messages';
 import '../src/reports/literals';
 import '../src/reports/messages';
 import '../src/pages/index/shopTexts';
+
+// The app fetches one language's table at a time; here all three are read at once.
+installLanguageTable('zh-Hans', zhHans);
+installLanguageTable('zh-Hant', zhHant);
+installLanguageTable('en', en);
 
 /** The screen on top: Ionic keeps the screens beneath it in the DOM, hidden. */
 export function top(page: Page): Locator {

@@ -26,7 +26,7 @@ import { createWebDrawing } from './platform/drawing.web';
 import { createWebPicker } from './platform/pictures.web';
 import { createWebViewer } from './platform/viewer.web';
 import { createWebSoundscape } from './platform/soundscape.web';
-import { onLanguageChange, currentLanguage } from './app/messages';
+import { onLanguageChange, currentLanguage, languageReady } from './app/messages';
 import { createAutoBluetooth } from './composition';
 import { moveKeptGameResults } from './app/gameResults';
 import { api } from './api';
@@ -66,11 +66,14 @@ const sync = createAppSync({
 });
 // Games an earlier version kept unsent join the queue before it starts sending.
 void moveKeptGameResults(platform.store, sync).finally(() => sync.start());
-// The page's language follows the app's, for screen readers and for the right glyphs.
-document.documentElement.lang = currentLanguage();
-onLanguageChange((code) => {
+// The page's language follows the app's, for screen readers and for the right glyphs; the
+// cookie lets the server preload that language's message table with the next page.
+const followLanguage = (code: string) => {
   document.documentElement.lang = code;
-});
+  document.cookie = `tavemo-lang=${encodeURIComponent(code)}; path=/; max-age=31536000; samesite=lax`;
+};
+followLanguage(currentLanguage());
+onLanguageChange(followLanguage);
 // Show and hide of the app only log; nothing else depends on them.
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') application.onShow();
@@ -83,7 +86,8 @@ const app = createApp(App)
   .use(router)
   .use(i18nPlugin)
   .provide(SYNC_KEY, sync);
-void router.isReady().then(() => {
+// The language's table is fetched beside the first screen's chunk; both are in before it draws.
+void Promise.all([router.isReady(), languageReady()]).then(() => {
   app.mount('#app');
   void firstScreenDrawn();
   // A reload ends the headband's link: say so rather than leave the charts empty.

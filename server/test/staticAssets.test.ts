@@ -25,6 +25,14 @@ function writeBuild(dir: string): void {
       },
     }),
   );
+  fs.writeFileSync(
+    path.join(dir, 'language-chunks.json'),
+    JSON.stringify({
+      'zh-Hans': '/assets/zh-Hans-1.js',
+      'zh-Hant': '/assets/zh-Hant-1.js',
+      en: '/assets/en-1.js',
+    }),
+  );
   fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   const file = path.join(dir, 'assets/index-Ab12Cd34.js');
@@ -85,7 +93,26 @@ describe('the built app', () => {
       expect(await page(p)).toContain(
         '<link rel="preload" as="image" href="/static/pd1.png" fetchpriority="high">',
       );
-    expect(await page('/pages/index/unknown')).toBe('<!doctype html><head><title>app</title></head>');
+    expect(await page('/pages/index/unknown')).not.toContain('my-1');
+  });
+
+  it.each([
+    [{}, 'zh-Hans'],
+    [{ 'accept-language': 'en-US,en;q=0.9' }, 'en'],
+    [{ 'accept-language': 'fr-FR, zh-TW;q=0.8' }, 'zh-Hant'],
+    // The language chosen in the app wins over the phone's.
+    [{ 'accept-language': 'en-US', cookie: 'a=1; tavemo-lang=zh-Hant' }, 'zh-Hant'],
+    [{ 'accept-language': 'en-US', cookie: 'tavemo-lang="><script>' }, 'en'],
+  ])('preloads the message table of the language the app opens in (%o: %s)', async (headers, lang) => {
+    const preloads = async (p: string) => {
+      const res = await fetch(server.origin + p, { headers });
+      expect(res.headers.get('vary')).toMatch(/accept-language.*cookie/i);
+      return [...(await res.text()).matchAll(/href="\/assets\/(zh-Hans|zh-Hant|en)-1\.js"/g)].map(
+        (m) => m[1],
+      );
+    };
+    expect(await preloads('/pages/index/my')).toEqual([lang]);
+    expect(await preloads('/pages/index/unknown')).toEqual([lang]);
   });
 
   it('answers /favicon.ico with the icon, not the app', async () => {

@@ -16,7 +16,8 @@ let application: App | undefined;
  */
 export function launchApplication(): App {
   const language = startupLanguage(platform.store.get('appLang'), platform.system.languages());
-  setCurrentLanguage(language);
+  // main.ts holds the first screen until this language's table is in (`languageReady`).
+  void setCurrentLanguage(language);
   log.log('launched in', language);
   if (!application) {
     application = new App({

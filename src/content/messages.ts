@@ -1,5 +1,11 @@
 /** Texts of the content screens that the built-in message table does not hold. */
-import { MessageTable, addLiterals, addMessages, type ExtraMessages, type LiteralRow } from '../app/messages';
+import {
+  MessageTable,
+  addLiterals,
+  addMessages,
+  onLanguageLoaded,
+  type ExtraMessages,
+} from '../app/messages';
 import '../app/commonTexts';
 import { ContentCatalogue, trackFileName } from './catalogue';
 
@@ -79,19 +85,25 @@ addLiterals([
 
 /**
  * A track is named by its file, which is the Simplified Chinese text of its name key: that name
- * reads in every language as the key's text does.
+ * reads in every language as the key's text does. The built-in tables arrive one language at a
+ * time, so each language's names are filled in when its table does.
  */
-function trackNameRows(): LiteralRow[] {
-  const text = (lang: string, key: string): string => {
-    const entry = MessageTable[lang]?.[key] ?? MessageTable['zh-Hant']?.[key];
-    return typeof entry === 'string' ? entry : '';
-  };
-  return ContentCatalogue.flatMap((c) => c.children)
-    .map((track): LiteralRow => [
-      trackFileName(track.Mp3),
-      text('zh-Hant', track.name),
-      text('en', track.name),
-    ])
-    .filter((row) => row[1] !== '' && row[2] !== '');
+const trackNames = { 'zh-Hans': {}, 'zh-Hant': {}, en: {} } as Record<string, Record<string, string>>;
+addMessages(trackNames as ExtraMessages);
+
+function fillTrackNames(lang: string): void {
+  const names = trackNames[lang];
+  if (!names) return;
+  for (const track of ContentCatalogue.flatMap((c) => c.children)) {
+    const file = trackFileName(track.Mp3);
+    if (lang === 'zh-Hans') {
+      names[file] = file;
+      continue;
+    }
+    const entry = MessageTable[lang]?.[track.name] ?? MessageTable['zh-Hant']?.[track.name];
+    if (typeof entry === 'string' && entry !== '') names[file] = entry;
+  }
 }
-addLiterals(trackNameRows());
+fillTrackNames('zh-Hans');
+for (const lang of Object.keys(MessageTable)) fillTrackNames(lang);
+onLanguageLoaded(fillTrackNames);

@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import type { LanguageCode } from '../../../src/app/languageTag';
+import { replyLanguage } from '../language';
 
 export interface StaticAssetsOptions {
   /** Folder of the built app (index.html and assets); without it only the API is served. */
@@ -38,10 +40,18 @@ async function staticAssets(app: FastifyInstance, options: StaticAssetsOptions):
       res.header('cache-control', HASHED.test(rel) ? IMMUTABLE : REVALIDATE);
     },
   });
-  const page = routePages(fs.readFileSync(indexFile, 'utf8'), readHints(options.appDir));
+  const page = routePages(
+    fs.readFileSync(indexFile, 'utf8'),
+    readHints(options.appDir),
+    readLanguageChunks(options.appDir),
+  );
   app.setNotFoundHandler((req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply.fail(404, 'Not found');
-    return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(page(req.url));
+    return reply
+      .header('cache-control', REVALIDATE)
+      .header('vary', 'Accept-Language, Cookie')
+      .type('text/html; charset=utf-8')
+      .send(page(req.url, pageLanguage(req.headers.cookie, req.headers['accept-language'])));
   });
 }
 
@@ -62,6 +72,32 @@ function readHints(appDir: string): Record<string, FirstPaint> {
   }
 }
 
+/** The build's message table chunk of each language; none for a build without them. */
+function readLanguageChunks(appDir: string): Partial<Record<LanguageCode, string>> {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(appDir, 'language-chunks.json'), 'utf8'));
+    return parsed && typeof parsed === 'object' ? (parsed as Partial<Record<LanguageCode, string>>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The cookie the app keeps its chosen language in, so that its page can preload that table. */
+export const LANGUAGE_COOKIE = 'tavemo-lang';
+
+/**
+ * The language the app will open in, as far as the request tells: the one chosen before (the
+ * cookie), else the phone's (Accept-Language), as the app itself decides at launch.
+ */
+export function pageLanguage(
+  cookie: string | undefined,
+  acceptLanguage: string | string[] | undefined,
+): LanguageCode {
+  const chosen = new RegExp(`(?:^|;\\s*)${LANGUAGE_COOKIE}=([^;]*)`).exec(cookie ?? '')?.[1];
+  if (chosen === 'zh-Hans' || chosen === 'zh-Hant' || chosen === 'en') return chosen;
+  return replyLanguage(acceptLanguage);
+}
+
 const HOME_ROUTE = 'pages/index/index';
 /** Only the build's own paths go into a tag. */
 const SAFE_PATH = /^\/[\w./@ -]+$/;
@@ -69,28 +105,38 @@ const SAFE_PATH = /^\/[\w./@ -]+$/;
 const attr = (value: string) => encodeURI(value).replace(/"/g, '%22');
 
 /**
- * The app's page for a request path: the index with the preloads of that route's screen before
- * `</head>`, so its chunks and picture load while the entry does. Built once a route.
+ * The app's page for a request path: the index with the preloads of that route's screen and of
+ * the language's message table before `</head>`, so they load while the entry does. Built once
+ * a route and language.
  */
-export function routePages(html: string, hints: Record<string, FirstPaint>): (url: string) => string {
+export function routePages(
+  html: string,
+  hints: Record<string, FirstPaint>,
+  languages: Partial<Record<LanguageCode, string>> = {},
+): (url: string, language?: LanguageCode) => string {
   const built = new Map<string, string>();
-  return (url) => {
+  return (url, language) => {
     const route = (url.split(/[?#]/)[0] ?? '').replace(/^\/+|\/+$/g, '') || HOME_ROUTE;
     const hint = Object.prototype.hasOwnProperty.call(hints, route) ? hints[route] : undefined;
-    if (!hint) return html;
-    let out = built.get(route);
+    const table =
+      language && Object.prototype.hasOwnProperty.call(languages, language) ? languages[language] : undefined;
+    if (!hint && !table) return html;
+    // Only known routes get a page of their own: any other path shares one, so the cache stays small.
+    const key = `${hint ? route : ''} ${table ?? ''}`;
+    let out = built.get(key);
     if (out === undefined) {
       const list = (xs: unknown) =>
         Array.isArray(xs) ? xs.filter((x): x is string => typeof x === 'string' && SAFE_PATH.test(x)) : [];
       const tags = [
-        ...list(hint.pictures).map(
+        ...list([table]).map((p) => `<link rel="modulepreload" crossorigin href="${attr(p)}">`),
+        ...list(hint?.pictures).map(
           (p) => `<link rel="preload" as="image" href="${attr(p)}" fetchpriority="high">`,
         ),
-        ...list(hint.scripts).map((p) => `<link rel="modulepreload" crossorigin href="${attr(p)}">`),
-        ...list(hint.styles).map((p) => `<link rel="preload" as="style" crossorigin href="${attr(p)}">`),
+        ...list(hint?.scripts).map((p) => `<link rel="modulepreload" crossorigin href="${attr(p)}">`),
+        ...list(hint?.styles).map((p) => `<link rel="preload" as="style" crossorigin href="${attr(p)}">`),
       ].join('');
       out = html.includes('</head>') ? html.replace('</head>', `${tags}</head>`) : html;
-      built.set(route, out);
+      built.set(key, out);
     }
     return out;
   };

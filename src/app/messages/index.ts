@@ -1,7 +1,4 @@
 import { languageOfTag, type LanguageCode } from '../languageTag';
-import en from './en';
-import zhHans from './zh-Hans';
-import zhHant from './zh-Hant';
 
 /** An entry is a text or a nested group of entries; the shipped tables hold texts only. */
 export type MessageEntry = string | MessageGroup;
@@ -12,12 +9,64 @@ export interface MessageGroup {
 export type { LanguageCode } from '../languageTag';
 export type MessageParams = Record<string, string | number>;
 
-/** The built-in texts of every language, fixed at build time. */
-export const MessageTable: Readonly<Record<string, MessageGroup>> = Object.freeze({
-  'zh-Hans': zhHans,
-  'zh-Hant': zhHant,
-  en,
-});
+// Each language's built-in table is a chunk of its own, fetched when that language is chosen:
+// the first screen carries one table instead of three.
+const loaders: Readonly<Record<LanguageCode, () => Promise<{ default: MessageGroup }>>> = {
+  'zh-Hans': () => import('./zh-Hans'),
+  'zh-Hant': () => import('./zh-Hant'),
+  en: () => import('./en'),
+};
+const loadedTables: Record<string, MessageGroup> = {};
+const loadingTables = new Map<string, Promise<void>>();
+const tableListeners = new Set<(code: string) => void>();
+
+/** The built-in texts of the languages loaded so far. */
+export const MessageTable: Readonly<Record<string, MessageGroup>> = loadedTables;
+
+function hasLoader(code: string): code is LanguageCode {
+  return Object.prototype.hasOwnProperty.call(loaders, code);
+}
+
+/** Whether `code`'s built-in table is in (a code without a table never needs one). */
+export function isLanguageLoaded(code: string): boolean {
+  return !hasLoader(code) || Object.prototype.hasOwnProperty.call(loadedTables, code);
+}
+
+/**
+ * Fetches `code`'s built-in table once. A failed fetch (offline before the chunk was cached) is
+ * forgotten, so the next call tries again.
+ */
+export function loadLanguage(code: string): Promise<void> {
+  if (isLanguageLoaded(code)) return Promise.resolve();
+  const lang = code as LanguageCode;
+  let pending = loadingTables.get(lang);
+  if (!pending) {
+    pending = loaders[lang]().then(
+      (mod) => {
+        loadingTables.delete(lang);
+        installLanguageTable(lang, mod.default);
+      },
+      (err: unknown) => {
+        loadingTables.delete(lang);
+        throw err;
+      },
+    );
+    loadingTables.set(lang, pending);
+  }
+  return pending;
+}
+
+/** Puts a built-in table in place at once: for tools that read the texts outside the app. */
+export function installLanguageTable(code: LanguageCode, table: MessageGroup): void {
+  loadedTables[code] = table;
+  for (const l of [...tableListeners]) l(code);
+}
+
+/** Called with each language whose built-in table arrives. Returns the unsubscribe. */
+export function onLanguageLoaded(listener: (code: string) => void): () => void {
+  tableListeners.add(listener);
+  return () => tableListeners.delete(listener);
+}
 
 /**
  * Texts of features that the built-in table does not hold, one small table each in the three
@@ -64,17 +113,49 @@ export const DEFAULT_LANGUAGE: LanguageCode = 'zh-Hans';
 /** Where a key is looked up when the current language lacks it. */
 export const FALLBACK_LANGUAGE: LanguageCode = 'zh-Hant';
 
+/** The language asked for last. */
 let language: string = DEFAULT_LANGUAGE;
+/** The language the lookup reads: the one asked for once its table is in, the one before until then. */
+let shown: string = DEFAULT_LANGUAGE;
+let shownReady: Promise<void> = Promise.resolve();
 const listeners = new Set<(code: string) => void>();
 
 export function currentLanguage(): string {
   return language;
 }
 
-/** Makes `code` current and tells every open screen to redraw. Stores nothing, emits nothing. */
-export function setCurrentLanguage(code: string): void {
-  language = code;
+function show(code: string): void {
+  shown = code;
   for (const l of [...listeners]) l(code);
+}
+
+/**
+ * Makes `code` current and tells every open screen to redraw. Stores nothing, emits nothing.
+ * When its table is already in, that happens at once; otherwise the screens keep the previous
+ * language's texts (never bare keys) until the table arrives, and redraw then. The promise
+ * settles when `code` shows; it never rejects (a table that cannot be fetched leaves the
+ * previous language showing, and the next choice of it tries again).
+ */
+export function setCurrentLanguage(code: string): Promise<void> {
+  language = code;
+  if (isLanguageLoaded(code)) {
+    show(code);
+    shownReady = Promise.resolve();
+  } else {
+    shownReady = loadLanguage(code).then(
+      () => {
+        // A later choice wins over a table that arrives late.
+        if (language === code) show(code);
+      },
+      () => undefined,
+    );
+  }
+  return shownReady;
+}
+
+/** Settles once the language asked for last shows (or its table could not be fetched). */
+export function languageReady(): Promise<void> {
+  return shownReady;
 }
 
 /** Redraw hook: the view layer subscribes here. Returns the unsubscribe. */
@@ -150,8 +231,8 @@ export function translate(key: string, params: MessageParams = {}): string {
   if (key === undefined || key === null || key === '') return '';
   const wanted = String(key);
   const entry =
-    search(language, wanted) ??
-    searchExtra(language, wanted) ??
+    search(shown, wanted) ??
+    searchExtra(shown, wanted) ??
     search(FALLBACK_LANGUAGE, wanted) ??
     searchExtra(FALLBACK_LANGUAGE, wanted);
   let text = entry === undefined ? wanted : asText(entry);

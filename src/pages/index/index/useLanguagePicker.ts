@@ -18,13 +18,13 @@ export function useLanguagePicker() {
   function chooseLanguage(index: number): void {
     const choice = LANGUAGE_CHOICES[index];
     if (!choice) return;
-    setCurrentLanguage(choice.code);
     try {
       platform.store.set('appLang', choice.code);
     } catch (err) {
       log.warn('storing the language failed:', err);
     }
-    eventBus.emit('langChanged', choice.code);
+    // Screens that reshape texts on this event read them once the new language shows.
+    void setCurrentLanguage(choice.code).then(() => eventBus.emit('langChanged', choice.code));
     languageAt.value = index;
     menuOpen.value = false;
   }
