@@ -161,48 +161,31 @@ async function main(): Promise<void> {
       // The same body every time puts each point at a time already stored, which makes the index
       // insert dearer than a phone's points, each later than the last: those are sent here.
       let next = Date.now() + 86_400_000;
-      results.push(
-        await load(
-          'POST /eeg/feature (10 points, times moving on)',
+      /** The upload under load, each request's body made afresh. */
+      const uploadEach = (name: string, body: () => unknown) =>
+        load(
+          name,
           {
             url: `${api}/eeg/feature`,
             method: 'POST',
             headers: { ...json, authorization: `Bearer ${uploader}` },
-            requests: [
-              {
-                setupRequest: (req) => ({
-                  ...req,
-                  body: JSON.stringify({
-                    feature: points((next += 1000)),
-                    timestamp: new Date().toISOString(),
-                  }),
-                }),
-              },
-            ],
+            requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(body()) }) }],
           },
           child.pid,
-        ),
+        );
+      results.push(
+        await uploadEach('POST /eeg/feature (10 points, times moving on)', () => ({
+          feature: points((next += 1000)),
+          timestamp: new Date().toISOString(),
+        })),
       );
       // Each request a new batch, as the app names them: the path that looks for a resend.
       const at = Date.now();
       results.push(
-        await load(
-          'POST /eeg/feature (10 points, batch_id)',
-          {
-            url: `${api}/eeg/feature`,
-            method: 'POST',
-            headers: { ...json, authorization: `Bearer ${uploader}` },
-            requests: [
-              {
-                setupRequest: (req) => ({
-                  ...req,
-                  body: JSON.stringify({ feature: points(at), batch_id: crypto.randomUUID() }),
-                }),
-              },
-            ],
-          },
-          child.pid,
-        ),
+        await uploadEach('POST /eeg/feature (10 points, batch_id)', () => ({
+          feature: points(at),
+          batch_id: crypto.randomUUID(),
+        })),
       );
       // After a day offline the phone sends its queue one request at a time: 86,400 points, 10 a batch.
       const drainRequests = Number(process.env.DRAIN_REQUESTS ?? 8640);
