@@ -87,7 +87,8 @@ export function shownToast(page: Page): Locator {
 
 /** A message as it reads in a language. */
 export function textIn(lang: string, key: string, params?: Record<string, string | number>): string {
-  setCurrentLanguage(lang);
+  // Every table is installed above, so the switch is done before this returns.
+  void setCurrentLanguage(lang);
   return translate(key, params);
 }
 

@@ -10,7 +10,7 @@ const screens = [
 
 for (const lang of ['zh-Hans', 'zh-Hant', 'en']) {
   test(`placeholder screens in ${lang} show their texts and lead back`, async ({ page }, testInfo) => {
-    setCurrentLanguage(lang);
+    await setCurrentLanguage(lang);
     await seedStore(page, { appLang: lang });
     for (const s of screens) {
       await page.goto('/pages/index/index');

@@ -1,14 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { keepScreenshot, seedStore, top } from './helpers';
-import { setCurrentLanguage, translate } from '../src/app/messages';
+import { keepScreenshot, seedStore, textIn as text, top } from './helpers';
 import { shopProducts } from '../src/pages/index/shopProducts';
 import '../src/pages/index/shopTexts';
-
-/** The text the app shows for `key` in `lang`, from the app's own tables. */
-function text(lang: string, key: string): string {
-  setCurrentLanguage(lang);
-  return translate(key);
-}
 
 /** A real finger swipe (touchstart, touchmove steps, touchend) through the DevTools input domain. */
 async function swipe(page: Page, target: Locator, dx: number): Promise<void> {

@@ -9,7 +9,7 @@ describe('language change', () => {
   afterEach(() => setCurrentLanguage('zh-Hans'));
 
   it('redraws open screens at once, through $t and t alike', async () => {
-    setCurrentLanguage('zh-Hans');
+    await setCurrentLanguage('zh-Hans');
     const Screen = defineComponent({
       render() {
         return h('div', [
@@ -21,7 +21,7 @@ describe('language change', () => {
     const wrapper = mount(Screen, { global: { plugins: [i18nPlugin] } });
     expect(wrapper.find('.a').text()).toBe('您好，我是您的Osmira！');
 
-    setCurrentLanguage('en');
+    await setCurrentLanguage('en');
     await nextTick();
     expect(wrapper.find('.a').text()).toBe("Hello, I'm your Osmira!");
     expect(wrapper.find('.b').text()).toBe("Hello, I'm your Osmira!");
@@ -32,7 +32,7 @@ describe('language change', () => {
 describe('feature tables', () => {
   afterEach(() => setCurrentLanguage('zh-Hans'));
 
-  it('look up their own keys in the current language, never shadowing a built-in text', () => {
+  it('look up their own keys in the current language, never shadowing a built-in text', async () => {
     addMessages({
       'zh-Hans': { 'x.extra.hello': '你好', 'welcome.message': 'shadow' },
       'zh-Hant': { 'x.extra.hello': '妳好', 'x.extra.only': '只有' },
@@ -40,7 +40,7 @@ describe('feature tables', () => {
     });
     expect(t('x.extra.hello')).toBe('你好');
     expect(t('welcome.message')).toBe('您好，我是您的Osmira！');
-    setCurrentLanguage('en');
+    await setCurrentLanguage('en');
     expect(t('x.extra.hello')).toBe('Hello');
     expect(t('x.extra.only')).toBe('只有');
   });

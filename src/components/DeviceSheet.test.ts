@@ -8,10 +8,10 @@ import { i18nPlugin } from '../app/i18n';
 import { setCurrentLanguage } from '../app/messages';
 import { installPlatform } from '../platform';
 
-afterEach(() => {
+afterEach(async () => {
   document.body.innerHTML = '';
   installPlatform({ bluetoothSimulated: false });
-  setCurrentLanguage('zh-Hans');
+  await setCurrentLanguage('zh-Hans');
 });
 
 function controllerWith(devices: Array<{ deviceId: string; name: string }>) {
@@ -54,9 +54,9 @@ describe('the device sheet', () => {
     [true, 'en', ['TA-1 - A1 simulated']],
     [true, 'zh-Hant', ['TA-1 - A1 模擬']],
     [false, 'en', ['TA-1 - A1']],
-  ])('marks every row as simulated only when the headbands are (%s, %s)', (simulated, lang, shown) => {
+  ])('marks every row as simulated only when the headbands are (%s, %s)', async (simulated, lang, shown) => {
     installPlatform({ bluetoothSimulated: simulated });
-    setCurrentLanguage(lang);
+    await setCurrentLanguage(lang);
     mount(DeviceSheet, {
       props: { controller: controllerWith([{ deviceId: 'A1', name: 'TA-1' }]) },
       attachTo: document.body,

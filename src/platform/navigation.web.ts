@@ -131,8 +131,9 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
 
   // The hardware back button (Android, through Ionic) asks the held handlers first.
   document.addEventListener('ionBackButton', (ev: Event) => {
-    const detail = (ev as CustomEvent<{ register: (p: number, cb: (next: () => void) => void) => void }>)
-      .detail;
+    const detail = (
+      ev as CustomEvent<{ register: (p: number, cb: (next: () => void) => Promise<void> | void) => void }>
+    ).detail;
     // Ionic ignores further presses until the returned promise settles.
     detail.register(100, (next) => backOnce(next));
   });

@@ -19,7 +19,7 @@ interface SyncDb extends DBSchema {
 
 export async function openIdbSyncStore(name = SYNC_DB_NAME): Promise<SyncStore> {
   const db: IDBPDatabase<SyncDb> = await openDB<SyncDb>(name, SYNC_DB_VERSION, {
-    async upgrade(d, oldVersion, _newVersion, tx) {
+    upgrade(d, oldVersion, _newVersion, tx) {
       if (oldVersion < 1) {
         const entries = d.createObjectStore('entries', { keyPath: 'seq', autoIncrement: true });
         entries.createIndex('kind', 'kind');
@@ -31,12 +31,17 @@ export async function openIdbSyncStore(name = SYNC_DB_NAME): Promise<SyncStore> 
         entries.createIndex('owner', 'owner');
         entries.createIndex('ownerKind', ['owner', 'kind']);
         // Entries of the first version were made under no known account: the next sign-in has them.
-        let cursor = await entries.openCursor();
-        while (cursor) {
-          if (typeof cursor.value.owner !== 'string')
-            await cursor.update({ ...cursor.value, owner: UNCLAIMED });
-          cursor = await cursor.continue();
-        }
+        // The walk runs inside the upgrade's transaction; a failure undoes the whole upgrade, so the
+        // store stays at its old version with every entry, rather than half-claimed.
+        const claim = async () => {
+          let cursor = await entries.openCursor();
+          while (cursor) {
+            if (typeof cursor.value.owner !== 'string')
+              await cursor.update({ ...cursor.value, owner: UNCLAIMED });
+            cursor = await cursor.continue();
+          }
+        };
+        claim().catch(() => tx.abort());
       }
     },
   });

@@ -67,24 +67,25 @@ describe('texts keyed by their Chinese wording', () => {
     ['zh-Hant', '第3次測試文本'],
     ['en', 'Test text number 3'],
     ['fr', '第3次測試文本'],
-  ])('read in %s as %s', (lang, text) => {
-    setCurrentLanguage(lang);
+  ])('read in %s as %s', async (lang, text) => {
+    await setCurrentLanguage(lang);
     expect(translate('第{n}次测试文本', { n: 3 })).toBe(text);
-    setCurrentLanguage('zh-Hans');
+    await setCurrentLanguage('zh-Hans');
   });
 
-  it('fill what a built-in table lacks in its own language, not from another', () => {
+  it('fill what a built-in table lacks in its own language, not from another', async () => {
     const cases = [
       ['zh-Hant', 'start.practice', '開始練習'],
       ['en', 'detection.ongoing', 'A three-minute test is running. Please finish it before trying again.'],
       ['zh-Hans', 'game.number_sequence.intro.rules', '游戏规则'],
       ['zh-Hans', 'doodle', '涂鸦'],
     ];
-    const shown = cases.map(([lang = '', key = '']) => {
-      setCurrentLanguage(lang);
-      return translate(key);
-    });
-    setCurrentLanguage('zh-Hans');
+    const shown: string[] = [];
+    for (const [lang = '', key = ''] of cases) {
+      await setCurrentLanguage(lang);
+      shown.push(translate(key));
+    }
+    await setCurrentLanguage('zh-Hans');
     expect(shown).toEqual(cases.map((c) => c[2]));
   });
 });

@@ -580,15 +580,15 @@ describe('translate', () => {
     ['zh-Hans', 'doodle.saved.failed', {}, 'doodle.saved.failed'],
     ['zh-Hant', 'doodle.saved.failed', {}, 'doodle.saved.failed'],
     ['en', 'doodle.saved.failed', {}, 'doodle.saved.failed'],
-  ])('in %s, %s with %o gives %s', (code, key, params, expected) => {
-    setCurrentLanguage(code);
+  ])('in %s, %s with %o gives %s', async (code, key, params, expected) => {
+    await setCurrentLanguage(code);
     expect(translate(key, params)).toBe(expected);
   });
 
-  it('falls back to Traditional Chinese, then to the key, for every key', () => {
+  it('falls back to Traditional Chinese, then to the key, for every key', async () => {
     const all = new Set([...held('zh-Hans'), ...held('zh-Hant'), ...held('en')]);
     for (const code of ['zh-Hans', 'zh-Hant', 'en', 'fr']) {
-      setCurrentLanguage(code);
+      await setCurrentLanguage(code);
       const own = MessageTable[code];
       for (const key of all) {
         const expected = own?.[key] ?? zhHant[key] ?? key;
@@ -604,11 +604,11 @@ describe('translate', () => {
     expect(translate('focus.label', null as unknown as Record<string, number>)).toBe('专注度: {value}');
   });
 
-  it('walks nested groups, trying the remaining path whole at every depth', () => {
+  it('walks nested groups, trying the remaining path whole at every depth', async () => {
     // The shipped tables are flat; a group is put in for this test only.
     en['grp'] = { 'a.b': 'dotted inside', c: { d: 'deep' } };
     try {
-      setCurrentLanguage('en');
+      await setCurrentLanguage('en');
       expect(['grp.a.b', 'grp.c.d', 'grp.c.x', 'grp.c.d.e'].map((k) => translate(k))).toEqual([
         'dotted inside',
         'deep',
@@ -620,14 +620,14 @@ describe('translate', () => {
     }
   });
 
-  it('starts in the stored language, or in Simplified Chinese when none is stored', () => {
+  it('starts in the stored language, or in Simplified Chinese when none is stored', async () => {
     expect([
       startupLanguage(undefined),
       startupLanguage(''),
       startupLanguage('fr'),
       startupLanguage('en'),
     ]).toEqual(['zh-Hans', 'zh-Hans', 'fr', 'en']);
-    setCurrentLanguage(startupLanguage(undefined));
+    await setCurrentLanguage(startupLanguage(undefined));
     expect(currentLanguage()).toBe('zh-Hans');
     expect(translate('doodle')).toBe('涂鸦');
   });

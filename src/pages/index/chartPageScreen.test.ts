@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { eventBus } from '../../app/eventBus';
 import { installPlatform } from '../../platform';
 import { FakeAudio } from '../../platform/audio';
@@ -36,7 +36,8 @@ let ui: ReturnType<typeof createMemoryUi>;
 let sim: SimBluetooth;
 let audio: FakeAudio;
 let player: MusicPlayer;
-let post: ReturnType<typeof vi.fn>;
+// The body is typed loosely: each test reads the part it checks.
+let post: Mock<(path: string, body?: any) => Promise<unknown>>; // eslint-disable-line @typescript-eslint/no-explicit-any
 let pages: ChartPage[];
 let sync: SyncService;
 let events: string[];

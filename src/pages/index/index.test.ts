@@ -31,13 +31,13 @@ function mountHome() {
 }
 
 describe('home screen', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
-    setCurrentLanguage('zh-Hans');
+    await setCurrentLanguage('zh-Hans');
   });
-  afterEach(() => {
+  afterEach(async () => {
     vi.useRealTimers();
-    setCurrentLanguage('zh-Hans');
+    await setCurrentLanguage('zh-Hans');
   });
 
   it('opens with the wearing guide, the third picture and the first track as current', async () => {
@@ -147,7 +147,7 @@ describe('home screen', () => {
   });
 
   it('preselects the language in use', async () => {
-    setCurrentLanguage('en');
+    await setCurrentLanguage('en');
     const { wrapper } = mountHome();
     await nextTick();
     expect(wrapper.find('.home-lang-current').text()).toBe('English');

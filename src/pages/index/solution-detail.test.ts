@@ -28,8 +28,8 @@ function open(query: Record<string, string | undefined> = {}) {
 }
 
 describe('secret garden', () => {
-  beforeEach(() => {
-    setCurrentLanguage('zh-Hans');
+  beforeEach(async () => {
+    await setCurrentLanguage('zh-Hans');
     vi.useFakeTimers();
   });
   afterEach(() => vi.useRealTimers());

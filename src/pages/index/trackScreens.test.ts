@@ -52,8 +52,8 @@ function open(screen: Component, query: Record<string, string | undefined>, conn
 const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v));
 const sleep = categoryTracks(ContentCatalogue, 'sleep');
 
-beforeEach(() => {
-  setCurrentLanguage('zh-Hans');
+beforeEach(async () => {
+  await setCurrentLanguage('zh-Hans');
   getPlayerState().isPlaying = false;
 });
 

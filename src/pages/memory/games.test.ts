@@ -10,9 +10,9 @@ import NumberSequence from './number_sequence.vue';
 import { mountScreen } from './mountForTest';
 import { setCurrentLanguage, translate } from '../../app/messages';
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  setCurrentLanguage('zh-Hans');
+  await setCurrentLanguage('zh-Hans');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -113,7 +113,7 @@ describe('stage select', () => {
     expect(stage(6).find('.stage-no').text()).toBe('🔒');
     expect(stage(6).find('.stage-size').text()).toBe('4组');
     // Texts follow a language change at once, the units of a stage's size too.
-    setCurrentLanguage('en');
+    await setCurrentLanguage('en');
     await nextTick();
     expect(stage(5).find('.stage-state').text()).toBe(translate('game.match.stage_select.unlocked'));
     expect(stage(6).find('.stage-mode').text()).toBe(translate('game.match.difficulty.triple'));
