@@ -1,10 +1,74 @@
-// The composition root's choice of Bluetooth: the real radio on a phone or where the browser has
-// Web Bluetooth, else the simulated headbands. Only this module knows both implementations; each
-// is fetched on first use, so neither weighs on the start-up bundle.
+// The composition root's choices: which implementation of each seam runs (web, native or
+// simulated), and the one set of app services made from them. Only this module knows every
+// implementation; the heavy ones are fetched on first use.
 import { chooseBluetoothMode, createDeferredBluetooth, type BluetoothPair } from './platform/bluetooth';
 import type { SimControl } from './platform/bluetooth.sim';
 import { isNativePlatform } from './platform/system';
 import { DEVICE_NAME_PREFIXES, HEADBAND_SERVICE_IDS } from './headband/protocol';
+import type { Platform } from './platform';
+import type { Navigation } from './platform/navigation';
+import { createWebDownloads } from './platform/downloads.web';
+import { createNativeDownloads } from './platform/downloads.native';
+import { createWebStore } from './platform/store';
+import { createWebUi } from './platform/ui.web';
+import { createWebAudio } from './platform/audio.web';
+import { createWebSystem } from './platform/system.web';
+import { createWebHttp } from './platform/http.web';
+import { createWebDrawing } from './platform/drawing.web';
+import { createWebPicker } from './platform/pictures.web';
+import { createWebViewer } from './platform/viewer.web';
+import { createWebSoundscape } from './platform/soundscape.web';
+import { createWebAppEvents } from './platform/appEvents.web';
+import { webLock } from './platform/locks.web';
+import { ApiClient } from './api';
+import { eventBus } from './app/eventBus';
+import { launchApplication } from './app/launch';
+import { favouriteStore } from './app/favourites';
+import { musicPlayer } from './untils/musicPlayer';
+import type { Services } from './app/services';
+import { createAppSync } from './sync/app';
+import { signedInAccount } from './account/owner';
+
+/** The seams of a browser or a phone, all but navigation, which needs the app's router. */
+export function createWebPlatform(): Omit<Platform, 'nav'> {
+  return {
+    store: createWebStore(),
+    // The phone's file-system plugin is fetched on the first export only.
+    downloads: isNativePlatform()
+      ? createNativeDownloads(() => import('@capacitor/filesystem'))
+      : createWebDownloads(),
+    ui: createWebUi(),
+    createAudio: createWebAudio,
+    system: createWebSystem(),
+    http: createWebHttp(),
+    drawing: createWebDrawing(),
+    pictures: createWebPicker(),
+    viewer: createWebViewer(),
+    soundscape: createWebSoundscape,
+    bluetoothSimulated: false,
+    ...createAutoBluetooth(),
+  };
+}
+
+/** The app's services on `parts` and `nav`, made once for the whole run. */
+export function createServices(parts: Omit<Platform, 'nav'>, nav: Navigation): Services {
+  const platform: Platform = { ...parts, nav };
+  const bus = eventBus;
+  const api = new ApiClient({ http: () => platform.http, store: () => platform.store });
+  const player = musicPlayer;
+  const application = launchApplication({ store: platform.store, bus, player });
+  const favourites = favouriteStore();
+  // The one sender of what the live path writes: it lives for the whole run, not for a screen.
+  const sync = createAppSync({
+    post: (path, body) => api.post(path, body),
+    bus,
+    events: createWebAppEvents(),
+    account: () => signedInAccount(platform.store),
+    // Two tabs of the app share the queue: one sends at a time.
+    exclusive: webLock('tavemo-sync-sender'),
+  });
+  return { platform, bus, api, player, application, favourites, sync };
+}
 
 export interface BluetoothTestHook extends BluetoothPair {
   mode: 'device' | 'sim';

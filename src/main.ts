@@ -8,64 +8,22 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 import App from './App.vue';
+import { useIonRouter } from '@ionic/vue';
 import { buildRouter } from './router';
 import { i18nPlugin } from './app/i18n';
-import { launchApplication } from './app/launch';
-import { installPlatform, platform } from './platform';
-import { createWebDownloads } from './platform/downloads.web';
-import { createNativeDownloads } from './platform/downloads.native';
-import { isNativePlatform } from './platform/system';
-import { createWebStore } from './platform/store';
-import { createWebUi } from './platform/ui.web';
-import { createWebAudio } from './platform/audio.web';
-import { createWebSystem } from './platform/system.web';
-import { createWebHttp } from './platform/http.web';
+import { startLanguage } from './app/launch';
+import { installPlatform } from './platform';
+import { createWebNavigation } from './platform/navigation.web';
 import { registerOfflineWorker } from './platform/offline.web';
 import { firstScreenDrawn } from './platform/native';
-import { createWebDrawing } from './platform/drawing.web';
-import { createWebPicker } from './platform/pictures.web';
-import { createWebViewer } from './platform/viewer.web';
-import { createWebSoundscape } from './platform/soundscape.web';
 import { onLanguageChange, currentLanguage, languageReady } from './app/messages';
-import { createAutoBluetooth } from './composition';
+import { createServices, createWebPlatform } from './composition';
+import { servicesPlugin } from './app/services';
 import { moveKeptGameResults } from './app/gameResults';
-import { api } from './api';
-import { eventBus } from './app/eventBus';
-import { createWebAppEvents } from './platform/appEvents.web';
-import { webLock } from './platform/locks.web';
-import { SYNC_KEY, createAppSync } from './sync/app';
-import { signedInAccount } from './account/owner';
 import { tellHeadbandLost } from './headband/inUse';
 
-installPlatform({
-  store: createWebStore(),
-  // The phone's file-system plugin is fetched on the first export only.
-  downloads: isNativePlatform()
-    ? createNativeDownloads(() => import('@capacitor/filesystem'))
-    : createWebDownloads(),
-  ui: createWebUi(),
-  createAudio: createWebAudio,
-  system: createWebSystem(),
-  http: createWebHttp(),
-  drawing: createWebDrawing(),
-  pictures: createWebPicker(),
-  viewer: createWebViewer(),
-  soundscape: createWebSoundscape,
-  ...createAutoBluetooth(),
-});
-
-const application = launchApplication();
-// The one sender of what the live path writes: it lives for the whole run, not for a screen.
-const sync = createAppSync({
-  post: (path, body) => api.post(path, body),
-  bus: eventBus,
-  events: createWebAppEvents(),
-  account: () => signedInAccount(platform.store),
-  // Two tabs of the app share the queue: one sends at a time.
-  exclusive: webLock('tavemo-sync-sender'),
-});
-// Games an earlier version kept unsent join the queue before it starts sending.
-void moveKeptGameResults(platform.store, sync).finally(() => sync.start());
+const parts = createWebPlatform();
+startLanguage(parts.store, parts.system);
 // The page's language follows the app's, for screen readers and for the right glyphs; the
 // cookie lets the server preload that language's message table with the next page.
 const followLanguage = (code: string) => {
@@ -74,21 +32,25 @@ const followLanguage = (code: string) => {
 };
 followLanguage(currentLanguage());
 onLanguageChange(followLanguage);
-// Show and hide of the app only log; nothing else depends on them.
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') application.onShow();
-  else application.onHide();
-});
 
 const router = buildRouter();
-const app = createApp(App)
-  .use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
-  .use(router)
-  .use(i18nPlugin)
-  .provide(SYNC_KEY, sync);
+const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router).use(i18nPlugin);
 // The language's table is fetched beside the first screen's chunk; both are in before it draws.
 void Promise.all([router.isReady(), languageReady()]).then(() => {
-  app.mount('#app');
+  // Navigation starts from the first route, over Ionic's stack-aware router.
+  const nav = app.runWithContext(() => createWebNavigation(router, useIonRouter()));
+  const services = createServices(parts, nav);
+  // The screens not yet handed their platform by injection see the same seams.
+  installPlatform(services.platform);
+  const { platform, sync, application } = services;
+  // Games an earlier version kept unsent join the queue before it starts sending.
+  void moveKeptGameResults(platform.store, sync).finally(() => sync.start());
+  // Show and hide of the app only log; nothing else depends on them.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') application.onShow();
+    else application.onHide();
+  });
+  app.use(servicesPlugin(services)).mount('#app');
   void firstScreenDrawn();
   // A reload ends the headband's link: say so rather than leave the charts empty.
   void tellHeadbandLost(platform);

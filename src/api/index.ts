@@ -62,9 +62,9 @@ export interface ApiClientOptions {
   /** Scheme, host and optional path prefix, without a "/" at the end. */
   baseUrl?: string;
   timeoutMs?: number;
-  /** Read at every request, so tests and the app can install the platform after creation. */
-  http?: () => Http;
-  store?: () => LocalStore;
+  /** Read at every request, so that a test can swap the platform's seams after creation. */
+  http: () => Http;
+  store: () => LocalStore;
 }
 
 /**
@@ -78,11 +78,11 @@ export class ApiClient {
   private readonly http: () => Http;
   private readonly store: () => LocalStore;
 
-  constructor(options: ApiClientOptions = {}) {
+  constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl ?? config.apiBaseUrl;
     this.timeoutMs = options.timeoutMs ?? config.networkTimeoutMs;
-    this.http = options.http ?? (() => platform.http);
-    this.store = options.store ?? (() => platform.store);
+    this.http = options.http;
+    this.store = options.store;
   }
 
   async send<T = unknown>(method: HttpMethod, path: string, options: SendOptions = {}): Promise<ApiReply<T>> {
@@ -242,8 +242,8 @@ export class ApiClient {
   }
 }
 
-/** The app's client, created once; it reads the platform's HTTP and store at each request. */
-export const api = new ApiClient();
+/** TEMPORARY: the client of the screens not yet handed one by injection. */
+export const api = new ApiClient({ http: () => platform.http, store: () => platform.store });
 
 /** The server's own text of a failure, or empty: screens show their fallback then. */
 export function serverText(err: unknown): string {

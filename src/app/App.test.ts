@@ -6,8 +6,6 @@ import { FakeAudio } from '../platform/audio';
 import { createMusicPlayer } from '../untils/musicPlayer';
 import type { BrainHealthReport } from './types';
 import { launchApplication } from './launch';
-import { eventBus } from './eventBus';
-import { installPlatform } from '../platform';
 
 const NOW = Date.UTC(2026, 11, 23, 8, 30, 0);
 
@@ -72,17 +70,17 @@ describe('launch', () => {
 });
 
 describe('launchApplication', () => {
-  it('makes the one application object on the platform store and the app bus', () => {
+  it('makes an application object on the given store and bus', () => {
     const store = createMemoryStore({ brainHealthData: { focus: 3 } });
-    installPlatform({ store });
-    const app = launchApplication();
-    expect(launchApplication()).toBe(app);
+    const bus = new EventBus();
+    const player = createMusicPlayer({ createAudio: () => new FakeAudio(), store, bus });
+    launchApplication({ store, bus, player });
     expect(store.get('brainHealthData')).toBeUndefined();
     const starts: unknown[] = [];
-    eventBus.on('practiceStart', (p) => starts.push(p));
-    eventBus.emit('musicStart');
+    bus.on('practiceStart', (p) => starts.push(p));
+    bus.emit('musicStart');
     expect(starts).toEqual([{ showReport: false }]);
-    eventBus.emit('musicEnd');
+    bus.emit('musicEnd');
     expect(report(store)?.report_title).toBe('练习 - 2026/12/23');
   });
 });

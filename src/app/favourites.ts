@@ -1,17 +1,22 @@
 // The app's one keeper of the garden's hearts, on the phone and on the server.
-import { api } from '../api';
+import { api as legacyApi, type ApiClient } from '../api';
 import { signedInAccount } from '../account/owner';
-import { platform } from '../platform';
+import { platform as legacyPlatform, type Platform } from '../platform';
 import { FavouriteStore } from '../content/favourites';
 
-let store: FavouriteStore | undefined;
-
-export function favouriteStore(): FavouriteStore {
-  store ??= new FavouriteStore({
+export function createFavouriteStore(api: ApiClient, platform: Pick<Platform, 'store'>): FavouriteStore {
+  return new FavouriteStore({
     get: (path) => api.get(path),
     put: (path, body) => api.put(path, body),
     store: () => platform.store,
     account: () => signedInAccount(platform.store),
   });
+}
+
+let store: FavouriteStore | undefined;
+
+/** TEMPORARY: the hearts of the screens not yet handed them by injection (the root's own). */
+export function favouriteStore(): FavouriteStore {
+  store ??= createFavouriteStore(legacyApi, legacyPlatform);
   return store;
 }

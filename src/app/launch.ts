@@ -1,34 +1,34 @@
 import { createLogger } from './log';
 import { setCurrentLanguage, startupLanguage } from './messages';
 import { App } from './App';
-import { eventBus } from './eventBus';
-import { platform } from '../platform';
-import { getPlayerState } from '../untils/musicPlayer';
+import type { EventBus } from './eventBus';
+import type { LocalStore } from '../platform/store';
+import type { System } from '../platform/system';
+import type { MusicPlayer } from '../untils/musicPlayer';
 
 const log = createLogger('launch');
 
-let application: App | undefined;
-
 /**
- * Start-up of the app core: the language from "appLang", then the application object
- * with its practice session. Runs once, before the first screen mounts; a second call
- * keeps the object already made.
+ * The start-up language: the one stored in "appLang", else the phone's. Runs before the first
+ * screen mounts, which waits for this language's table (`languageReady`).
  */
-export function launchApplication(): App {
-  const language = startupLanguage(platform.store.get('appLang'), platform.system.languages());
-  // main.ts holds the first screen until this language's table is in (`languageReady`).
+export function startLanguage(store: LocalStore, system: System): string {
+  const language = startupLanguage(store.get('appLang'), system.languages());
   void setCurrentLanguage(language);
   log.log('launched in', language);
-  if (!application) {
-    application = new App({
-      store: platform.store,
-      bus: eventBus,
-      currentTrack: () => {
-        const state = getPlayerState();
-        return { name: state.name, img: state.img };
-      },
-    });
-    application.launch();
-  }
+  return language;
+}
+
+/** The application object with its practice session, launched: the composition root makes one. */
+export function launchApplication(deps: { store: LocalStore; bus: EventBus; player: MusicPlayer }): App {
+  const application = new App({
+    store: deps.store,
+    bus: deps.bus,
+    currentTrack: () => {
+      const state = deps.player.getPlayerState();
+      return { name: state.name, img: state.img };
+    },
+  });
+  application.launch();
   return application;
 }

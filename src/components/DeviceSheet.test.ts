@@ -4,13 +4,11 @@ import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import DeviceSheet from './DeviceSheet.vue';
 import { createConnectionState, type ConnectionController } from '../headband/connection';
-import { i18nPlugin } from '../app/i18n';
 import { setCurrentLanguage } from '../app/messages';
-import { installPlatform } from '../platform';
+import { createTestServices } from '../testing/services';
 
 afterEach(async () => {
   document.body.innerHTML = '';
-  installPlatform({ bluetoothSimulated: false });
   await setCurrentLanguage('zh-Hans');
 });
 
@@ -33,7 +31,11 @@ function controllerWith(devices: Array<{ deviceId: string; name: string }>) {
 describe('the device sheet', () => {
   it('draws one row a device, follows the list, connects on a row and stops discovery outside', async () => {
     const controller = controllerWith([{ deviceId: 'A1', name: 'TA-1' }]);
-    mount(DeviceSheet, { props: { controller }, global: { plugins: [i18nPlugin] }, attachTo: document.body });
+    mount(DeviceSheet, {
+      props: { controller },
+      global: { plugins: createTestServices().plugins },
+      attachTo: document.body,
+    });
     const rows = () => [...document.querySelectorAll('.device-sheet-row')].map((r) => r.textContent?.trim());
     expect(rows()).toEqual(['TA-1 - A1']);
 
@@ -55,10 +57,10 @@ describe('the device sheet', () => {
     [true, 'zh-Hant', ['TA-1 - A1 模擬']],
     [false, 'en', ['TA-1 - A1']],
   ])('marks every row as simulated only when the headbands are (%s, %s)', async (simulated, lang, shown) => {
-    installPlatform({ bluetoothSimulated: simulated });
     await setCurrentLanguage(lang);
     mount(DeviceSheet, {
       props: { controller: controllerWith([{ deviceId: 'A1', name: 'TA-1' }]) },
+      global: { plugins: createTestServices({ bluetoothSimulated: simulated }).plugins },
       attachTo: document.body,
     });
     const rows = [...document.querySelectorAll('.device-sheet-row')].map((r) =>

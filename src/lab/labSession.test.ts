@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
 import type { Ble } from '../platform/bluetooth';
 import { VENDOR_FEATURE_ID, VENDOR_SERVICE_ID } from '../headband/protocol';
 import { createSimBluetooth, type SimBluetooth } from '../platform/bluetooth.sim';
@@ -25,14 +24,13 @@ function rig(options: { focusChart?: boolean; ble?: (ble: Ble) => Ble; downloads
   const sim = createSimBluetooth({ seed: 3 });
   const ui = createMemoryUi();
   const downloads = createMemoryDownloads(options.downloads ?? true);
-  installPlatform({
-    ble: options.ble ? options.ble(sim.ble) : sim.ble,
-    bluetoothAdapter: sim.bluetoothAdapter,
-    ui,
-    downloads,
-  });
+  const platform = { ble: options.ble ? options.ble(sim.ble) : sim.ble, ui, downloads };
   let draws = 0;
-  const session = new LabSession({ focusChart: options.focusChart ?? true, onDraw: () => (draws += 1) });
+  const session = new LabSession({
+    platform,
+    focusChart: options.focusChart ?? true,
+    onDraw: () => (draws += 1),
+  });
   return {
     sim,
     ui,

@@ -3,7 +3,7 @@
 // packet routing into the pipeline, coalesced redraws and the CSV export. One session a page, for
 // the life of that page.
 import { createLogger } from '../app/log';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
 import type {
   BleCharacteristicInfo,
   BleDeviceInfo,
@@ -101,6 +101,7 @@ export function createLabState(): LabState {
 }
 
 export interface LabSessionOptions {
+  platform: Pick<Platform, 'ble' | 'ui' | 'downloads'>;
   state?: LabState;
   /** The first lab page draws the focus line chart; the second does not. */
   focusChart: boolean;
@@ -150,22 +151,24 @@ export class LabSession {
   /** The device this page is disconnecting itself: its disconnection is no surprise. */
   private closing = '';
   private left = false;
+  private readonly platform: LabSessionOptions['platform'];
 
   constructor(options: LabSessionOptions) {
+    this.platform = options.platform;
     this.state = options.state ?? createLabState();
     this.data = new LabPipeline({ focusChart: options.focusChart });
     this.onDraw = options.onDraw ?? (() => undefined);
     this.now = options.now ?? Date.now;
-    platform.ble.addConnectionListener(this.onConnectionChange);
+    this.platform.ble.addConnectionListener(this.onConnectionChange);
   }
 
   private toast(title: string, duration?: number): void {
-    platform.ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
+    this.platform.ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
   }
 
   async openBluetooth(): Promise<void> {
     try {
-      await platform.ble.openModule();
+      await this.platform.ble.openModule();
     } catch (err) {
       log.warn('opening the Bluetooth module failed:', err);
       this.toast(LAB_TEXTS.openFailed);
@@ -180,7 +183,7 @@ export class LabSession {
     if (this.state.connected) await this.closeConnection();
     this.cancelDiscoveryTimers();
     try {
-      await platform.ble.closeModule();
+      await this.platform.ble.closeModule();
     } catch (err) {
       log.warn('closing the Bluetooth module failed:', err);
     }
@@ -197,7 +200,7 @@ export class LabSession {
     }
     this.state.discovering = true;
     try {
-      await platform.ble.startDiscovery({ allowDuplicates: false });
+      await this.platform.ble.startDiscovery({ allowDuplicates: false });
     } catch (err) {
       log.warn('starting discovery failed:', err);
       this.state.discovering = false;
@@ -206,7 +209,7 @@ export class LabSession {
     if (this.left) return;
     this.cancelDiscoveryTimers();
     const mine = setInterval(() => {
-      platform.ble
+      this.platform.ble
         .getDiscoveredDevices()
         .then((devices) => {
           if (this.poll === mine) this.state.devices = hrDevices(devices);
@@ -224,7 +227,7 @@ export class LabSession {
     this.cancelDiscoveryTimers();
     this.state.discovering = false;
     try {
-      await platform.ble.stopDiscovery();
+      await this.platform.ble.stopDiscovery();
     } catch (err) {
       log.warn('stopping discovery failed:', err);
     }
@@ -234,7 +237,7 @@ export class LabSession {
     // Another headband's stream would otherwise go on filling the lists under this one's name.
     if (this.state.receiving && this.state.deviceId !== deviceId) this.stopReceiving();
     try {
-      await platform.ble.connect(deviceId);
+      await this.platform.ble.connect(deviceId);
     } catch (err) {
       log.warn('connecting failed:', err);
       this.toast(LAB_TEXTS.connectFailed);
@@ -242,7 +245,7 @@ export class LabSession {
     }
     this.state.connected = true;
     this.state.deviceId = deviceId;
-    platform.ble
+    this.platform.ble
       .setMtu(deviceId, REQUESTED_MTU)
       .catch((err: unknown) => log.warn('MTU request failed:', err));
     this.toast(LAB_TEXTS.connected);
@@ -264,7 +267,7 @@ export class LabSession {
     if (!deviceId) return false;
     let services;
     try {
-      services = await platform.ble.getServices(deviceId);
+      services = await this.platform.ble.getServices(deviceId);
     } catch (err) {
       log.warn('listing services failed:', err);
       return false;
@@ -275,7 +278,7 @@ export class LabSession {
       orderServices(services).map(async (service) => {
         let list: BleCharacteristicInfo[];
         try {
-          list = await platform.ble.getCharacteristics(deviceId, service.uuid);
+          list = await this.platform.ble.getCharacteristics(deviceId, service.uuid);
         } catch (err) {
           log.warn('listing characteristics failed:', service.uuid, err);
           return;
@@ -301,7 +304,7 @@ export class LabSession {
       throw new Error(LAB_TEXTS.controlNotReady);
     }
     await withTimeout(
-      platform.ble.write(s.deviceId, s.controlServiceId, s.controlCharacteristicId, bytes, {
+      this.platform.ble.write(s.deviceId, s.controlServiceId, s.controlCharacteristicId, bytes, {
         withoutResponse: this.controlWriteWithoutResponse,
       }),
       WRITE_TIMEOUT_MS,
@@ -321,7 +324,7 @@ export class LabSession {
     }
     const { deviceId, controlServiceId, controlNotifyId } = this.state;
     if (controlNotifyId) {
-      await platform.ble
+      await this.platform.ble
         .setNotify(deviceId, controlServiceId, controlNotifyId, true)
         .catch((err: unknown) => log.warn('subscribing to the control channel failed:', err));
     }
@@ -361,7 +364,7 @@ export class LabSession {
       if (this.left || !this.state.receiving) return;
       const channel = LAB_CHANNELS[i] as string;
       try {
-        await platform.ble.setNotify(deviceId, LAB_SERVICE_ID, channel, true);
+        await this.platform.ble.setNotify(deviceId, LAB_SERVICE_ID, channel, true);
       } catch (err) {
         log.warn('subscribing failed:', channel, err);
       }
@@ -379,7 +382,7 @@ export class LabSession {
     }
     const deviceId = this.state.deviceId;
     for (const channel of LAB_CHANNELS) {
-      platform.ble
+      this.platform.ble
         .setNotify(deviceId, LAB_SERVICE_ID, channel, false)
         .catch((err: unknown) => log.warn('unsubscribing failed:', channel, err));
     }
@@ -417,7 +420,7 @@ export class LabSession {
 
   /** Writes the five CSV files to the downloads folder, a toast for each. */
   async exportAll(): Promise<void> {
-    const downloads = platform.downloads;
+    const downloads = this.platform.downloads;
     if (!downloads.available) {
       log.warn('no file system to save the export to');
       this.toast(LAB_TEXTS.noFiles);
@@ -453,7 +456,7 @@ export class LabSession {
     this.cancel('redraw');
     this.cancel('trailingFlush');
     this.data.staging = [];
-    platform.ble.removeConnectionListener(this.onConnectionChange);
+    this.platform.ble.removeConnectionListener(this.onConnectionChange);
   }
 
   private readonly onConnectionChange = (change: ConnectionStateChange): void => {
@@ -471,7 +474,7 @@ export class LabSession {
     this.setListener(null);
     this.closing = deviceId;
     try {
-      if (deviceId) await platform.ble.disconnect(deviceId);
+      if (deviceId) await this.platform.ble.disconnect(deviceId);
     } catch (err) {
       log.warn('disconnecting failed:', err);
     } finally {
@@ -495,9 +498,9 @@ export class LabSession {
   }
 
   private setListener(next: ValueChangeListener | null): void {
-    if (this.listener) platform.ble.removeValueListener(this.listener);
+    if (this.listener) this.platform.ble.removeValueListener(this.listener);
     this.listener = next;
-    if (next) platform.ble.addValueListener(next);
+    if (next) this.platform.ble.addValueListener(next);
   }
 
   private requestRedraw(): void {

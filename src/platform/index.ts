@@ -22,8 +22,8 @@ import { createMemoryPicker } from './pictures';
 import { createMemoryViewer } from './viewer';
 
 /**
- * The seams the app reaches its platform through. `main.ts` installs the web implementations;
- * tests install in-memory ones. Screens and core modules read `platform.x` at call time.
+ * The seams the app reaches its platform through. The composition root makes the web (or
+ * native, or simulated) set once and provides it; tests make an in-memory one.
  */
 export interface Platform {
   store: LocalStore;
@@ -45,40 +45,52 @@ export interface Platform {
   soundscape: SoundscapeFactory;
 }
 
-export const platform: Platform = {
-  store: createMemoryStore(),
-  downloads: createMemoryDownloads(false),
-  nav: createMemoryNavigation(),
-  ui: createMemoryUi(),
-  createAudio: () => new FakeAudio(),
-  system: createFixedSystem(),
-  // Until a real one is installed, every request fails as if there were no network.
-  http: createMemoryHttp(() => {
-    throw new Error('no HTTP installed');
-  }),
-  // No radio until the composition root installs one.
-  ...createAbsentBluetooth(),
-  bluetoothSimulated: false,
-  // Until a real one is installed there is nothing to draw on.
-  drawing: {
-    surface: () => {
-      throw new Error('no drawing installed');
+/**
+ * A platform with nothing behind it: in-memory seams, no network, no radio, nothing to draw on.
+ * Tests start from it and put in what they exercise.
+ */
+export function createMemoryPlatform(parts: Partial<Platform> = {}): Platform {
+  return {
+    store: createMemoryStore(),
+    downloads: createMemoryDownloads(false),
+    nav: createMemoryNavigation(),
+    ui: createMemoryUi(),
+    createAudio: () => new FakeAudio(),
+    system: createFixedSystem(),
+    // Every request fails as if there were no network.
+    http: createMemoryHttp(() => {
+      throw new Error('no HTTP installed');
+    }),
+    ...createAbsentBluetooth(),
+    bluetoothSimulated: false,
+    drawing: {
+      surface: () => {
+        throw new Error('no drawing installed');
+      },
+      measure: () => ({ width: 0, height: 0 }),
+      observeSize: () => () => undefined,
+      nextFrame: (frame) => {
+        const id = setTimeout(frame, 16);
+        return () => clearTimeout(id);
+      },
+      saveToAlbum: async () => {
+        throw new Error('no photo album installed');
+      },
     },
-    measure: () => ({ width: 0, height: 0 }),
-    observeSize: () => () => undefined,
-    nextFrame: (frame) => {
-      const id = setTimeout(frame, 16);
-      return () => clearTimeout(id);
-    },
-    saveToAlbum: async () => {
-      throw new Error('no photo album installed');
-    },
-  },
-  pictures: createMemoryPicker(),
-  viewer: createMemoryViewer(),
-  soundscape: () => null,
-};
+    pictures: createMemoryPicker(),
+    viewer: createMemoryViewer(),
+    soundscape: () => null,
+    ...parts,
+  };
+}
 
+/**
+ * TEMPORARY: the platform of the few screens not yet handed theirs by injection. The composition
+ * root copies its own set in, so they see the very same seams.
+ */
+export const platform: Platform = createMemoryPlatform();
+
+/** TEMPORARY, with `platform` above. */
 export function installPlatform(parts: Partial<Platform>): Platform {
   Object.assign(platform, parts);
   return platform;

@@ -11,6 +11,8 @@ export interface Navigation {
   switchTab(path: string): Promise<void>;
   /** Sets the standard title bar text of the current screen. */
   setTitle(text: string): void;
+  /** The title a screen set for itself, by the screen's full path (reactive where it can be). */
+  titleOf(fullPath: string): string | undefined;
   /** Hides the platform's own tab bar (the app draws its own). */
   hideTabBar(): void;
   /**
@@ -197,6 +199,7 @@ export function createMemoryNavigation(): Navigation & {
       titles.push(text);
       calls.push({ op: 'setTitle', text });
     },
+    titleOf: () => undefined,
     hideTabBar() {
       calls.push({ op: 'hideTabBar' });
     },

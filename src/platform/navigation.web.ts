@@ -17,14 +17,13 @@ import { TabStack } from './tabSwitch';
 
 type IonRouter = ReturnType<typeof useIonRouter>;
 
-/** Titles set by screens at run time, by the full path of the screen that set them. */
-export const screenTitles = reactive<Record<string, string>>({});
-
 /**
  * Navigation over Ionic's router, so that the screens beneath the top one stay alive.
  * `ionRouter` is Ionic's stack-aware router; `router` is the plain one underneath.
  */
 export function createWebNavigation(router: Router, ionRouter: IonRouter): Navigation {
+  /** Titles set by screens at run time, by the full path of the screen that set them. */
+  const screenTitles = reactive<Record<string, string>>({});
   const holds = createBackHolds();
   const slides = createSlideGate();
   const turn = createBackTurn();
@@ -98,6 +97,7 @@ export function createWebNavigation(router: Router, ionRouter: IonRouter): Navig
     setTitle(text) {
       screenTitles[router.currentRoute.value.fullPath] = text;
     },
+    titleOf: (fullPath) => screenTitles[fullPath],
     hideTabBar() {
       // The platform tab bar is never drawn on the web: the app's own tab bar is the only one.
     },

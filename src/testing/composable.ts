@@ -2,16 +2,19 @@
 // all) take effect as they do on a screen.
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { i18nPlugin } from '../app/i18n';
+import { createTestServices, type TestServices } from './services';
 
-export function mountComposable<T>(setup: () => T): { result: T; unmount: () => void } {
+export function mountComposable<T>(
+  setup: () => T,
+  services: TestServices = createTestServices(),
+): { result: T; unmount: () => void } {
   let result: T | undefined;
   const wrapper = mount(
     defineComponent(() => {
       result = setup();
       return () => h('div');
     }),
-    { global: { plugins: [i18nPlugin] } },
+    { global: { plugins: services.plugins } },
   );
   return { result: result as T, unmount: () => wrapper.unmount() };
 }

@@ -1,13 +1,15 @@
-// What the screen tests share: the in-memory platform, and plain stand-ins for Ionic's page
-// machinery, with a first show that comes with the mount.
+// What the screen tests share: the app's services over in-memory seams, and plain stand-ins for
+// Ionic's page machinery, with a first show that comes with the mount.
 import { defineComponent, h, onMounted } from 'vue';
-import { installPlatform } from '../platform';
 import { createMemoryHttp, type HttpHandler } from '../platform/http';
 import { createMemoryStore } from '../platform/store';
 import { createMemoryUi } from '../platform/ui';
 import { createMemoryNavigation } from '../platform/navigation';
 import { createMemoryPicker } from '../platform/pictures';
+import { createTestServices } from './services';
+import { installPlatform } from '../platform';
 
+/** Fake services over a memory server answering with `handler` and a store holding `stored`. */
 export function installMemoryPlatform(
   handler: HttpHandler,
   stored: Record<string, unknown> = {},
@@ -17,8 +19,10 @@ export function installMemoryPlatform(
   const ui = createMemoryUi();
   const nav = createMemoryNavigation();
   const http = createMemoryHttp(handler);
-  installPlatform({ store, ui, nav, http, pictures: createMemoryPicker(picks) });
-  return { store, ui, nav, http };
+  const services = createTestServices({ store, ui, nav, http, pictures: createMemoryPicker(picks) });
+  // TEMPORARY: the screens not yet handed their platform read the shared one.
+  installPlatform(services.platform);
+  return { store, ui, nav, http, services, plugins: services.plugins };
 }
 
 /** An element of `tag` around the default slot. */

@@ -1,20 +1,21 @@
-import { eventBus } from '../app/eventBus';
+import { eventBus, type EventBus } from '../app/eventBus';
 import { createManualAppEvents } from '../platform/appEvents';
 import { SyncService } from '../sync/service';
 import { createMemorySyncStore } from '../sync/store';
 
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 
-/** The app's sync queue in memory, sending through `post`, on the app's bus; not started. */
+/** The app's sync queue in memory, sending through `post`, on `bus`; not started. */
 export function createTestSync(
   post: (path: string, body: unknown) => Promise<unknown>,
   account: () => string | undefined = () => 'u1',
+  bus: EventBus = eventBus,
 ) {
   const events = createManualAppEvents();
   const sync = new SyncService({
     store: createMemorySyncStore(),
     post,
-    bus: eventBus,
+    bus,
     events,
     log: quiet,
     account,

@@ -3,17 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import Login from './login.vue';
 import Register from './register.vue';
-import { i18nPlugin } from '../../app/i18n';
 import { installMemoryPlatform, plain } from '../../testing/screens';
-import { eventBus } from '../../app/eventBus';
+import type { TestServices } from '../../testing/services';
 import { jsonResponse } from '../../platform/http';
 
 const Page = plain('div');
 
 const setUp = installMemoryPlatform;
 
-async function submit(screen: typeof Login, account: string, password: string) {
-  const wrapper = mount(screen, { global: { plugins: [i18nPlugin], stubs: { StandardPage: Page } } });
+async function submit(screen: typeof Login, account: string, password: string, services: TestServices) {
+  const wrapper = mount(screen, { global: { plugins: services.plugins, stubs: { StandardPage: Page } } });
   await wrapper.find('input[name="account"]').setValue(account);
   await wrapper.find('input[name="password"]').setValue(password);
   await wrapper.find('form').trigger('submit');
@@ -26,14 +25,17 @@ afterEach(() => vi.useRealTimers());
 
 describe('login', () => {
   it('signs in without a token in the reply, keeping the stored one, announces the user and shows the my tab', async () => {
-    const { store, ui, nav } = setUp(() => jsonResponse({ code: 200, data: { id: 9, username: 'ann' } }), {
-      token: 'earlier',
-    });
+    const { store, ui, nav, services } = setUp(
+      () => jsonResponse({ code: 200, data: { id: 9, username: 'ann' } }),
+      {
+        token: 'earlier',
+      },
+    );
     const heard: unknown[] = [];
     const listener = (p?: unknown) => heard.push(p);
-    eventBus.on('loginSuccess', listener);
-    await submit(Login, 'ann', 'pw');
-    eventBus.off('loginSuccess', listener);
+    services.bus.on('loginSuccess', listener);
+    await submit(Login, 'ann', 'pw', services);
+    services.bus.off('loginSuccess', listener);
     expect(store.dump()).toEqual({
       token: 'earlier',
       isLoggedIn: true,
@@ -59,8 +61,8 @@ describe('login', () => {
       '登录失败，请检查账号和密码',
     ],
   ])('shows %s and stores nothing on a failure', async (_label, handler, toast) => {
-    const { store, ui } = setUp(handler);
-    await submit(Login, 'ann', 'pw');
+    const { store, ui, services } = setUp(handler);
+    await submit(Login, 'ann', 'pw', services);
     expect(ui.toasts()).toEqual([toast]);
     expect(store.dump()).toEqual({});
   });
@@ -68,13 +70,13 @@ describe('login', () => {
 
 describe('register', () => {
   it('refuses 5 characters without a request, sends 6, and opens the login 1500 ms later, signed out', async () => {
-    const { http, ui, nav, store } = setUp(() =>
+    const { http, ui, nav, store, services } = setUp(() =>
       jsonResponse({ code: 200, data: { id: 1, username: 'bo' } }),
     );
-    await submit(Register, 'bo', '12345');
+    await submit(Register, 'bo', '12345', services);
     expect(http.requests).toHaveLength(0);
     expect(ui.toasts()).toEqual(['密码长度不能少于6位']);
-    await submit(Register, 'bo', '123456');
+    await submit(Register, 'bo', '123456', services);
     expect(http.requests).toHaveLength(1);
     expect(ui.toasts().at(-1)).toBe('注册成功');
     vi.advanceTimersByTime(1499);
@@ -87,9 +89,9 @@ describe('register', () => {
   });
 
   it('asks for both fields first', async () => {
-    const { http, ui } = setUp(() => jsonResponse({}));
-    await submit(Register, '', '123456');
-    await submit(Login, 'x', '');
+    const { http, ui, services } = setUp(() => jsonResponse({}));
+    await submit(Register, '', '123456', services);
+    await submit(Login, 'x', '', services);
     expect(http.requests).toHaveLength(0);
     expect(ui.toasts()).toEqual(['请填写完整信息', '请填写完整信息']);
   });
@@ -103,13 +105,13 @@ describe('a double tap on the form', () => {
     '%s sends once while the first is on its way, and again once it failed',
     async (_n, screen, autocomplete) => {
       let answer: (() => void) | undefined;
-      const { http } = setUp(
+      const { http, services } = setUp(
         () =>
           new Promise((resolve) => {
             answer = () => resolve(jsonResponse({ code: 500, message: 'busy' }, 500));
           }),
       );
-      const wrapper = await submit(screen, 'ann', '123456');
+      const wrapper = await submit(screen, 'ann', '123456', services);
       expect(wrapper.find('input[name="password"]').attributes('autocomplete')).toBe(autocomplete);
       await wrapper.find('form').trigger('submit');
       await flushPromises();

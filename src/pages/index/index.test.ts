@@ -4,30 +4,27 @@ import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import Home from './index.vue';
 import Tabbar from '../../components/tabbar.vue';
-import { eventBus } from '../../app/eventBus';
-import { i18nPlugin } from '../../app/i18n';
 import { Passthrough } from '../../testing/stubs';
 import { currentLanguage, setCurrentLanguage, translate } from '../../app/messages';
-import { installPlatform } from '../../platform';
+import { createTestServices } from '../../testing/services';
 import { createMemoryNavigation } from '../../platform/navigation';
 import { createMemoryStore } from '../../platform/store';
 import { createFixedSystem } from '../../platform/system';
 import { createMemoryUi } from '../../platform/ui';
 import { createMemoryViewer } from '../../platform/viewer';
 import { ContentCatalogue } from '../../content/catalogue';
-import { getPlayerState, setInfos } from '../../untils/musicPlayer';
 
 function mountHome() {
   const nav = createMemoryNavigation();
   const ui = createMemoryUi();
   const store = createMemoryStore();
   const viewer = createMemoryViewer();
-  installPlatform({ nav, ui, store, viewer, system: createFixedSystem() });
+  const services = createTestServices({ nav, ui, store, viewer, system: createFixedSystem() });
   const wrapper = mount(Home, {
-    global: { plugins: [i18nPlugin], stubs: { CustomPage: Passthrough, DeviceSheet: true } },
+    global: { plugins: services.plugins, stubs: { CustomPage: Passthrough, DeviceSheet: true } },
   });
   const pushes = () => nav.calls.filter((c) => c.op === 'push');
-  return { wrapper, nav, ui, store, viewer, pushes };
+  return { wrapper, nav, ui, store, viewer, pushes, player: services.player, bus: services.bus };
 }
 
 describe('home screen', () => {
@@ -41,12 +38,12 @@ describe('home screen', () => {
   });
 
   it('opens with the wearing guide, the third picture and the first track as current', async () => {
-    const { wrapper, nav } = mountHome();
+    const { wrapper, nav, player } = mountHome();
     expect(wrapper.find('.guide-sheet').exists()).toBe(true);
     expect(wrapper.find('.home-illustration img').attributes('data-index')).toBe('2');
     expect(nav.calls.some((c) => c.op === 'hideTabBar')).toBe(true);
-    expect(getPlayerState().name).toBe('mediation.item1.name');
-    expect(getPlayerState().img).toBe(ContentCatalogue[0]?.children[0]?.img);
+    expect(player.getPlayerState().name).toBe('mediation.item1.name');
+    expect(player.getPlayerState().img).toBe(ContentCatalogue[0]?.children[0]?.img);
 
     // Four taps come back to the picture shown after the first.
     const sw = wrapper.find('.home-illustration-switch');
@@ -111,10 +108,10 @@ describe('home screen', () => {
   });
 
   it('switches the language: stores it, tells the app, redraws, and names the three-minute track in it', async () => {
-    const { wrapper, store, pushes } = mountHome();
+    const { wrapper, store, pushes, bus } = mountHome();
     const heard: unknown[] = [];
     const listener = (code: unknown) => heard.push(code);
-    eventBus.on('langChanged', listener);
+    bus.on('langChanged', listener);
     await wrapper.find('.home-lang-current').trigger('click');
     expect(wrapper.findAll('.home-lang-menu li').map((li) => li.text())).toEqual([
       '繁體中文',
@@ -122,7 +119,7 @@ describe('home screen', () => {
       'English',
     ]);
     await wrapper.find('[data-lang="en"]').trigger('click');
-    eventBus.off('langChanged', listener);
+    bus.off('langChanged', listener);
 
     expect(currentLanguage()).toBe('en');
     expect(store.get('appLang')).toBe('en');
@@ -158,16 +155,15 @@ describe('home screen', () => {
 describe('tabbar', () => {
   function mountBar(current: number, system = createFixedSystem()) {
     const nav = createMemoryNavigation();
-    installPlatform({ nav, system, store: createMemoryStore() });
-    const wrapper = mount(Tabbar, { props: { current }, global: { plugins: [i18nPlugin] } });
-    return { wrapper, nav };
+    const services = createTestServices({ nav, system, store: createMemoryStore() });
+    const wrapper = mount(Tabbar, { props: { current }, global: { plugins: services.plugins } });
+    return { wrapper, nav, player: services.player };
   }
 
   it('opens the first track before any details, then the player track with type "1"', async () => {
-    getPlayerState().infos = null;
-    const { wrapper, nav } = mountBar(0);
+    const { wrapper, nav, player } = mountBar(0);
     await wrapper.find('.tabbar-centre').trigger('click');
-    setInfos('{"name":"x"}');
+    player.setInfos('{"name":"x"}');
     await wrapper.find('.tabbar-centre').trigger('click');
     expect(nav.calls).toEqual([
       {
@@ -181,17 +177,16 @@ describe('tabbar', () => {
   });
 
   it('switches tabs also to the current one, draws the selected item and follows the play state', async () => {
-    const { wrapper, nav } = mountBar(1);
+    const { wrapper, nav, player } = mountBar(1);
     await wrapper.find('[data-tab="1"]').trigger('click');
     await wrapper.find('[data-tab="0"]').trigger('click');
     expect(nav.calls.map((c) => c.path)).toEqual(['/pages/index/my', '/pages/index/index']);
     expect(wrapper.find('[data-tab="1"]').classes()).toContain('active');
     expect(wrapper.find('[data-tab="1"] img').attributes('src')).toBe('/static/tab/my-on.svg');
     expect(wrapper.find('.tabbar-badge').attributes('src')).toBe('/static/tabzan.png');
-    getPlayerState().isPlaying = true;
+    player.getPlayerState().isPlaying = true;
     await nextTick();
     expect(wrapper.find('.tabbar-badge').attributes('src')).toBe('/static/tabkai.png');
-    getPlayerState().isPlaying = false;
     wrapper.unmount();
   });
 

@@ -2,12 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { i18nPlugin } from '../../app/i18n';
 import { installMemoryPlatform } from '../../testing/screens';
-import { eventBus } from '../../app/eventBus';
 import { jsonResponse, type HttpHandler, type HttpRequest } from '../../platform/http';
-import { createTestSync } from '../../testing/sync';
-import { SYNC_KEY } from '../../sync/app';
 import type { QueuedRecord } from '../../sync/queue';
 
 vi.mock('@ionic/vue', async () => (await import('../../testing/screens')).ionicStandIns());
@@ -56,14 +52,14 @@ const text = (w: ReturnType<typeof mount>, sel: string) => w.find(sel).text();
 
 describe('my page', () => {
   it('shows the statistics, the trend by day, the table with judgements and the report card', async () => {
-    setUp(server, {
+    const { services } = setUp(server, {
       isLoggedIn: 'true',
       userInfo: JSON.stringify([
         { id: 1, name: 'old' },
         { id: 2, username: 'ann' },
       ]),
     });
-    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    const w = mount(My, { global: { plugins: services.plugins } });
     await flushPromises();
     expect(text(w, '.my-name')).toBe('ID：ann');
     expect([
@@ -82,7 +78,7 @@ describe('my page', () => {
     expect(w.find('tr[data-metric="anxiety"] td:last-child').attributes('style')).toContain('#dc2626');
     expect(w.find('tr[data-metric="focus"] td:last-child').attributes('style')).toContain('#196cf4');
     expect(w.find('.my-report-card').exists()).toBe(true);
-    eventBus.emit('practiceStart');
+    services.bus.emit('practiceStart');
     await flushPromises();
     expect(w.find('.my-report-card').exists()).toBe(false);
     w.unmount();
@@ -97,14 +93,14 @@ describe('my page', () => {
       focus_avg: 61,
       relax_avg: 29.6,
     };
-    setUp(
+    const { services } = setUp(
       (req) =>
         path(req) === '/brain-health-reports'
           ? jsonResponse({ code: 200, data: { list: [report] } })
           : server(req),
       { isLoggedIn: true, userInfo: { id: 1, name: 'ann' } },
     );
-    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    const w = mount(My, { global: { plugins: services.plugins } });
     await flushPromises();
     for (const [metric, word] of [
       ['anxiety', '正常'],
@@ -123,9 +119,9 @@ describe('my page', () => {
     ['a JSON text that is no JSON inside', JSON.stringify('{broken'), 'ID：未知用户'],
     ['no user info at all', undefined, 'ID：stored'],
   ])('reads %s as the user info, the profile only when it is absent', async (_name, raw, shown) => {
-    const { store } = setUp(server, { isLoggedIn: true, userProfile: { username: 'stored' } });
+    const { store, services } = setUp(server, { isLoggedIn: true, userProfile: { username: 'stored' } });
     if (raw !== undefined) store.raw.set('userInfo', raw);
-    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    const w = mount(My, { global: { plugins: services.plugins } });
     await flushPromises();
     expect(text(w, '.my-name')).toBe(shown);
     expect(text(w, '.my-level')).toBe('LV1.');
@@ -133,7 +129,7 @@ describe('my page', () => {
 
   it('shows the local report while its record waits in the sync queue, and the server one once it has landed', async () => {
     let up = false;
-    setUp(
+    const { services } = setUp(
       (req) => {
         if (path(req) !== '/practice/records') return server(req);
         if (!up) throw new Error('offline');
@@ -142,11 +138,10 @@ describe('my page', () => {
       },
       { isLoggedIn: 'true', latestBrainHealthReport: { anxiety_avg: 33, focus_avg: 70 } },
     );
-    const { api } = await import('../../api');
-    const { sync, events } = createTestSync((p, b) => api.post(p, b));
+    const { sync, syncEvents: events } = services;
     sync.start();
     await sync.addRecord({ client_id: 'c1' } as QueuedRecord);
-    const w = mount(My, { global: { plugins: [i18nPlugin], provide: { [SYNC_KEY]: sync } } });
+    const w = mount(My, { global: { plugins: services.plugins } });
     await flushPromises();
     const anxiety = () => w.findAll('tr[data-metric="anxiety"] td').map((td) => td.text())[3];
     expect(anxiety()).toBe('33');
@@ -159,7 +154,7 @@ describe('my page', () => {
   });
 
   it('is signed out by a 401 on the statistics', async () => {
-    const { store } = setUp(
+    const { store, services } = setUp(
       (req) => (path(req) === '/user/dashboard-metrics' ? jsonResponse({ code: 401 }) : server(req)),
       {
         isLoggedIn: true,
@@ -167,7 +162,7 @@ describe('my page', () => {
         token: 't',
       },
     );
-    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    const w = mount(My, { global: { plugins: services.plugins } });
     await flushPromises();
     expect(text(w, '.my-badge')).toBe('未登录');
     expect(store.get('isLoggedIn')).toBeUndefined();
@@ -177,7 +172,7 @@ describe('my page', () => {
 
   it('signs out after the confirmation, whatever the logout answers; later requests carry no token', async () => {
     const seen: HttpRequest[] = [];
-    const { store, ui } = setUp(
+    const { store, ui, services } = setUp(
       (req) => {
         seen.push(req as HttpRequest);
         return path(req) === '/user/logout' ? jsonResponse({ code: 500 }, 500) : server(req);
@@ -190,7 +185,7 @@ describe('my page', () => {
         appLang: 'en',
       },
     );
-    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    const w = mount(My, { global: { plugins: services.plugins } });
     await flushPromises();
     await w.find('.my-avatar').trigger('click');
     await flushPromises();
@@ -200,17 +195,17 @@ describe('my page', () => {
     expect(w.findAll('.my-avg').map((c) => c.text())).toEqual(['0', '0', '0', '0', '0', '0']);
     expect(w.find('.chart-line').exists()).toBe(false);
     seen.length = 0;
-    eventBus.emit('refreshReports');
+    services.bus.emit('refreshReports');
     await flushPromises();
     expect(seen[0]?.headers?.Authorization).toBeUndefined();
     w.unmount();
   });
 
   it('takes a saved profile and stores it as the user', async () => {
-    const { store } = setUp(server, { isLoggedIn: true, userInfo: { id: 1, name: 'ann' } });
-    const w = mount(My, { global: { plugins: [i18nPlugin] } });
+    const { store, services } = setUp(server, { isLoggedIn: true, userInfo: { id: 1, name: 'ann' } });
+    const w = mount(My, { global: { plugins: services.plugins } });
     await flushPromises();
-    eventBus.emit('userInfoUpdated', { username: 'ann', name: 'Ann B', avatar: '/api/uploads/x.png' });
+    services.bus.emit('userInfoUpdated', { username: 'ann', name: 'Ann B', avatar: '/api/uploads/x.png' });
     await flushPromises();
     expect(text(w, '.my-name')).toBe('ID：Ann B');
     expect(w.find('.my-avatar img').attributes('src')).toBe('/api/uploads/x.png');
@@ -222,7 +217,7 @@ describe('my page', () => {
 describe('personal info', () => {
   it('falls back to the stored profile offline, and sends a one-space nickname with an empty password', async () => {
     const requests: Array<{ url: string; body?: unknown }> = [];
-    const { store, ui } = setUp(
+    const { store, ui, services } = setUp(
       (req) => {
         requests.push(req as HttpRequest);
         if (path(req) === '/user/info') throw new Error('offline');
@@ -230,7 +225,7 @@ describe('personal info', () => {
       },
       { userProfile: { username: 'stored', region: '杭州', gender: 'female' } },
     );
-    const w = mount(PersonalInfo, { global: { plugins: [i18nPlugin] } });
+    const w = mount(PersonalInfo, { global: { plugins: services.plugins } });
     await flushPromises();
     expect((w.find('input[name="region"]').element as HTMLInputElement).value).toBe('杭州');
     await w.find('input[name="username"]').setValue(' ');
@@ -254,7 +249,7 @@ describe('personal info', () => {
       '网络错误',
     ],
   ])('keeps the old avatar on %s', async (_label, upload, toast) => {
-    const { ui } = setUp(
+    const { ui, services } = setUp(
       (req) =>
         path(req) === '/user/avatar'
           ? upload()
@@ -262,7 +257,7 @@ describe('personal info', () => {
       {},
       [['blob:picked']],
     );
-    const w = mount(PersonalInfo, { global: { plugins: [i18nPlugin] } });
+    const w = mount(PersonalInfo, { global: { plugins: services.plugins } });
     await flushPromises();
     await w.find('.info-avatar').trigger('click');
     await flushPromises();

@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { i18nPlugin } from '../../app/i18n';
 import { installMemoryPlatform } from '../../testing/screens';
 import { eventBus } from '../../app/eventBus';
 import { jsonResponse } from '../../platform/http';
 import { createTestSync } from '../../testing/sync';
-import { SYNC_KEY } from '../../sync/app';
 import type { QueuedRecord } from '../../sync/queue';
 
 // Ionic's page machinery is not what these tests are about: plain stand-ins, and a first show
@@ -45,8 +43,8 @@ describe('recent practice list', () => {
     ['a list that is not one', () => jsonResponse({ code: 200, data: { list: 'x' } }), 0, []],
   ])('on %s shows %d local row(s) and toasts %o', async (_label, handler, localRows, toasts) => {
     // A 401 failure has signed out in the client: then not even the local report shows.
-    const { ui } = setUp(handler, signedIn);
-    const wrapper = mount(Zuijin, { global: { plugins: [i18nPlugin] } });
+    const { ui, services } = setUp(handler, signedIn);
+    const wrapper = mount(Zuijin, { global: { plugins: services.plugins } });
     await flushPromises();
     expect(wrapper.findAll('.recent-card')).toHaveLength(localRows);
     expect(ui.toasts()).toEqual(toasts);
@@ -54,7 +52,7 @@ describe('recent practice list', () => {
   });
 
   it('puts the local report first while its record waits in the sync queue', async () => {
-    setUp(
+    const { services } = setUp(
       (req) =>
         req.url.endsWith('/practice/records')
           ? jsonResponse({ code: 500 }, 500)
@@ -66,7 +64,7 @@ describe('recent practice list', () => {
     );
     const { sync } = createTestSync(() => Promise.reject(new Error('offline')));
     const shown = async () => {
-      const wrapper = mount(Zuijin, { global: { plugins: [i18nPlugin], provide: { [SYNC_KEY]: sync } } });
+      const wrapper = mount(Zuijin, { global: { plugins: services.with({ sync }).plugins } });
       await flushPromises();
       const dates = wrapper.findAll('.recent-meta').map((m) => m.text().slice(0, 10));
       wrapper.unmount();
@@ -78,8 +76,8 @@ describe('recent practice list', () => {
   });
 
   it('rounds 72.5 to 73 and an absent stress to 0, and hands a local row over before opening it', async () => {
-    const { store, nav } = setUp(() => jsonResponse({ code: 500 }), signedIn);
-    const wrapper = mount(Zuijin, { global: { plugins: [i18nPlugin] } });
+    const { store, nav, services } = setUp(() => jsonResponse({ code: 500 }), signedIn);
+    const wrapper = mount(Zuijin, { global: { plugins: services.plugins } });
     await flushPromises();
     expect(wrapper.find('.recent-meta').text()).toBe('2026-01-02 | 73专注度');
     expect(wrapper.findAll('.recent-values li').map((li) => li.text())).toContain('压力: 0');
@@ -97,8 +95,8 @@ describe('recent practice list', () => {
   });
 
   it('signed out: the empty state, and the test report asks to sign in without a request', async () => {
-    const { ui, http } = setUp(() => jsonResponse({ code: 201 }));
-    const wrapper = mount(Zuijin, { global: { plugins: [i18nPlugin] } });
+    const { ui, http, services } = setUp(() => jsonResponse({ code: 201 }));
+    const wrapper = mount(Zuijin, { global: { plugins: services.plugins } });
     await flushPromises();
     await wrapper.find('.recent-generate').trigger('click');
     expect(ui.toasts()).toEqual(['请先登录']);
@@ -107,8 +105,8 @@ describe('recent practice list', () => {
   });
 
   it('reloads on "refreshReports" and stops listening when closed', async () => {
-    const { http } = setUp(() => jsonResponse({ code: 200, data: { list: [] } }), signedIn);
-    const wrapper = mount(Zuijin, { global: { plugins: [i18nPlugin] } });
+    const { http, services } = setUp(() => jsonResponse({ code: 200, data: { list: [] } }), signedIn);
+    const wrapper = mount(Zuijin, { global: { plugins: services.plugins } });
     await flushPromises();
     eventBus.emit('refreshReports');
     await flushPromises();
@@ -123,9 +121,9 @@ describe('report screen', () => {
 
   it('shows a server report, keeps it on a failed refetch after a language change, and says why', async () => {
     let answer = () => jsonResponse({ code: 200, data: report });
-    const { ui } = setUp(() => answer());
+    const { ui, services } = setUp(() => answer());
     query.id = '3';
-    const wrapper = mount(ReportDetail, { global: { plugins: [i18nPlugin] } });
+    const wrapper = mount(ReportDetail, { global: { plugins: services.plugins } });
     await flushPromises();
     expect(wrapper.find('.interp-suggestion').text()).toBe(
       (await import('../../app/messages')).translate('analysis.danger'),
@@ -143,9 +141,9 @@ describe('report screen', () => {
     ['data that is not a report', () => jsonResponse({ code: 200, data: [report] }), ['报告不存在或已过期']],
     ['no answer', () => Promise.reject(new Error('offline')), ['报告加载失败，请稍后重试']],
   ])('shows the empty state on %s', async (_label, handler, toasts) => {
-    const { ui } = setUp(handler);
+    const { ui, services } = setUp(handler);
     query.id = '3';
-    const wrapper = mount(ReportDetail, { global: { plugins: [i18nPlugin] } });
+    const wrapper = mount(ReportDetail, { global: { plugins: services.plugins } });
     await flushPromises();
     expect(wrapper.find('.report-empty').exists()).toBe(true);
     expect(ui.toasts()).toEqual(toasts);
@@ -154,12 +152,13 @@ describe('report screen', () => {
 
   it('shows the handed-over local report, or the empty state without a toast when none is stored', async () => {
     query.local = 'true';
-    setUp(() => jsonResponse({}), { currentLocalReport: report });
-    const shown = mount(ReportDetail, { global: { plugins: [i18nPlugin] } });
+    const { services } = setUp(() => jsonResponse({}), { currentLocalReport: report });
+    const shown = mount(ReportDetail, { global: { plugins: services.plugins } });
     expect(shown.find('.report-heading').exists()).toBe(true);
     shown.unmount();
-    const { ui, http } = setUp(() => jsonResponse({}), { currentLocalReport: 'not a report' });
-    const empty = mount(ReportDetail, { global: { plugins: [i18nPlugin] } });
+    const again = setUp(() => jsonResponse({}), { currentLocalReport: 'not a report' });
+    const { ui, http } = again;
+    const empty = mount(ReportDetail, { global: { plugins: again.plugins } });
     expect(empty.find('.report-empty').exists()).toBe(true);
     expect([ui.toasts(), http.requests]).toEqual([[], []]);
     empty.unmount();

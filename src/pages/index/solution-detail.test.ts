@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { i18nPlugin } from '../../app/i18n';
 import { Passthrough } from '../../testing/stubs';
 import { setCurrentLanguage, translate } from '../../app/messages';
-import { installPlatform } from '../../platform';
+import { createTestServices } from '../../testing/services';
 import { createMemoryNavigation } from '../../platform/navigation';
 import { createFixedSystem } from '../../platform/system';
 import { createMemoryUi } from '../../platform/ui';
@@ -18,9 +17,9 @@ function open(query: Record<string, string | undefined> = {}) {
   route.query = query;
   const nav = createMemoryNavigation();
   const ui = createMemoryUi();
-  installPlatform({ nav, ui, system: createFixedSystem({ windowWidth: 375 }) });
+  const services = createTestServices({ nav, ui, system: createFixedSystem({ windowWidth: 375 }) });
   const wrapper = mount(Garden, {
-    global: { plugins: [i18nPlugin], stubs: { CustomPage: Passthrough, TopBar: true } },
+    global: { plugins: services.plugins, stubs: { CustomPage: Passthrough, TopBar: true } },
   });
   const pushes = () => nav.calls.filter((c) => c.op === 'push');
   const front = () => wrapper.find('.ring-card.front').attributes('data-card');

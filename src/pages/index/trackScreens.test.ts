@@ -3,15 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { i18nPlugin } from '../../app/i18n';
 import { Passthrough } from '../../testing/stubs';
 import { setCurrentLanguage, translate } from '../../app/messages';
-import { installPlatform } from '../../platform';
+import { createTestServices } from '../../testing/services';
+import type { MusicPlayer } from '../../untils/musicPlayer';
 import { createMemoryNavigation } from '../../platform/navigation';
 import { createMemoryStore } from '../../platform/store';
 import { createMemoryUi } from '../../platform/ui';
 import { categoryTracks, ContentCatalogue } from '../../content/catalogue';
-import { getPlayerState } from '../../untils/musicPlayer';
 import TypeList from './typeList.vue';
 import Details from './details.vue';
 import Practice from './practice.vue';
@@ -29,7 +28,12 @@ interface Connected {
   fail?: boolean;
 }
 
-function open(screen: Component, query: Record<string, string | undefined>, connected: Connected = {}) {
+function open(
+  screen: Component,
+  query: Record<string, string | undefined>,
+  connected: Connected = {},
+  before: (player: MusicPlayer) => void = () => undefined,
+) {
   route.query = query;
   enterHooks.length = 0;
   const nav = createMemoryNavigation();
@@ -41,12 +45,14 @@ function open(screen: Component, query: Record<string, string | undefined>, conn
       return connected.devices ?? [];
     }),
   };
-  installPlatform({ nav, ui, store, ble: ble as never });
+  const services = createTestServices({ nav, ui, store, ble: ble as never });
+  const player = services.player;
+  before(player);
   const wrapper = mount(screen, {
-    global: { plugins: [i18nPlugin], stubs: { CustomPage: Passthrough, TopBar: Passthrough } },
+    global: { plugins: services.plugins, stubs: { CustomPage: Passthrough, TopBar: Passthrough } },
   });
   const pushes = () => nav.calls.filter((c) => c.op === 'push');
-  return { wrapper, nav, ui, store, ble, pushes };
+  return { wrapper, nav, ui, store, ble, pushes, player, services };
 }
 
 const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v));
@@ -54,18 +60,17 @@ const sleep = categoryTracks(ContentCatalogue, 'sleep');
 
 beforeEach(async () => {
   await setCurrentLanguage('zh-Hans');
-  getPlayerState().isPlaying = false;
 });
 
 describe('category list', () => {
   it('numbers the sleep rows from 1 while their keys run from item2, and makes the first the cover', async () => {
-    const { wrapper, pushes } = open(TypeList, { listdata: enc(sleep) });
+    const { wrapper, pushes, player } = open(TypeList, { listdata: enc(sleep) });
     const titles = wrapper.findAll('.tl-title').map((e) => e.text());
     expect(titles).toHaveLength(11);
     expect(titles[0]).toBe(`1、${translate('sleep.item2.name')}`);
     expect(titles[10]).toBe(`11、${translate('sleep.item12.name')}`);
     expect(wrapper.find('.tl-time').text()).toBe('▶ 30:43分钟');
-    expect(getPlayerState()).toMatchObject({
+    expect(player.getPlayerState()).toMatchObject({
       img: sleep[0]?.img,
       name: 'sleep.item2.name',
       isPlaying: false,
@@ -93,11 +98,12 @@ describe('category list', () => {
     ['an object', enc({ name: 'x' })],
     ['entries that are not records', enc([1, 'two', null])],
   ])('shows an empty list when listdata is %s', (_, listdata) => {
-    const before = { ...getPlayerState() };
-    const { wrapper } = open(TypeList, { listdata });
+    const { wrapper, player } = open(TypeList, { listdata }, {}, (p) =>
+      p.setCoverAndName('/before.png', 'before'),
+    );
     expect(wrapper.findAll('.tl-row')).toHaveLength(0);
     expect(wrapper.find('.tl-empty').text()).toBe(translate('content.list.empty'));
-    expect(getPlayerState().img).toBe(before.img);
+    expect(player.getPlayerState().img).toBe('/before.png');
     wrapper.unmount();
   });
 });
@@ -105,9 +111,9 @@ describe('category list', () => {
 describe('track details', () => {
   it('shows the record, hands it to the player and starts with all its fields', async () => {
     const record = { ...sleep[0], extra: 5 };
-    const { wrapper, pushes } = open(Details, { info: enc(record), type: '1' });
-    expect(getPlayerState().infos).toBe(JSON.stringify(record));
-    expect(getPlayerState()).toMatchObject({ img: record.img, name: record.name });
+    const { wrapper, pushes, player } = open(Details, { info: enc(record), type: '1' });
+    expect(player.getPlayerState().infos).toBe(JSON.stringify(record));
+    expect(player.getPlayerState()).toMatchObject({ img: record.img, name: record.name });
     expect(wrapper.find('.details-names').text()).toBe(translate('sleep.item2.name'));
     await wrapper.find('.details-start').trigger('click');
     expect(pushes()[0]?.path).toBe('/pages/index/practice');
@@ -127,11 +133,10 @@ describe('track details', () => {
     ['an array', enc([1])],
     ['a number', '3'],
   ])('says the track cannot be read when info is %s, and keeps the player as it was', (_, info) => {
-    getPlayerState().infos = 'before';
-    const { wrapper } = open(Details, { info });
+    const { wrapper, player } = open(Details, { info }, {}, (p) => p.setInfos('before'));
     expect(wrapper.find('.details-unreadable').text()).toBe(translate('content.track.unreadable'));
     expect(wrapper.find('.details-start').exists()).toBe(false);
-    expect(getPlayerState().infos).toBe('before');
+    expect(player.getPlayerState().infos).toBe('before');
     wrapper.unmount();
   });
 });

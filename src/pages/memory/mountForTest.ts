@@ -1,15 +1,13 @@
-// Mounts a game screen for unit tests: a memory router at the screen's route, in-memory
-// seams, and the page frame replaced by a plain box.
+// Mounts a game screen for unit tests: a memory router at the screen's route, fake services, and the page frame replaced by a plain box.
 import type { Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { i18nPlugin } from '../../app/i18n';
-import { installPlatform } from '../../platform';
 import { createMemoryNavigation } from '../../platform/navigation';
 import { createMemoryStore } from '../../platform/store';
 import { createFixedSystem } from '../../platform/system';
 import { createMemoryUi } from '../../platform/ui';
 import { Passthrough } from '../../testing/stubs';
+import { createTestServices } from '../../testing/services';
 
 /** `stored` goes in as the app stores values; `raw` as texts, for values that are not JSON. */
 export async function mountScreen(
@@ -23,14 +21,14 @@ export async function mountScreen(
   const nav = createMemoryNavigation();
   const ui = createMemoryUi();
   const system = createFixedSystem();
-  installPlatform({ store, nav, ui, system });
+  const services = createTestServices({ store, nav, ui, system });
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/:rest(.*)*', component: Passthrough }],
   });
   await router.push(url);
   const wrapper = mount(screen, {
-    global: { plugins: [i18nPlugin, router], stubs: { StandardPage: Passthrough } },
+    global: { plugins: [...services.plugins, router], stubs: { StandardPage: Passthrough } },
   });
-  return { wrapper, store, nav, ui, system, router };
+  return { wrapper, store, nav, ui, system, router, services };
 }

@@ -4,7 +4,8 @@ import { createDebouncer } from '../../../app/debounce';
 import { t } from '../../../app/i18n';
 import { HOME_ENTRY_PICTURES, onHost, THREE_MINUTE_TRACK } from '../../../content/catalogue';
 import { threeMinuteRecord } from '../../../content/home';
-import { platform } from '../../../platform';
+import { usePlatform } from '../../../app/services';
+import type { Platform } from '../../../platform';
 
 const media = (path: string) => onHost(config.mediaHost, path);
 
@@ -21,7 +22,7 @@ export const HOME_ENTRIES = [
 ] as const;
 export type EntryId = (typeof HOME_ENTRIES)[number]['id'];
 
-const entryActions: Record<EntryId, () => void> = {
+const entryActions = (platform: Platform): Record<EntryId, () => void> => ({
   personal: () => void platform.nav.push('pages/index/personal-info'),
   mental: () => {
     platform.nav.push('pages/index/mental-map').catch((err: unknown) => {
@@ -33,14 +34,16 @@ const entryActions: Record<EntryId, () => void> = {
   },
   garden: () => void platform.nav.push('pages/index/solution-detail', { type: 'focus' }),
   plan: () => void platform.nav.push('pages/index/shangcheng'),
-};
+});
 
 /** Home's four entries and the three-minute practice; a second tap within half a second is dropped. */
 export function useHomeEntries() {
+  const platform = usePlatform();
+  const actions = entryActions(platform);
   const debouncer = createDebouncer(500);
 
   function tapEntry(id: EntryId): void {
-    debouncer.run(id, entryActions[id]);
+    debouncer.run(id, actions[id]);
   }
 
   function tapThreeMinute(): void {

@@ -1,9 +1,8 @@
 import { onMounted, ref } from 'vue';
-import { eventBus } from '../../../app/eventBus';
+import { useEventBus, usePlatform } from '../../../app/services';
 import { createLogger } from '../../../app/log';
 import { currentLanguage, setCurrentLanguage } from '../../../app/messages';
 import { LANGUAGE_CHOICES, languageIndex } from '../../../content/home';
-import { platform } from '../../../platform';
 
 const log = createLogger('index');
 
@@ -12,6 +11,8 @@ const log = createLogger('index');
  * once the screen shows), and the choice, which the whole app takes at once and the phone keeps.
  */
 export function useLanguagePicker() {
+  const eventBus = useEventBus();
+  const platform = usePlatform();
   const languageAt = ref(0);
   const menuOpen = ref(false);
 

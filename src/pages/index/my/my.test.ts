@@ -10,15 +10,17 @@ import { useStats } from './useStats';
 /** A server whose replies the test releases one by one, in any order. */
 function heldServer() {
   const held: Array<(r: HttpResponse) => void> = [];
-  installMemoryPlatform(() => new Promise<HttpResponse>((resolve) => held.push(resolve)));
-  return held;
+  const { services } = installMemoryPlatform(
+    () => new Promise<HttpResponse>((resolve) => held.push(resolve)),
+  );
+  return { held, services };
 }
 const listOf = (...ids: number[]) => jsonResponse({ code: 200, data: { list: ids.map((id) => ({ id })) } });
 
 describe('the week of reports', () => {
   it('lands only the latest request: an older reply, or one after a reset or the close, is dropped', async () => {
-    const held = heldServer();
-    const { result: reports, unmount } = mountComposable(() => useReports());
+    const { held, services } = heldServer();
+    const { result: reports, unmount } = mountComposable(() => useReports(), services);
     const older = reports.fetch();
     const newer = reports.fetch();
     held[1]!(listOf(2));
@@ -48,9 +50,9 @@ describe('the week of reports', () => {
   });
 
   it('puts a waiting local report first, and keeps the last shown report when the list comes empty', async () => {
-    const held = heldServer();
+    const { held, services } = heldServer();
     let waiting: Record<string, unknown> | undefined = { id: 'local' };
-    const { result: reports } = mountComposable(() => useReports(() => waiting));
+    const { result: reports } = mountComposable(() => useReports(() => waiting), services);
     const first = reports.fetch();
     held[0]!(listOf(5));
     expect(await first).toEqual({ id: 'local' });
@@ -62,8 +64,8 @@ describe('the week of reports', () => {
   });
 
   it('empties the list and says why when the request fails, and clears the error on the next success', async () => {
-    const held = heldServer();
-    const { result: reports } = mountComposable(() => useReports());
+    const { held, services } = heldServer();
+    const { result: reports } = mountComposable(() => useReports(), services);
     const ok = reports.fetch();
     held[0]!(listOf(1));
     await ok;
@@ -84,9 +86,9 @@ describe('the statistics', () => {
     ['a 401 reply', () => jsonResponse({ code: 401, message: 'expired' }, 401)],
     ['a 401 in the body', () => jsonResponse({ code: 401, message: 'expired' })],
   ])('end the session on %s, keeping the figures', async (_, reply) => {
-    installMemoryPlatform(reply);
+    const { services } = installMemoryPlatform(reply);
     const onUnauthorised = vi.fn();
-    const { result: statistics } = mountComposable(() => useStats(onUnauthorised));
+    const { result: statistics } = mountComposable(() => useStats(onUnauthorised), services);
     await statistics.fetch();
     expect(onUnauthorised).toHaveBeenCalledOnce();
     expect(statistics.error.value).toBeTruthy();
@@ -95,9 +97,9 @@ describe('the statistics', () => {
 
   it('keep the last figures on a failure other than 401, and read unreadable figures as 0', async () => {
     let reply = jsonResponse({ code: 200, data: { total_flow_coins: '7', consecutive_login_days: 'x' } });
-    installMemoryPlatform(() => reply);
+    const { services } = installMemoryPlatform(() => reply);
     const onUnauthorised = vi.fn();
-    const { result: statistics } = mountComposable(() => useStats(onUnauthorised));
+    const { result: statistics } = mountComposable(() => useStats(onUnauthorised), services);
     await statistics.fetch();
     expect(statistics.stats.value).toMatchObject({ total_flow_coins: 7, consecutive_login_days: 0 });
     reply = jsonResponse({ code: 500 }, 502);

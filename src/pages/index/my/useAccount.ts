@@ -1,19 +1,20 @@
 import { ref, shallowRef } from 'vue';
-import { api, failureDetail } from '../../../api';
+import { failureDetail } from '../../../api';
+import { useApi, usePlatform } from '../../../app/services';
 import { createLogger } from '../../../app/log';
 import { isRecord } from '../../../app/records';
 import { clearSignedIn, isSignedIn, readStored } from '../../../account/session';
 import { SIGNED_OUT_USER, parseStoredRecord, shownUser, type ShownUser } from '../../../account/user';
 import { useBus } from '../../../components/useBus';
-import { platform } from '../../../platform';
+import type { LocalStore } from '../../../platform/store';
 
 const log = createLogger('pages/index/my');
 
-function storedUser(): Record<string, unknown> | undefined {
+function storedUser(store: LocalStore): Record<string, unknown> | undefined {
   // An unreadable "userInfo" counts as no user; the profile stands in only when there is none.
-  const info = readStored(platform.store, 'userInfo');
-  if (info !== undefined || platform.store.has('userInfo')) return parseStoredRecord(info);
-  return parseStoredRecord(readStored(platform.store, 'userProfile'));
+  const info = readStored(store, 'userInfo');
+  if (info !== undefined || store.has('userInfo')) return parseStoredRecord(info);
+  return parseStoredRecord(readStored(store, 'userProfile'));
 }
 
 /**
@@ -22,13 +23,15 @@ function storedUser(): Record<string, unknown> | undefined {
  * `onSignedOut` runs.
  */
 export function useAccount(onSignedOut: () => void) {
+  const platform = usePlatform();
+  const api = useApi();
   const signedIn = ref(false);
   const user = shallowRef<ShownUser>({ ...SIGNED_OUT_USER });
 
   /** Reads the stored session; true when someone is signed in. */
   function load(): boolean {
     signedIn.value = isSignedIn(platform.store);
-    user.value = signedIn.value ? shownUser(storedUser(), Date.now()) : { ...SIGNED_OUT_USER };
+    user.value = signedIn.value ? shownUser(storedUser(platform.store), Date.now()) : { ...SIGNED_OUT_USER };
     return signedIn.value;
   }
 

@@ -1,5 +1,6 @@
 import { onUnmounted, ref, shallowRef } from 'vue';
-import { api, failureDetail } from '../../../api';
+import { failureDetail } from '../../../api';
+import { useApi } from '../../../app/services';
 import { utcDate } from '../../../app/App';
 import { createLogger } from '../../../app/log';
 import { isRecord } from '../../../app/records';
@@ -18,6 +19,7 @@ const DAY_MS = 86_400_000;
  * the report it put first, if any.
  */
 export function useReports(waiting: () => Report | undefined = () => undefined) {
+  const api = useApi();
   const list = shallowRef<Report[]>([]);
   const current = shallowRef<Report | undefined>(undefined);
   const loading = ref(false);

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
-import { api, failureDetail, failureStatus } from '../../../api';
+import { failureDetail, failureStatus } from '../../../api';
+import { useApi } from '../../../app/services';
 import type { DashboardMetrics } from '../../../api/types';
 import { createLogger } from '../../../app/log';
 import { isRecord } from '../../../app/records';
@@ -21,6 +22,7 @@ export const ZERO_STATS: DashboardMetrics = {
  * when they cannot be read (`error` says why); a 401 calls `onUnauthorised`, since the session has ended.
  */
 export function useStats(onUnauthorised: () => void) {
+  const api = useApi();
   const stats = shallowRef<DashboardMetrics>({ ...ZERO_STATS });
   const loading = ref(false);
   const error = ref<string | undefined>(undefined);

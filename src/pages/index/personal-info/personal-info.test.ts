@@ -10,12 +10,12 @@ const path = (r: { url: string }) => r.url.replace(/^.*\/api/, '');
 describe('the profile form', () => {
   it('sends one save for a double tap, and saves again once the first has answered', async () => {
     let release: (r: HttpResponse) => void = () => {};
-    const { http, ui } = installMemoryPlatform((req) =>
+    const { http, ui, services } = installMemoryPlatform((req) =>
       path(req) === '/user/update'
         ? new Promise<HttpResponse>((resolve) => (release = resolve))
         : jsonResponse({ code: 200, data: {} }),
     );
-    const { result: profile } = mountComposable(() => useProfile());
+    const { result: profile } = mountComposable(() => useProfile(), services);
     profile.form.username = 'ann';
     const first = profile.save();
     const second = profile.save();
@@ -34,8 +34,10 @@ describe('the profile form', () => {
     ['no reply', () => Promise.reject(new Error('offline'))],
     ['a refusal', () => jsonResponse({ code: 500, message: 'down' })],
   ])('shows the stored profile and says why on %s', async (_, answer) => {
-    installMemoryPlatform(answer, { userProfile: { username: 'stored', region: '杭州' } });
-    const { result: profile } = mountComposable(() => useProfile());
+    const { services } = installMemoryPlatform(answer, {
+      userProfile: { username: 'stored', region: '杭州' },
+    });
+    const { result: profile } = mountComposable(() => useProfile(), services);
     await profile.load();
     expect(profile.form).toMatchObject({ username: 'stored', region: '杭州' });
     expect([profile.loading.value, typeof profile.error.value]).toEqual([false, 'string']);

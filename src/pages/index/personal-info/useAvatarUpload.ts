@@ -1,12 +1,13 @@
 import { ref } from 'vue';
-import { api } from '../../../api';
-import { platform } from '../../../platform';
+import { useApi, usePlatform } from '../../../app/services';
 
 /**
  * Picks a picture and uploads it as the avatar; `onUploaded` takes the server's address of it.
  * `uploading` while it goes up; a failure says so in a toast and changes nothing.
  */
 export function useAvatarUpload(onUploaded: (url: string) => void) {
+  const platform = usePlatform();
+  const api = useApi();
   const uploading = ref(false);
 
   async function change(): Promise<void> {

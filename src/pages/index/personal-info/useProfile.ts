@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue';
-import { api, failureDetail, serverText } from '../../../api';
+import { failureDetail, serverText } from '../../../api';
+import { useApi, useEventBus, usePlatform } from '../../../app/services';
 import type { UserProfile } from '../../../api/types';
-import { eventBus } from '../../../app/eventBus';
 import { t } from '../../../app/i18n';
 import { createLogger } from '../../../app/log';
 import {
@@ -11,7 +11,6 @@ import {
   profileWithoutPassword,
 } from '../../../account/user';
 import { readStored } from '../../../account/session';
-import { platform } from '../../../platform';
 
 const log = createLogger('pages/index/personal-info');
 
@@ -21,6 +20,9 @@ const log = createLogger('pages/index/personal-info');
  * one is on its way is ignored, so that a double tap sends once.
  */
 export function useProfile() {
+  const eventBus = useEventBus();
+  const platform = usePlatform();
+  const api = useApi();
   const form = reactive<UserProfile>(initialProfile());
   const avatarBroken = ref(false);
   const loading = ref(false);

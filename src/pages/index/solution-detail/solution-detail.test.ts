@@ -22,8 +22,8 @@ function pointer(clientX: number, capture = vi.fn()) {
 const click = (detail: number) => ({ detail }) as MouseEvent;
 
 async function ring(first = 1) {
-  installMemoryPlatform(() => jsonResponse({ code: 200 }));
-  const { result } = mountComposable(() => useRing(N, first));
+  const { services } = installMemoryPlatform(() => jsonResponse({ code: 200 }));
+  const { result } = mountComposable(() => useRing(N, first), services);
   await nextTick();
   return result;
 }
@@ -75,16 +75,23 @@ describe('the garden hearts', () => {
   const tracks = [{ name: 'a' }, { name: 'b' }] as CatalogueItem[];
   function signedInWithHeldFavourites() {
     let answer: (r: HttpResponse) => void = () => {};
-    installMemoryPlatform(() => new Promise<HttpResponse>((resolve) => (answer = resolve)), {
-      isLoggedIn: 'true',
-      userInfo: { id: 7, username: 'ann' },
-    });
-    return (lists: { tracks: string[]; quick: string[] }) => answer(jsonResponse({ code: 200, data: lists }));
+    const { services } = installMemoryPlatform(
+      () => new Promise<HttpResponse>((resolve) => (answer = resolve)),
+      {
+        isLoggedIn: 'true',
+        userInfo: { id: 7, username: 'ann' },
+      },
+    );
+    return {
+      services,
+      answer: (lists: { tracks: string[]; quick: string[] }) =>
+        answer(jsonResponse({ code: 200, data: lists })),
+    };
   }
 
   it("show the phone's lists at once and the server's once the synchronisation ends", async () => {
-    const answer = signedInWithHeldFavourites();
-    const { result: hearts } = mountComposable(() => useGardenFavourites(tracks));
+    const { answer, services } = signedInWithHeldFavourites();
+    const { result: hearts } = mountComposable(() => useGardenFavourites(tracks), services);
     expect([hearts.syncing.value, hearts.favouriteTracks.value]).toEqual([true, []]);
     answer({ tracks: ['b', 'gone', 'a'], quick: [] });
     await flushPromises();
@@ -93,8 +100,8 @@ describe('the garden hearts', () => {
   });
 
   it('leave a closed screen alone when the synchronisation ends after it', async () => {
-    const answer = signedInWithHeldFavourites();
-    const { result: hearts, unmount } = mountComposable(() => useGardenFavourites(tracks));
+    const { answer, services } = signedInWithHeldFavourites();
+    const { result: hearts, unmount } = mountComposable(() => useGardenFavourites(tracks), services);
     unmount();
     answer({ tracks: ['a'], quick: [] });
     await flushPromises();

@@ -1,9 +1,8 @@
 import { computed, onMounted, onUnmounted, ref, shallowRef } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
-import { favouriteStore } from '../../../app/favourites';
 import type { CatalogueItem } from '../../../content/catalogue';
 import type { FavouriteList } from '../../../content/favourites';
-import { platform } from '../../../platform';
+import { useFavourites, usePlatform } from '../../../app/services';
 
 /**
  * The garden's hearts, kept on the phone and the server: the screen shows the kept lists at
@@ -12,7 +11,8 @@ import { platform } from '../../../platform';
  * kept by its title key: the same track whichever host serves its audio.
  */
 export function useGardenFavourites(catalogue: readonly CatalogueItem[]) {
-  const hearts = favouriteStore();
+  const platform = usePlatform();
+  const hearts = useFavourites();
   const favourites = shallowRef(hearts.current());
   const favouritesOnly = ref(false);
   const syncing = ref(false);

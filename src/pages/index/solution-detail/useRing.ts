@@ -6,13 +6,14 @@ import {
   ringGeometry,
   type RingGeometry,
 } from '../../../content/ring';
-import { platform } from '../../../platform';
+import { usePlatform } from '../../../app/services';
 
 /**
  * The ring of `count` cards: which one is in front, turned by dragging the stage, tapping a card
  * or the arrow keys, and the cards' places, measured from the stage's width (again on a resize).
  */
 export function useRing(count: number, first = 1) {
+  const platform = usePlatform();
   const front = ref(first);
   const geometry = shallowRef<RingGeometry>(INITIAL_GEOMETRY);
   const stage = ref<HTMLElement | null>(null);

@@ -5,7 +5,7 @@ import { createLogger } from '../../../app/log';
 import { onHost } from '../../../content/catalogue';
 import { fallbackStreamOf, posterOf, videoTheme } from '../../../content/videos';
 import { useTimers } from '../../../components/useTimers';
-import { platform } from '../../../platform';
+import { usePlatform } from '../../../app/services';
 
 const log = createLogger('solution-detail');
 const LOADING_MS = 1000;
@@ -16,6 +16,7 @@ const LOADING_MS = 1000;
  * second at first and after a retry, and while the player opens.
  */
 export function useThemeVideo(type: string) {
+  const platform = usePlatform();
   const theme = videoTheme(type);
   const poster = onHost(config.videoHost, posterOf(theme.video));
   const loading = ref(true);
