@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../app/eventBus';
-import { installPlatform } from '../platform';
+import { EventBus } from '../app/eventBus';
+import { createMemoryPlatform, type Platform } from '../platform';
 import {
   DATA_CHARACTERISTIC_ID,
   DATA_SERVICE_ID,
@@ -32,13 +32,15 @@ const KS = 'C8:47:8C:11:7F:02';
 let sim: SimBluetooth;
 let ui: ReturnType<typeof createMemoryUi>;
 let controllers: ConnectionController[];
+let platform: Platform;
+let bus: EventBus;
 const busSeen: unknown[] = [];
 const onPracticeStart = (payload?: unknown) => busSeen.push(payload ?? 'none');
 
 function setUp(options: Parameters<typeof createSimBluetooth>[0] = {}) {
   sim = createSimBluetooth({ discoveryDelayMs: 100, ...options });
   ui = createMemoryUi();
-  installPlatform({ ble: sim.ble, bluetoothAdapter: sim.bluetoothAdapter, ui });
+  platform = createMemoryPlatform({ ble: sim.ble, bluetoothAdapter: sim.bluetoothAdapter, ui });
 }
 
 function liveDecoding(): LiveDecoding & { frames: HexFrame[]; points: AdapterPoint[] } {
@@ -59,13 +61,13 @@ function liveDecoding(): LiveDecoding & { frames: HexFrame[]; points: AdapterPoi
 }
 
 function home(): ConnectionController {
-  const c = createConnectionController({ screen: 'home' });
+  const c = createConnectionController({ screen: 'home', platform, bus });
   controllers.push(c);
   return c;
 }
 
 function live(decoding = liveDecoding()): ConnectionController {
-  const c = createConnectionController({ screen: 'live', decoding });
+  const c = createConnectionController({ screen: 'live', decoding, platform, bus });
   controllers.push(c);
   return c;
 }
@@ -89,14 +91,14 @@ beforeEach(() => {
   vi.useFakeTimers();
   controllers = [];
   busSeen.length = 0;
-  eventBus.on('practiceStart', onPracticeStart);
+  bus = new EventBus();
+  bus.on('practiceStart', onPracticeStart);
   setUp();
 });
 
 afterEach(() => {
   for (const c of controllers) c.release();
   for (const p of sim.control.peripherals) p.dropConnection();
-  eventBus.off('practiceStart', onPracticeStart);
   vi.useRealTimers();
 });
 

@@ -283,11 +283,12 @@ const POOLS: Record<string, string[]> = {
   relax: ['舒适', '睡眠'],
 };
 
-let cachedCandidates: MusicItem[] | undefined;
-/** The candidates that may be recommended (every build gives the same, so it is made once). */
+/**
+ * The candidates that may be recommended. Made afresh at each call (a few dozen records): no copy
+ * is kept that a caller could change under the next one.
+ */
 function recommendable(): MusicItem[] {
-  cachedCandidates ??= buildCandidates().filter((c) => c.category !== '学生');
-  return cachedCandidates;
+  return buildCandidates().filter((c) => c.category !== '学生');
 }
 
 /** What suits one indicator's value. */
