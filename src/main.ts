@@ -10,33 +10,37 @@ import './theme.css';
 import App from './App.vue';
 import { useIonRouter } from '@ionic/vue';
 import { buildRouter } from './router';
-import { i18nPlugin } from './app/i18n';
+import { createI18n } from './app/i18n';
 import { startLanguage } from './app/launch';
 import { installPlatform } from './platform';
 import { createWebNavigation } from './platform/navigation.web';
 import { registerOfflineWorker } from './platform/offline.web';
 import { firstScreenDrawn } from './platform/native';
-import { onLanguageChange, currentLanguage, languageReady } from './app/messages';
+import { appLanguage } from './app/messages';
 import { createServices, createWebPlatform } from './composition';
 import { servicesPlugin } from './app/services';
 import { moveKeptGameResults } from './app/gameResults';
 import { tellHeadbandLost } from './headband/inUse';
 
 const parts = createWebPlatform();
-startLanguage(parts.store, parts.system);
+const language = appLanguage;
+startLanguage(language, parts.store, parts.system);
 // The page's language follows the app's, for screen readers and for the right glyphs; the
 // cookie lets the server preload that language's message table with the next page.
 const followLanguage = (code: string) => {
   document.documentElement.lang = code;
   document.cookie = `tavemo-lang=${encodeURIComponent(code)}; path=/; max-age=31536000; samesite=lax`;
 };
-followLanguage(currentLanguage());
-onLanguageChange(followLanguage);
+followLanguage(language.current());
+language.onChange(followLanguage);
 
 const router = buildRouter();
-const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router).use(i18nPlugin);
+const app = createApp(App)
+  .use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
+  .use(router)
+  .use(createI18n(language));
 // The language's table is fetched beside the first screen's chunk; both are in before it draws.
-void Promise.all([router.isReady(), languageReady()]).then(() => {
+void Promise.all([router.isReady(), language.ready()]).then(() => {
   // Navigation starts from the first route, over Ionic's stack-aware router.
   const nav = app.runWithContext(() => createWebNavigation(router, useIonRouter()));
   const services = createServices(parts, nav);

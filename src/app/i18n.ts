@@ -1,25 +1,47 @@
-import { shallowRef, type App as VueApp } from 'vue';
-import { onLanguageChange, translate, type MessageParams } from './messages';
+import { inject, shallowRef, type App as VueApp, type InjectionKey } from 'vue';
+import { appLanguage, type Language, type MessageParams } from './messages';
 import './messages/gaps';
 
-// Bumped on every language change; reading it makes any render or computed that looks up
-// a text depend on the current language, so every open screen redraws at once.
-const languageVersion = shallowRef(0);
-onLanguageChange(() => {
-  languageVersion.value += 1;
-});
+export const LANGUAGE_KEY: InjectionKey<Language> = Symbol('language');
 
-/** `translate` for screens: the same lookup, tracked by Vue's reactivity. */
-export function t(key: string, params?: MessageParams): string {
-  void languageVersion.value;
-  return translate(key, params);
+/**
+ * `language`'s lookup for screens, tracked by Vue's reactivity: a version bumped on every change
+ * of language makes any render or computed that looks up a text redraw at once.
+ */
+function trackedLookup(language: Language): (key: string, params?: MessageParams) => string {
+  const version = shallowRef(0);
+  language.onChange(() => {
+    version.value += 1;
+  });
+  return (key, params) => {
+    void version.value;
+    return language.translate(key, params);
+  };
 }
 
-export const i18nPlugin = {
-  install(app: VueApp): void {
-    app.config.globalProperties.$t = t;
-  },
-};
+/** `translate` for screens: the same lookup, tracked by Vue's reactivity. */
+export const t = trackedLookup(appLanguage);
+
+/** The view layer's texts in `language`: `$t` in templates, and the language for `useLanguage`. */
+export function createI18n(language: Language) {
+  const lookup = language === appLanguage ? t : trackedLookup(language);
+  return {
+    install(app: VueApp): void {
+      app.config.globalProperties.$t = lookup;
+      app.provide(LANGUAGE_KEY, language);
+    },
+  };
+}
+
+/** The running app's texts. */
+export const i18nPlugin = createI18n(appLanguage);
+
+/** The app's language, inside a component's setup. */
+export function useLanguage(): Language {
+  const language = inject(LANGUAGE_KEY, undefined);
+  if (!language) throw new Error('The language is not provided: install createI18n(language) in the app');
+  return language;
+}
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -1,5 +1,5 @@
 import { createLogger } from './log';
-import { setCurrentLanguage, startupLanguage } from './messages';
+import { startupLanguage, type Language } from './messages';
 import { App } from './App';
 import type { EventBus } from './eventBus';
 import type { LocalStore } from '../platform/store';
@@ -12,11 +12,11 @@ const log = createLogger('launch');
  * The start-up language: the one stored in "appLang", else the phone's. Runs before the first
  * screen mounts, which waits for this language's table (`languageReady`).
  */
-export function startLanguage(store: LocalStore, system: System): string {
-  const language = startupLanguage(store.get('appLang'), system.languages());
-  void setCurrentLanguage(language);
-  log.log('launched in', language);
-  return language;
+export function startLanguage(language: Language, store: LocalStore, system: System): string {
+  const code = startupLanguage(store.get('appLang'), system.languages());
+  void language.set(code);
+  log.log('launched in', code);
+  return code;
 }
 
 /** The application object with its practice session, launched: the composition root makes one. */

@@ -113,55 +113,96 @@ export const DEFAULT_LANGUAGE: LanguageCode = 'zh-Hans';
 /** Where a key is looked up when the current language lacks it. */
 export const FALLBACK_LANGUAGE: LanguageCode = 'zh-Hant';
 
-/** The language asked for last. */
-let language: string = DEFAULT_LANGUAGE;
-/** The language the lookup reads: the one asked for once its table is in, the one before until then. */
-let shown: string = DEFAULT_LANGUAGE;
-let shownReady: Promise<void> = Promise.resolve();
-const listeners = new Set<(code: string) => void>();
+/**
+ * The app's current language: the one asked for last, the one the lookup shows (the one asked
+ * for once its table is in, the one before until then) and who hears of a change. All of the
+ * language's mutable state is in this one object.
+ */
+export class Language {
+  private asked: string = DEFAULT_LANGUAGE;
+  private shownCode: string = DEFAULT_LANGUAGE;
+  private shownReady: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<(code: string) => void>();
 
-export function currentLanguage(): string {
-  return language;
-}
+  /** The language asked for last. */
+  current(): string {
+    return this.asked;
+  }
 
-function show(code: string): void {
-  shown = code;
-  for (const l of [...listeners]) l(code);
+  /** The language whose texts show now. */
+  shown(): string {
+    return this.shownCode;
+  }
+
+  private show(code: string): void {
+    this.shownCode = code;
+    for (const l of [...this.listeners]) l(code);
+  }
+
+  /**
+   * Makes `code` current and tells every open screen to redraw. Stores nothing, emits nothing.
+   * When its table is already in, that happens at once; otherwise the screens keep the previous
+   * language's texts (never bare keys) until the table arrives, and redraw then. The promise
+   * settles when `code` shows; it never rejects (a table that cannot be fetched leaves the
+   * previous language showing, and the next choice of it tries again).
+   */
+  set(code: string): Promise<void> {
+    this.asked = code;
+    if (isLanguageLoaded(code)) {
+      this.show(code);
+      this.shownReady = Promise.resolve();
+    } else {
+      this.shownReady = loadLanguage(code).then(
+        () => {
+          // A later choice wins over a table that arrives late.
+          if (this.asked === code) this.show(code);
+        },
+        () => undefined,
+      );
+    }
+    return this.shownReady;
+  }
+
+  /** Settles once the language asked for last shows (or its table could not be fetched). */
+  ready(): Promise<void> {
+    return this.shownReady;
+  }
+
+  /** Redraw hook: the view layer subscribes here. Returns the unsubscribe. */
+  onChange(listener: (code: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The text of `key` in this language, with `{name}` placeholders filled. Never fails. */
+  translate(key: string, params: MessageParams = {}): string {
+    return lookUp(this.shownCode, key, params);
+  }
 }
 
 /**
- * Makes `code` current and tells every open screen to redraw. Stores nothing, emits nothing.
- * When its table is already in, that happens at once; otherwise the screens keep the previous
- * language's texts (never bare keys) until the table arrives, and redraw then. The promise
- * settles when `code` shows; it never rejects (a table that cannot be fetched leaves the
- * previous language showing, and the next choice of it tries again).
+ * The running app's language. Texts are looked up everywhere, in plain modules too, so this one
+ * object is made here rather than handed down; the composition root hands it to the view layer.
  */
+export const appLanguage = new Language();
+
+export function currentLanguage(): string {
+  return appLanguage.current();
+}
+
+/** `appLanguage.set`: makes `code` current (see `Language.set`). */
 export function setCurrentLanguage(code: string): Promise<void> {
-  language = code;
-  if (isLanguageLoaded(code)) {
-    show(code);
-    shownReady = Promise.resolve();
-  } else {
-    shownReady = loadLanguage(code).then(
-      () => {
-        // A later choice wins over a table that arrives late.
-        if (language === code) show(code);
-      },
-      () => undefined,
-    );
-  }
-  return shownReady;
+  return appLanguage.set(code);
 }
 
 /** Settles once the language asked for last shows (or its table could not be fetched). */
 export function languageReady(): Promise<void> {
-  return shownReady;
+  return appLanguage.ready();
 }
 
 /** Redraw hook: the view layer subscribes here. Returns the unsubscribe. */
 export function onLanguageChange(listener: (code: string) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return appLanguage.onChange(listener);
 }
 
 /**
@@ -227,6 +268,11 @@ export function plainDecimal(n: number): string {
 
 /** The text of `key` in the current language, with `{name}` placeholders filled. Never fails. */
 export function translate(key: string, params: MessageParams = {}): string {
+  return appLanguage.translate(key, params);
+}
+
+/** The text of `key` in `shown`, then in the fallback language, else the key itself. */
+function lookUp(shown: string, key: string, params: MessageParams): string {
   // Templates may hand over a field that is missing: nothing to look up is an empty text.
   if (key === undefined || key === null || key === '') return '';
   const wanted = String(key);
@@ -237,8 +283,8 @@ export function translate(key: string, params: MessageParams = {}): string {
     searchExtra(FALLBACK_LANGUAGE, wanted);
   let text = entry === undefined ? wanted : asText(entry);
   for (const [name, value] of Object.entries(params ?? {})) {
-    const shown = typeof value === 'number' ? plainDecimal(value) : String(value);
-    text = text.split(`{${name}}`).join(shown);
+    const filled = typeof value === 'number' ? plainDecimal(value) : String(value);
+    text = text.split(`{${name}}`).join(filled);
   }
   return text;
 }

@@ -1,7 +1,7 @@
 import { onMounted, ref } from 'vue';
 import { useEventBus, usePlatform } from '../../../app/services';
 import { createLogger } from '../../../app/log';
-import { currentLanguage, setCurrentLanguage } from '../../../app/messages';
+import { useLanguage } from '../../../app/i18n';
 import { LANGUAGE_CHOICES, languageIndex } from '../../../content/home';
 
 const log = createLogger('index');
@@ -12,6 +12,7 @@ const log = createLogger('index');
  */
 export function useLanguagePicker() {
   const eventBus = useEventBus();
+  const language = useLanguage();
   const platform = usePlatform();
   const languageAt = ref(0);
   const menuOpen = ref(false);
@@ -25,13 +26,13 @@ export function useLanguagePicker() {
       log.warn('storing the language failed:', err);
     }
     // Screens that reshape texts on this event read them once the new language shows.
-    void setCurrentLanguage(choice.code).then(() => eventBus.emit('langChanged', choice.code));
+    void language.set(choice.code).then(() => eventBus.emit('langChanged', choice.code));
     languageAt.value = index;
     menuOpen.value = false;
   }
 
   onMounted(() => {
-    languageAt.value = languageIndex(currentLanguage(), languageAt.value);
+    languageAt.value = languageIndex(language.current(), languageAt.value);
   });
 
   return { languageAt, menuOpen, chooseLanguage };
