@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { categoryTracks, ContentCatalogue } from '../../../content/catalogue';
 import type { Favourites } from '../../../api/types';
+import type { TrackRecord } from '../../../practice/report';
 import { PracticeHeart, type HeartStore, type PracticeHeartState } from './practiceHeart';
 
-const track = categoryTracks(ContentCatalogue, 'sleep')[1]!;
+const track: TrackRecord = { ...categoryTracks(ContentCatalogue, 'sleep')[1]! };
 
 /** A store whose synchronisation waits until the test lets it end with `kept`. */
 function heldStore(kept: Favourites) {
@@ -24,7 +25,7 @@ function heldStore(kept: Favourites) {
 }
 
 describe('the heart of the player bar', () => {
-  const kept: Favourites = { tracks: [track.name], quick: [] };
+  const kept: Favourites = { tracks: [String(track.name)], quick: [] };
 
   it('says it is syncing until the hearts from other phones are down, then shows them', async () => {
     const state: PracticeHeartState = { favourite: false, heartsSyncing: false };
