@@ -21,10 +21,10 @@ import { createWebSoundscape } from './platform/soundscape.web';
 import { createWebAppEvents } from './platform/appEvents.web';
 import { webLock } from './platform/locks.web';
 import { ApiClient } from './api';
-import { eventBus } from './app/eventBus';
+import { EventBus } from './app/eventBus';
 import { launchApplication } from './app/launch';
-import { favouriteStore } from './app/favourites';
-import { musicPlayer } from './untils/musicPlayer';
+import { createFavouriteStore } from './app/favourites';
+import { createMusicPlayer } from './untils/musicPlayer';
 import type { Services } from './app/services';
 import { createAppSync } from './sync/app';
 import { signedInAccount } from './account/owner';
@@ -53,11 +53,12 @@ export function createWebPlatform(): Omit<Platform, 'nav'> {
 /** The app's services on `parts` and `nav`, made once for the whole run. */
 export function createServices(parts: Omit<Platform, 'nav'>, nav: Navigation): Services {
   const platform: Platform = { ...parts, nav };
-  const bus = eventBus;
+  const bus = new EventBus();
   const api = new ApiClient({ http: () => platform.http, store: () => platform.store });
-  const player = musicPlayer;
+  // The audio element is made on the first play, not at start-up.
+  const player = createMusicPlayer({ createAudio: () => platform.createAudio(), store: platform.store, bus });
   const application = launchApplication({ store: platform.store, bus, player });
-  const favourites = favouriteStore();
+  const favourites = createFavouriteStore(api, platform);
   // The one sender of what the live path writes: it lives for the whole run, not for a screen.
   const sync = createAppSync({
     post: (path, body) => api.post(path, body),

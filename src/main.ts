@@ -12,7 +12,6 @@ import { useIonRouter } from '@ionic/vue';
 import { buildRouter } from './router';
 import { createI18n } from './app/i18n';
 import { startLanguage } from './app/launch';
-import { installPlatform } from './platform';
 import { createWebNavigation } from './platform/navigation.web';
 import { registerOfflineWorker } from './platform/offline.web';
 import { firstScreenDrawn } from './platform/native';
@@ -44,8 +43,6 @@ void Promise.all([router.isReady(), language.ready()]).then(() => {
   // Navigation starts from the first route, over Ionic's stack-aware router.
   const nav = app.runWithContext(() => createWebNavigation(router, useIonRouter()));
   const services = createServices(parts, nav);
-  // The screens not yet handed their platform by injection see the same seams.
-  installPlatform(services.platform);
   const { platform, sync, application } = services;
   // Games an earlier version kept unsent join the queue before it starts sending.
   void moveKeptGameResults(platform.store, sync).finally(() => sync.start());

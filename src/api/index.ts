@@ -1,6 +1,5 @@
 import { config } from '../app/config';
 import { createLogger, redact } from '../app/log';
-import { platform } from '../platform';
 import { HttpFailure, type Http, type HttpMethod, type LocalFile, type QueryMap } from '../platform/http';
 import type { LocalStore } from '../platform/store';
 import type { ApiReply, UserRecord } from './types';
@@ -241,9 +240,6 @@ export class ApiClient {
     removeStored(this.store(), CREDENTIAL_KEYS);
   }
 }
-
-/** TEMPORARY: the client of the screens not yet handed one by injection. */
-export const api = new ApiClient({ http: () => platform.http, store: () => platform.store });
 
 /** The server's own text of a failure, or empty: screens show their fallback then. */
 export function serverText(err: unknown): string {

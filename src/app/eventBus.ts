@@ -43,6 +43,3 @@ export class EventBus {
     return this.handlers.get(name)?.length ?? 0;
   }
 }
-
-/** The one bus of the running app. */
-export const eventBus = new EventBus();

@@ -1,7 +1,7 @@
 // The app's one keeper of the garden's hearts, on the phone and on the server.
-import { api as legacyApi, type ApiClient } from '../api';
+import type { ApiClient } from '../api';
 import { signedInAccount } from '../account/owner';
-import { platform as legacyPlatform, type Platform } from '../platform';
+import type { Platform } from '../platform';
 import { FavouriteStore } from '../content/favourites';
 
 export function createFavouriteStore(api: ApiClient, platform: Pick<Platform, 'store'>): FavouriteStore {
@@ -11,12 +11,4 @@ export function createFavouriteStore(api: ApiClient, platform: Pick<Platform, 's
     store: () => platform.store,
     account: () => signedInAccount(platform.store),
   });
-}
-
-let store: FavouriteStore | undefined;
-
-/** TEMPORARY: the hearts of the screens not yet handed them by injection (the root's own). */
-export function favouriteStore(): FavouriteStore {
-  store ??= createFavouriteStore(legacyApi, legacyPlatform);
-  return store;
 }

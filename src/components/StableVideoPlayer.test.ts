@@ -3,10 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import StableVideoPlayer from './StableVideoPlayer.vue';
-import { eventBus } from '../app/eventBus';
+import { createTestServices, type TestServices } from '../testing/services';
 
-function mountPlayer(sources: { url: string }[]) {
-  const wrapper = mount(StableVideoPlayer, { props: { sources, title: 'Sea', poster: '/p.jpg' } });
+function mountPlayer(sources: { url: string }[], services: TestServices = createTestServices()) {
+  const wrapper = mount(StableVideoPlayer, {
+    props: { sources, title: 'Sea', poster: '/p.jpg' },
+    global: { plugins: services.plugins },
+  });
   const el = wrapper.find('video').element as HTMLVideoElement;
   const play = vi.fn(async () => undefined);
   const pause = vi.fn();
@@ -93,11 +96,12 @@ describe('StableVideoPlayer', () => {
   });
 
   it('pauses when another player starts, announces its own start, and stops listening when gone', async () => {
-    const a = mountPlayer([{ url: '/a.mp4' }]);
-    const b = mountPlayer([{ url: '/b.mp4' }]);
+    const services = createTestServices();
+    const a = mountPlayer([{ url: '/a.mp4' }], services);
+    const b = mountPlayer([{ url: '/b.mp4' }], services);
     const heard: unknown[] = [];
     const listener = (id: unknown) => heard.push(id);
-    eventBus.on('SVP_PLAYING', listener);
+    services.bus.on('SVP_PLAYING', listener);
     await b.fire('play');
     expect(a.pause).toHaveBeenCalledTimes(1);
     expect(b.pause).not.toHaveBeenCalled();
@@ -105,7 +109,6 @@ describe('StableVideoPlayer', () => {
     a.wrapper.unmount();
     await b.fire('play');
     expect(a.pause).toHaveBeenCalledTimes(1);
-    eventBus.off('SVP_PLAYING', listener);
     b.wrapper.unmount();
   });
 });

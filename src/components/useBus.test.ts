@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../app/eventBus';
+import { createTestServices } from '../testing/services';
 import { mountComposable } from '../testing/composable';
 import { useBus } from './useBus';
 
@@ -8,7 +8,12 @@ describe('useBus', () => {
   it('hears each named event while the screen is open and none once it closes', () => {
     const lang = vi.fn();
     const refresh = vi.fn();
-    const { unmount } = mountComposable(() => useBus({ langChanged: lang, refreshReports: refresh }));
+    const services = createTestServices();
+    const eventBus = services.bus;
+    const { unmount } = mountComposable(
+      () => useBus({ langChanged: lang, refreshReports: refresh }),
+      services,
+    );
     eventBus.emit('langChanged', 'en');
     eventBus.emit('refreshReports');
     expect(lang).toHaveBeenCalledWith('en');

@@ -3,9 +3,9 @@
 // practice screen both run this flow, each with its own controller; the connection itself belongs to
 // the platform and outlives both.
 import './messages';
-import { eventBus as legacyBus, type EventBus } from '../app/eventBus';
+import type { EventBus } from '../app/eventBus';
 import { createLogger } from '../app/log';
-import { platform as legacyPlatform, type Platform } from '../platform';
+import type { Platform } from '../platform';
 import type {
   BleDeviceInfo,
   ConnectionStateChange,
@@ -126,11 +126,12 @@ export interface LiveDecoding<P = AdapterPoint> {
   now?: () => number;
 }
 
+export type ConnectionPlatform = Pick<Platform, 'ble' | 'bluetoothAdapter' | 'ui' | 'store'>;
+
 /** The seams a connection works through, and the bus it announces a practice on. */
 export interface ConnectionDeps {
-  /** TEMPORARY default: the shared platform, until every screen passes its own. */
-  platform?: Pick<Platform, 'ble' | 'bluetoothAdapter' | 'ui' | 'store'>;
-  bus?: Pick<EventBus, 'emit'>;
+  platform: ConnectionPlatform;
+  bus: Pick<EventBus, 'emit'>;
 }
 
 export type ConnectionOptions<P = AdapterPoint> = ConnectionDeps &
@@ -206,8 +207,7 @@ function createHomeHandler(): ValueChangeListener {
 export function createConnectionController<P = AdapterPoint>(
   options: ConnectionOptions<P>,
 ): ConnectionController {
-  const platform = options.platform ?? legacyPlatform;
-  const eventBus = options.bus ?? legacyBus;
+  const { platform, bus: eventBus } = options;
   const state = options.state ?? createConnectionState();
   const live = options.screen === 'live' ? options.decoding : null;
   let handler: ValueChangeListener | null = null;

@@ -83,15 +83,3 @@ export function createMemoryPlatform(parts: Partial<Platform> = {}): Platform {
     ...parts,
   };
 }
-
-/**
- * TEMPORARY: the platform of the few screens not yet handed theirs by injection. The composition
- * root copies its own set in, so they see the very same seams.
- */
-export const platform: Platform = createMemoryPlatform();
-
-/** TEMPORARY, with `platform` above. */
-export function installPlatform(parts: Partial<Platform>): Platform {
-  Object.assign(platform, parts);
-  return platform;
-}

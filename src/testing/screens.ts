@@ -7,7 +7,6 @@ import { createMemoryUi } from '../platform/ui';
 import { createMemoryNavigation } from '../platform/navigation';
 import { createMemoryPicker } from '../platform/pictures';
 import { createTestServices } from './services';
-import { installPlatform } from '../platform';
 
 /** Fake services over a memory server answering with `handler` and a store holding `stored`. */
 export function installMemoryPlatform(
@@ -20,8 +19,6 @@ export function installMemoryPlatform(
   const nav = createMemoryNavigation();
   const http = createMemoryHttp(handler);
   const services = createTestServices({ store, ui, nav, http, pictures: createMemoryPicker(picks) });
-  // TEMPORARY: the screens not yet handed their platform read the shared one.
-  installPlatform(services.platform);
   return { store, ui, nav, http, services, plugins: services.plugins };
 }
 

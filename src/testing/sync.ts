@@ -1,4 +1,4 @@
-import { eventBus, type EventBus } from '../app/eventBus';
+import { EventBus } from '../app/eventBus';
 import { createManualAppEvents } from '../platform/appEvents';
 import { SyncService } from '../sync/service';
 import { createMemorySyncStore } from '../sync/store';
@@ -9,7 +9,7 @@ const quiet = { log: () => undefined, warn: () => undefined, error: () => undefi
 export function createTestSync(
   post: (path: string, body: unknown) => Promise<unknown>,
   account: () => string | undefined = () => 'u1',
-  bus: EventBus = eventBus,
+  bus: EventBus = new EventBus(),
 ) {
   const events = createManualAppEvents();
   const sync = new SyncService({

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
-import { createMusicPlayer, formatTime, musicPlayer, type MusicProgress } from './musicPlayer';
+import { createMusicPlayer, formatTime, type MusicProgress } from './musicPlayer';
 import { EventBus } from '../app/eventBus';
 import { FakeAudio } from '../platform/audio';
 import { createMemoryStore } from '../platform/store';
-import { installPlatform } from '../platform';
 
 const T0 = Date.UTC(2026, 11, 23, 9, 0, 0);
 const PLAYER_EVENTS = ['musicStart', 'musicPause', 'musicStop', 'musicEnd'];
@@ -73,12 +72,6 @@ describe('the platform player', () => {
     expect(a.loop).toBe(false);
     expect(state.audioContext).toBe(a);
     expect(a.src).toBe('');
-  });
-
-  it('of the default player is taken from the platform at first use', () => {
-    const fake = new FakeAudio();
-    installPlatform({ createAudio: () => fake, store: createMemoryStore() });
-    expect(musicPlayer.ensureAudio()).toBe(fake);
   });
 });
 

@@ -1,7 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { createLogger } from '../app/log';
-import { eventBus, type EventBus } from '../app/eventBus';
-import { platform } from '../platform';
+import type { EventBus } from '../app/eventBus';
 import type { PlatformAudio } from '../platform/audio';
 import type { LocalStore } from '../platform/store';
 
@@ -279,29 +278,3 @@ export function createMusicPlayer(deps: MusicPlayerDeps): MusicPlayer {
     formatTime,
   };
 }
-
-/** The store of the running platform, looked up at each call (main.ts installs it before launch). */
-const platformStore: LocalStore = {
-  get: <T>(key: string) => platform.store.get<T>(key),
-  has: (key) => platform.store.has(key),
-  set: (key, value) => platform.store.set(key, value),
-  remove: (key) => platform.store.remove(key),
-};
-
-/** The app's one player. The platform audio factory is read at first use, not at import. */
-export const musicPlayer: MusicPlayer = createMusicPlayer({
-  createAudio: () => platform.createAudio(),
-  store: platformStore,
-  bus: eventBus,
-});
-
-export const getPlayerState = musicPlayer.getPlayerState;
-export const playUrl = musicPlayer.playUrl;
-export const togglePlay = musicPlayer.togglePlay;
-export const setCoverAndName = musicPlayer.setCoverAndName;
-export const setInfos = musicPlayer.setInfos;
-export const ensureAudio = musicPlayer.ensureAudio;
-export const saveProgress = musicPlayer.saveProgress;
-export const restoreProgress = musicPlayer.restoreProgress;
-
-export default musicPlayer;

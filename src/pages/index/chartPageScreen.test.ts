@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { eventBus } from '../../app/eventBus';
-import { installPlatform } from '../../platform';
+import { EventBus } from '../../app/eventBus';
+import { createMemoryPlatform, type Platform } from '../../platform';
 import { FakeAudio } from '../../platform/audio';
 import { createSimBluetooth, type SimBluetooth } from '../../platform/bluetooth.sim';
 import { createMemoryNavigation } from '../../platform/navigation';
@@ -34,6 +34,8 @@ let store: ReturnType<typeof createMemoryStore>;
 let nav: ReturnType<typeof createMemoryNavigation>;
 let ui: ReturnType<typeof createMemoryUi>;
 let sim: SimBluetooth;
+let platform: Platform;
+let bus: EventBus;
 let audio: FakeAudio;
 let player: MusicPlayer;
 // The body is typed loosely: each test reads the part it checks.
@@ -50,18 +52,21 @@ beforeEach(() => {
   nav = createMemoryNavigation();
   ui = createMemoryUi();
   sim = createSimBluetooth({ discoveryDelayMs: 100 });
-  installPlatform({ store, nav, ui, ble: sim.ble, bluetoothAdapter: sim.bluetoothAdapter });
+  platform = createMemoryPlatform({ store, nav, ui, ble: sim.ble, bluetoothAdapter: sim.bluetoothAdapter });
+  bus = new EventBus();
   audio = new FakeAudio();
-  player = createMusicPlayer({ createAudio: () => audio, store, bus: eventBus });
+  player = createMusicPlayer({ createAudio: () => audio, store, bus });
   post = vi.fn(async () => ({ code: 200 }));
   // The app's sync queue, in memory, sending through `post`.
-  sync = createTestSync((path, body) =>
-    (post as (p: string, b: unknown) => Promise<unknown>)(path, body),
+  sync = createTestSync(
+    (path, body) => (post as (p: string, b: unknown) => Promise<unknown>)(path, body),
+    undefined,
+    bus,
   ).sync;
   sync.start();
   pages = [];
   events = [];
-  for (const [n, h] of listeners) eventBus.on(n, h);
+  for (const [n, h] of listeners) bus.on(n, h);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -70,13 +75,21 @@ afterEach(() => {
   for (const p of pages) p.release();
   sync.stop();
   for (const p of sim.control.peripherals) p.dropConnection();
-  for (const [n, h] of listeners) eventBus.off(n, h);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
+/** The hearts of a signed-out phone: nothing to send. */
+const signedOutHearts = () =>
+  new FavouriteStore({
+    get: () => Promise.reject(new Error('signed out')),
+    put: () => Promise.reject(new Error('signed out')),
+    store: () => store,
+    account: () => undefined,
+  });
+
 function open(query: ChartPageQuery = {}): ChartPage {
-  const page = new ChartPage({ player, outbox: sync, bus: eventBus });
+  const page = new ChartPage({ platform, player, outbox: sync, bus, favourites: signedOutHearts() });
   pages.push(page);
   page.open(query);
   return page;
@@ -132,8 +145,8 @@ describe('opening the live practice screen', () => {
     expect(audio.src).toBe('/media/b.mp3');
     expect(player.getPlayerState()).toMatchObject({ name: 'track.b', img: '/b.png' });
 
-    const other = createMusicPlayer({ createAudio: () => new FakeAudio(), store, bus: eventBus });
-    const page = new ChartPage({ player: other, outbox: sync, bus: eventBus });
+    const other = createMusicPlayer({ createAudio: () => new FakeAudio(), store, bus });
+    const page = new ChartPage({ platform, player: other, outbox: sync, bus, favourites: signedOutHearts() });
     pages.push(page);
     page.open({ info: '{not json', noAutoPlay: 'true' });
     expect(other.getPlayerState().currentUrl).toBe('');
@@ -188,7 +201,7 @@ describe('the report hand-off', () => {
       flow: 44.5,
       meditation: 12,
     });
-    eventBus.emit('musicEnd');
+    bus.emit('musicEnd');
     await vi.advanceTimersByTimeAsync(0);
     const report = store.get<Record<string, unknown>>('latestBrainHealthReport');
     expect(report).toMatchObject({
@@ -222,7 +235,7 @@ describe('the report hand-off', () => {
   it('keeps the local report, ends the practice and keeps the record queued while the server cannot be reached', async () => {
     post.mockRejectedValue(new Error('offline'));
     open();
-    eventBus.emit('musicEnd');
+    bus.emit('musicEnd');
     await vi.advanceTimersByTimeAsync(10_000);
     // The phone keeps the very report whose record did not go, and its summary for the my page.
     const [[, sent]] = recordsSent() as [[string, Record<string, unknown>]];
@@ -275,7 +288,7 @@ describe('one hand-off per practice', () => {
   type Trigger = 'complete' | 'trackEnd' | 'confirmExit' | 'viewReport';
   const run: Record<Trigger, (page: ChartPage) => Promise<void>> = {
     complete: async () => void (await vi.advanceTimersByTimeAsync(181_000)),
-    trackEnd: async () => void eventBus.emit('musicEnd'),
+    trackEnd: async () => void bus.emit('musicEnd'),
     confirmExit: async (page) => page.confirmExit(),
     viewReport: async (page) => page.viewReport(),
   };
@@ -303,10 +316,10 @@ describe('one hand-off per practice', () => {
     const answer = holdRecords();
     store.set('currentPracticeMusic', TRACK);
     const page = open();
-    eventBus.emit('musicEnd');
+    bus.emit('musicEnd');
     expect(page.state.endDialog).toBe(true);
     await vi.advanceTimersByTimeAsync(45_000);
-    eventBus.emit('musicEnd');
+    bus.emit('musicEnd');
     answer();
     await vi.advanceTimersByTimeAsync(0);
     expect(recordsSent()).toHaveLength(1);
@@ -316,7 +329,7 @@ describe('one hand-off per practice', () => {
     page.playControl();
     page.playControl();
     expect(audio.playing).toBe(true);
-    eventBus.emit('musicEnd');
+    bus.emit('musicEnd');
     await vi.advanceTimersByTimeAsync(0);
     expect(recordsSent()).toHaveLength(2);
   });
@@ -384,7 +397,7 @@ describe('live data from the simulated headband', () => {
   it('charts, publishes and uploads the samples, and goes on in the same list after the link comes back', async () => {
     const samples: unknown[] = [];
     const onSample = (s: unknown) => samples.push(s);
-    eventBus.on('brainHealthData', onSample);
+    bus.on('brainHealthData', onSample);
     const page = open({ noAutoPlay: 'true' });
     await vi.advanceTimersByTimeAsync(0);
     expect(page.state.connection.notConnectedOpen).toBe(true);
@@ -409,7 +422,7 @@ describe('live data from the simulated headband', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(page.feed.livePoints.length).toBeGreaterThanOrEqual(before + 3);
     expect(page.droppedFrames).toBe(0);
-    eventBus.off('brainHealthData', onSample);
+    bus.off('brainHealthData', onSample);
   });
 
   it('sent to set a headband up, opens on the device list without a second dialog, and remembers the headband', async () => {
@@ -422,7 +435,7 @@ describe('live data from the simulated headband', () => {
   });
 
   it('scores a headband connected on the home screen as fully as one connected here', async () => {
-    const home = createConnectionController({ screen: 'home' });
+    const home = createConnectionController({ screen: 'home', platform, bus });
     await home.tapBluetooth();
     await vi.advanceTimersByTimeAsync(1700);
     await home.connect(TA);
@@ -439,9 +452,11 @@ describe('live data from the simulated headband', () => {
   it("charts a vendor headband's feature points and shows its wear", async () => {
     const charted: number[] = [];
     const page = new ChartPage({
+      platform,
       player,
       outbox: sync,
-      bus: eventBus,
+      bus,
+      favourites: signedOutHearts(),
       onCharts: (c) => charted.push(c[0]?.series[0]?.data.length ?? 0),
     });
     pages.push(page);
@@ -494,7 +509,7 @@ describe('live data from the simulated headband', () => {
 
   it('counts good signal only while the contact holds, and the soundscape plays only with a headband', async () => {
     const scape = new FakeSoundscape();
-    installPlatform({ soundscape: () => scape });
+    platform.soundscape = () => scape;
     store.set(CALM_ON_KEY, true);
     const page = open({ noAutoPlay: 'true' });
     expect(scape.calls).toEqual(['prepare']);
@@ -537,12 +552,12 @@ describe('live data from the simulated headband', () => {
     page.release();
     await vi.advanceTimersByTimeAsync(2000);
     expect(scape.calls.at(-1)).toBe('close');
-    installPlatform({ soundscape: () => null });
+    platform.soundscape = () => null;
   });
 
   it('the rain fades out when the headband drops', async () => {
     const scape = new FakeSoundscape();
-    installPlatform({ soundscape: () => scape });
+    platform.soundscape = () => scape;
     store.set(CALM_ON_KEY, true);
     const page = open({ noAutoPlay: 'true' });
     page.goToConnect();
@@ -551,11 +566,11 @@ describe('live data from the simulated headband', () => {
     await vi.advanceTimersByTimeAsync(5000);
     sim.control.drop(TA);
     expect(scape.calls).toEqual(['prepare', 'start', 'fadeOut']);
-    installPlatform({ soundscape: () => null });
+    platform.soundscape = () => null;
   });
 
   it('at release removes its own bus listeners and its Bluetooth listeners only', () => {
-    const counts = () => ['musicEnd', 'musicStart'].map((n) => eventBus.listenerCount(n));
+    const counts = () => ['musicEnd', 'musicStart'].map((n) => bus.listenerCount(n));
     const before = counts();
     const page = open();
     expect(counts()).toEqual(before.map((n) => n + 1));
@@ -579,7 +594,7 @@ describe('the heart of the player bar', () => {
     });
   }
   function openWith(favourites: FavouriteStore, query: ChartPageQuery): ChartPage {
-    const page = new ChartPage({ player, outbox: sync, bus: eventBus, favourites });
+    const page = new ChartPage({ platform, player, outbox: sync, bus, favourites });
     pages.push(page);
     page.open(query);
     return page;

@@ -2,15 +2,15 @@
 // dialogs, the held back navigation and the practice's end. The pieces it wires sit in
 // chartPage/: the headband and its live feed, the detection, the report hand-off, the player bar
 // and its heart. chartPage.vue draws it.
-import { eventBus as appBus, type EventBus, type EventHandler } from '../../app/eventBus';
-import { platform } from '../../platform';
+import type { EventBus, EventHandler } from '../../app/eventBus';
+import type { Platform } from '../../platform';
 import {
   createConnectionState,
   type ConnectionController,
   type ConnectionState,
 } from '../../headband/connection';
 import type { LatestReading } from '../../headband/latestReading';
-import { musicPlayer, type MusicPlayer } from '../../untils/musicPlayer';
+import type { MusicPlayer } from '../../untils/musicPlayer';
 import { createDetection, type DetectionState } from '../../practice/detection';
 import type { ChartRecord, LiveFeed } from '../../practice/liveFeed';
 import type { TrackRecord } from '../../practice/report';
@@ -19,7 +19,6 @@ import type { SyncOutbox } from '../../sync/service';
 import { newUuid } from '../../sync/ids';
 import { queryText } from '../../content/query';
 import { CalmPractice, createCalmState, type CalmState } from '../../practice/calmPractice';
-import { favouriteStore } from '../../app/favourites';
 import { LiveHeadband, NO_CONTACT } from './chartPage/liveHeadband';
 import { DetectionRun } from './chartPage/detectionRun';
 import { ReportHandOff } from './chartPage/reportHandOff';
@@ -76,15 +75,16 @@ export function createChartPageState(): ChartPageState {
 export interface ChartPageDeps {
   /** Hand in a `reactive()` record so the screen redraws as it changes. */
   state?: ChartPageState;
-  player?: MusicPlayer;
+  platform: Pick<Platform, 'ble' | 'bluetoothAdapter' | 'ui' | 'store' | 'nav' | 'soundscape'>;
+  player: MusicPlayer;
   /** The app's sync queue: the points and the practice record go there, never straight out. */
   outbox: SyncOutbox;
   newId?: () => string;
-  bus?: Pick<EventBus, 'on' | 'off' | 'emit'>;
+  bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
   /** Called with new chart records after each notification that brought samples. */
   onCharts?: (charts: ChartRecord[]) => void;
   /** The kept hearts, the garden's own. */
-  favourites?: HeartStore;
+  favourites: HeartStore;
 }
 
 export type ChartPageQuery = Record<string, unknown>;
@@ -103,14 +103,16 @@ export class ChartPage {
   private readonly player: MusicPlayer;
   private readonly ending = new PracticeEnding();
   private readonly bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
+  private readonly platform: ChartPageDeps['platform'];
   private released = false;
   private releaseBack: (() => void) | null = null;
   private readonly delays = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(deps: ChartPageDeps) {
     const state = (this.state = deps.state ?? createChartPageState());
-    const player = (this.player = deps.player ?? musicPlayer);
-    const bus = (this.bus = deps.bus ?? appBus);
+    const platform = (this.platform = deps.platform);
+    const player = (this.player = deps.player);
+    const bus = (this.bus = deps.bus);
     const calm = (this.calm = new CalmPractice({
       state: state.calm,
       soundscape: () => platform.soundscape(),
@@ -123,6 +125,7 @@ export class ChartPage {
       calm,
       outbox: deps.outbox,
       bus,
+      platform,
       onCharts: deps.onCharts ?? (() => undefined),
     });
     this.latestReading = this.headband.latestReading;
@@ -130,6 +133,7 @@ export class ChartPage {
     this.connection = this.headband.connection;
     this.detection = new DetectionRun({
       state: state.detection,
+      store: platform.store,
       onStart: () => {
         this.ending.begin();
         bus.emit('practiceStart');
@@ -144,14 +148,11 @@ export class ChartPage {
       outbox: deps.outbox,
       newId: deps.newId ?? newUuid,
       bus,
+      store: platform.store,
       track: () => state.track,
     });
-    this.bar = new PlayerBar(state, player);
-    this.heart = new PracticeHeart(
-      state,
-      deps.favourites ?? favouriteStore(),
-      () => this.bar.shownTrack()?.track,
-    );
+    this.bar = new PlayerBar(state, player, platform);
+    this.heart = new PracticeHeart(state, deps.favourites, () => this.bar.shownTrack()?.track);
   }
 
   /** Frames refused for a wrong checksum: counted, never shown. */
@@ -201,7 +202,7 @@ export class ChartPage {
 
   /** Back actions come here while the screen is on top. */
   private holdBack(): void {
-    if (!this.releaseBack && !this.released) this.releaseBack = platform.nav.holdBack(() => this.back());
+    if (!this.releaseBack && !this.released) this.releaseBack = this.platform.nav.holdBack(() => this.back());
   }
 
   /** Another screen covers this one: its back actions are that screen's. */
@@ -261,7 +262,7 @@ export class ChartPage {
     this.state.endDialog = false;
     this.report.showStored();
     this.resetDetection();
-    this.later(() => void platform.nav.switchTab('/pages/index/my'), TAB_SWITCH_DELAY_MS);
+    this.later(() => void this.platform.nav.switchTab('/pages/index/my'), TAB_SWITCH_DELAY_MS);
   }
 
   closeEndDialog(): void {
@@ -283,7 +284,7 @@ export class ChartPage {
     this.state.exitDialog = false;
     this.stopPlayer();
     this.detection.reset(true);
-    void platform.nav.back(1);
+    void this.platform.nav.back(1);
   }
 
   cancelExit(): void {

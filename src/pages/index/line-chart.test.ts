@@ -3,9 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import LineChart from './line-chart.vue';
-import { eventBus } from '../../app/eventBus';
-import { i18nPlugin } from '../../app/i18n';
-import { installPlatform } from '../../platform';
+import { createTestServices } from '../../testing/services';
 import { createMemorySurface, type Drawing } from '../../platform/drawing';
 import { createMemoryHttp, jsonResponse, type HttpRequest } from '../../platform/http';
 
@@ -34,11 +32,11 @@ function setup(reply: () => ReturnType<typeof jsonResponse>) {
     saveToAlbum: async () => undefined,
   };
   const http = createMemoryHttp(() => reply());
-  installPlatform({ drawing, http });
+  const services = createTestServices({ drawing, http });
   const wrapper = mount(LineChart, {
-    global: { plugins: [i18nPlugin], stubs: { CustomPage: Passthrough, TopBar: true } },
+    global: { plugins: services.plugins, stubs: { CustomPage: Passthrough, TopBar: true } },
   });
-  return { wrapper, surfaces, observed, http };
+  return { wrapper, surfaces, observed, http, bus: services.bus };
 }
 
 describe('weekly curve screen', () => {
@@ -46,8 +44,7 @@ describe('weekly curve screen', () => {
   afterEach(() => void vi.useRealTimers());
 
   it('loads 50 ms after mounting with the zone, draws five charts, and lets go of everything on close', async () => {
-    const before = eventBus.listenerCount('langChanged');
-    const { wrapper, surfaces, observed, http } = setup(() =>
+    const { wrapper, surfaces, observed, http, bus } = setup(() =>
       jsonResponse({ code: 200, data: { focus: [10, 20, 30, 40, 50, 60, 70] } }),
     );
     expect(http.requests).toHaveLength(0);
@@ -59,19 +56,19 @@ describe('weekly curve screen', () => {
     expect(surfaces).toHaveLength(5);
     // Measured sizes are rounded down.
     expect(surfaces[0]!.pen.calls.find((c) => c.op === 'resize')?.args).toEqual([360, 268]);
-    expect(eventBus.listenerCount('langChanged')).toBe(before + 1);
+    expect(bus.listenerCount('langChanged')).toBe(1);
     expect(observed).toHaveLength(5);
 
     // A language change redraws 50 ms later.
     const drawn = surfaces[0]!.pen.calls.length;
-    eventBus.emit('langChanged', 'en');
+    bus.emit('langChanged', 'en');
     await vi.advanceTimersByTimeAsync(50);
     expect(surfaces[0]!.pen.calls.length).toBeGreaterThan(drawn);
 
     // Closed with a redraw pending: nothing is drawn after it.
-    eventBus.emit('langChanged', 'zh-Hans');
+    bus.emit('langChanged', 'zh-Hans');
     wrapper.unmount();
-    expect(eventBus.listenerCount('langChanged')).toBe(before);
+    expect(bus.listenerCount('langChanged')).toBe(0);
     expect(observed).toHaveLength(0);
     const closed = surfaces.map((s) => s.pen.calls.length);
     await vi.advanceTimersByTimeAsync(5000);

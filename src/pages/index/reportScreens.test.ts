@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { installMemoryPlatform } from '../../testing/screens';
-import { eventBus } from '../../app/eventBus';
 import { jsonResponse } from '../../platform/http';
 import { createTestSync } from '../../testing/sync';
 import type { QueuedRecord } from '../../sync/queue';
@@ -108,10 +107,10 @@ describe('recent practice list', () => {
     const { http, services } = setUp(() => jsonResponse({ code: 200, data: { list: [] } }), signedIn);
     const wrapper = mount(Zuijin, { global: { plugins: services.plugins } });
     await flushPromises();
-    eventBus.emit('refreshReports');
+    services.bus.emit('refreshReports');
     await flushPromises();
     wrapper.unmount();
-    eventBus.emit('refreshReports');
+    services.bus.emit('refreshReports');
     expect(http.requests).toHaveLength(2);
   });
 });
@@ -129,7 +128,7 @@ describe('report screen', () => {
       (await import('../../app/messages')).translate('analysis.danger'),
     );
     answer = () => jsonResponse({ code: 404, message: '报告不存在' }, 404);
-    eventBus.emit('langChanged', 'en');
+    services.bus.emit('langChanged', 'en');
     await flushPromises();
     expect(wrapper.find('.report-heading').exists()).toBe(true);
     expect(ui.toasts()).toEqual(['报告不存在或已过期']);

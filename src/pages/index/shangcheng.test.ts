@@ -3,9 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import Shop from './shangcheng.vue';
-import { eventBus } from '../../app/eventBus';
-import { i18nPlugin } from '../../app/i18n';
-import { installPlatform } from '../../platform';
+import { createTestServices } from '../../testing/services';
 import { createMemoryUi } from '../../platform/ui';
 import { translate } from '../../app/messages';
 
@@ -18,12 +16,12 @@ const Passthrough = defineComponent({
 
 function mountShop() {
   const ui = createMemoryUi();
-  installPlatform({ ui });
+  const services = createTestServices({ ui });
   const wrapper = mount(Shop, {
-    global: { plugins: [i18nPlugin], stubs: { CustomPage: Passthrough, TopBar: true } },
+    global: { plugins: services.plugins, stubs: { CustomPage: Passthrough, TopBar: true } },
   });
   const current = () => wrapper.findAll('.carousel-dot').findIndex((d) => d.classes().includes('active'));
-  return { wrapper, ui, current };
+  return { wrapper, ui, current, bus: services.bus };
 }
 
 describe('shop screen', () => {
@@ -70,11 +68,10 @@ describe('shop screen', () => {
 
   it('closes the panel on "langChanged" and lets go of its timer and only its listener on unmount', async () => {
     const other = vi.fn();
-    eventBus.on('langChanged', other);
-    const before = eventBus.listenerCount('langChanged');
-    const { wrapper } = mountShop();
+    const { wrapper, bus } = mountShop();
+    bus.on('langChanged', other);
     await wrapper.find('.shop-card[data-id="3"]').trigger('click');
-    eventBus.emit('langChanged', 'en');
+    bus.emit('langChanged', 'en');
     await nextTick();
     expect(wrapper.find('.shop-panel').exists()).toBe(false);
 
@@ -82,9 +79,8 @@ describe('shop screen', () => {
     expect(vi.getTimerCount()).toBe(1);
     wrapper.unmount();
     expect(vi.getTimerCount()).toBe(0);
-    expect(eventBus.listenerCount('langChanged')).toBe(before);
-    eventBus.emit('langChanged', 'zh-Hans');
+    expect(bus.listenerCount('langChanged')).toBe(1);
+    bus.emit('langChanged', 'zh-Hans');
     expect(other).toHaveBeenCalledTimes(2);
-    eventBus.off('langChanged', other);
   });
 });

@@ -2,10 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { eventBus } from '../../app/eventBus';
-import { i18nPlugin } from '../../app/i18n';
 import { Passthrough } from '../../testing/stubs';
-import { installPlatform } from '../../platform';
+import { createTestServices } from '../../testing/services';
 import { createMemoryNavigation } from '../../platform/navigation';
 import { createMemoryUi } from '../../platform/ui';
 import VideoListScreen from './video-list.vue';
@@ -17,9 +15,9 @@ describe('video list', () => {
   it('loads for 300 ms, again after a language change, and opens a card with its record', async () => {
     const nav = createMemoryNavigation();
     const ui = createMemoryUi();
-    installPlatform({ nav, ui });
+    const services = createTestServices({ nav, ui });
     const wrapper = mount(VideoListScreen, {
-      global: { plugins: [i18nPlugin], stubs: { CustomPage: Passthrough, TopBar: true } },
+      global: { plugins: services.plugins, stubs: { CustomPage: Passthrough, TopBar: true } },
     });
     expect(wrapper.find('.vl-loading').exists()).toBe(true);
     vi.advanceTimersByTime(300);
@@ -28,7 +26,7 @@ describe('video list', () => {
     expect(wrapper.find('[data-id="4"] .vl-duration').text()).toBe('5:00');
     expect(wrapper.find('[data-id="6"] .vl-title').text()).toBe('冥想场景视频');
 
-    eventBus.emit('langChanged', 'en');
+    services.bus.emit('langChanged', 'en');
     await nextTick();
     expect(wrapper.find('.vl-loading').exists()).toBe(true);
     vi.advanceTimersByTime(300);
@@ -51,6 +49,6 @@ describe('video list', () => {
     expect(ui.toasts()).toEqual(['无法打开视频']);
     wrapper.unmount();
     // Its listener is gone with it.
-    eventBus.emit('langChanged', 'zh-Hans');
+    services.bus.emit('langChanged', 'zh-Hans');
   });
 });

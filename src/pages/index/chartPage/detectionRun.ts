@@ -1,6 +1,6 @@
 // The three-minute detection of the live practice: its start, the clock that ticks it, its times
 // kept in the store so that the screen finds a running detection again, and its end.
-import { platform } from '../../../platform';
+import type { LocalStore } from '../../../platform/store';
 import {
   DETECTION_MS,
   END_KEY,
@@ -16,6 +16,8 @@ export const TICK_MS = 1000;
 
 export interface DetectionRunDeps {
   state: DetectionState;
+  /** Keeps the run's start and end, so that a reopened screen goes on with it. */
+  store: LocalStore;
   /** A new detection started: the practice begins. */
   onStart: () => void;
   /** The detection reached three minutes. */
@@ -30,15 +32,15 @@ export class DetectionRun {
   start(): void {
     const times = startDetection(this.deps.state, Date.now());
     if (!times) return;
-    platform.store.set(END_KEY, times.end);
-    platform.store.set(START_KEY, times.start);
+    this.deps.store.set(END_KEY, times.end);
+    this.deps.store.set(START_KEY, times.start);
     this.startTick();
     this.deps.onStart();
   }
 
   /** Takes up a detection whose times the store keeps. */
   restore(): void {
-    const store = platform.store;
+    const store = this.deps.store;
     if (restoreDetection(this.deps.state, store.get(END_KEY), store.get(START_KEY), Date.now())) {
       this.startTick();
     }
@@ -58,8 +60,8 @@ export class DetectionRun {
   }
 
   forgetTimes(): void {
-    platform.store.remove(END_KEY);
-    platform.store.remove(START_KEY);
+    this.deps.store.remove(END_KEY);
+    this.deps.store.remove(START_KEY);
   }
 
   /** Milliseconds until the running detection completes. */

@@ -8,6 +8,7 @@ import { TgamStreamDecoder } from '../../../headband/TgamStreamDecoder';
 import {
   createConnectionController,
   type ConnectionController,
+  type ConnectionPlatform,
   type ConnectionState,
 } from '../../../headband/connection';
 import { MetricFormulas } from '../../../headband/formulas';
@@ -31,6 +32,8 @@ export interface LiveHeadbandDeps {
   /** The points go into the sync queue, never straight out. */
   outbox: SyncOutbox;
   bus: Pick<EventBus, 'emit'>;
+  /** The seams the headband's connection works through. */
+  platform: ConnectionPlatform;
   /** Called with new chart records after each notification that brought samples. */
   onCharts: (charts: ChartRecord[]) => void;
 }
@@ -58,6 +61,8 @@ export class LiveHeadband {
     }));
     this.connection = createConnectionController({
       screen: 'live',
+      platform: deps.platform,
+      bus,
       state: state.connection,
       decoding: {
         latestReading: this.latestReading,

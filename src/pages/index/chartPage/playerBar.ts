@@ -1,7 +1,7 @@
 // The player bar of the live practice: the track the screen starts with, the play control that
 // plays what the bar shows, and the track details.
 import { createLogger } from '../../../app/log';
-import { platform } from '../../../platform';
+import type { Platform } from '../../../platform';
 import type { TrackRecord } from '../../../practice/report';
 import type { MusicPlayer } from '../../../untils/musicPlayer';
 import { asTrack, parseInfo, storedPracticeMusic, trackAddress } from './track';
@@ -16,6 +16,7 @@ export class PlayerBar {
   constructor(
     private readonly state: PlayerBarState,
     private readonly player: MusicPlayer,
+    private readonly platform: Pick<Platform, 'store' | 'nav'>,
   ) {}
 
   /**
@@ -39,7 +40,7 @@ export class PlayerBar {
       if (!hold && typeof track?.Mp3 === 'string') player.playUrl(track.Mp3);
       player.setCoverAndName(String(track?.img ?? ''), String(track?.name ?? ''));
     } else {
-      const stored = asTrack(storedPracticeMusic());
+      const stored = asTrack(storedPracticeMusic(this.platform.store));
       if (stored && typeof stored.url === 'string' && stored.url !== '') {
         s.track = stored;
         player.setInfos(JSON.stringify(stored));
@@ -84,7 +85,7 @@ export class PlayerBar {
     return (
       trackAddress(described) ??
       trackAddress(this.state.track) ??
-      trackAddress(asTrack(storedPracticeMusic()))
+      trackAddress(asTrack(storedPracticeMusic(this.platform.store)))
     );
   }
 
@@ -92,9 +93,9 @@ export class PlayerBar {
   openDetails(): void {
     const infos = this.player.getPlayerState().infos;
     if (infos) {
-      void platform.nav.push('pages/index/details', { info: infos, type: '1' });
+      void this.platform.nav.push('pages/index/details', { info: infos, type: '1' });
     } else if (this.state.track && Object.keys(this.state.track).length > 0) {
-      void platform.nav.push('pages/index/details', { info: JSON.stringify(this.state.track) });
+      void this.platform.nav.push('pages/index/details', { info: JSON.stringify(this.state.track) });
     }
   }
 }

@@ -3,7 +3,7 @@
 import type { EventBus } from '../../../app/eventBus';
 import { createLogger } from '../../../app/log';
 import type { LatestReading } from '../../../headband/latestReading';
-import { platform } from '../../../platform';
+import type { LocalStore } from '../../../platform/store';
 import type { CalmPractice } from '../../../practice/calmPractice';
 import type { LiveFeed } from '../../../practice/liveFeed';
 import {
@@ -28,6 +28,7 @@ export interface ReportHandOffDeps {
   outbox: SyncOutbox;
   newId: () => string;
   bus: Pick<EventBus, 'emit'>;
+  store: LocalStore;
   /** The screen's track, the report's title and cover when the player has none. */
   track: () => TrackRecord | null;
 }
@@ -47,13 +48,13 @@ export class ReportHandOff {
     const { title, cover } = titleAndCover(
       d.player.getPlayerState().infos,
       d.track(),
-      storedPracticeMusic(),
+      storedPracticeMusic(d.store),
       (err) => log.warn('the player description is not JSON, default title and cover:', err),
     );
     const report = buildReport(averages, title, cover, now, d.calm.finish(now));
     try {
-      platform.store.set('latestBrainHealthReport', { ...report });
-      platform.store.set('brainHealthData', { ...reportSummary(report) });
+      d.store.set('latestBrainHealthReport', { ...report });
+      d.store.set('brainHealthData', { ...reportSummary(report) });
     } catch (err) {
       log.error('storing the report failed:', err);
     }
@@ -68,9 +69,9 @@ export class ReportHandOff {
 
   /** The stored report becomes the one the report screen shows. */
   showStored(): void {
-    const report = platform.store.get<Record<string, number>>('latestBrainHealthReport');
+    const report = this.deps.store.get<Record<string, number>>('latestBrainHealthReport');
     if (report && typeof report === 'object')
-      platform.store.set('brainHealthData', { ...reportSummary(report) });
+      this.deps.store.set('brainHealthData', { ...reportSummary(report) });
     else log.warn('no stored report to show');
     this.announce();
   }

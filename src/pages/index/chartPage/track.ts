@@ -2,7 +2,7 @@
 // track, whichever the player bar shows.
 import { createLogger } from '../../../app/log';
 import { isRecord } from '../../../app/records';
-import { platform } from '../../../platform';
+import type { LocalStore } from '../../../platform/store';
 import type { TrackRecord } from '../../../practice/report';
 
 const log = createLogger('chartPage');
@@ -25,9 +25,9 @@ export function parseInfo(text: string): TrackRecord | null {
 }
 
 /** The practice track kept from the last practice; none when the store cannot be read. */
-export function storedPracticeMusic(): unknown {
+export function storedPracticeMusic(store: LocalStore): unknown {
   try {
-    return platform.store.get('currentPracticeMusic');
+    return store.get('currentPracticeMusic');
   } catch (err) {
     log.warn('cannot read the practice track:', err);
     return undefined;
