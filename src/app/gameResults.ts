@@ -15,10 +15,6 @@ const log = createLogger('app/gameResults');
 export function useGameResults(): (outcome: GameOutcome) => void {
   const sync = useSync();
   return (outcome) => {
-    if (!sync) {
-      log.warn('no sync queue: the game result is not kept');
-      return;
-    }
     // The queue logs a result it cannot keep; the game goes on.
     sync.addGameResult(newGameResult(outcome, Date.now(), newUuid())).catch(() => undefined);
   };

@@ -6,6 +6,7 @@ import { useApi, useApplication, useEventBus, useFavourites, usePlatform, usePla
 import { createI18n, useLanguage } from './i18n';
 import { Language } from './messages';
 import { createTestServices } from '../testing/services';
+import { useSync } from '../sync/app';
 
 const probe = (use: () => unknown) =>
   defineComponent(() => {
@@ -21,6 +22,7 @@ describe('app services', () => {
     ['player', usePlayer],
     ['application', useApplication],
     ['favourites', useFavourites],
+    ['sync queue', useSync],
   ])('refuse to run without a provider, naming the %s', (name, use) => {
     expect(() => mount(probe(use))).toThrow(new RegExp(`The ${name} is not provided`));
   });

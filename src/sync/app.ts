@@ -31,6 +31,8 @@ export function createAppSync(deps: {
 }
 
 /** The app's sync queue, inside a screen's setup. */
-export function useSync(): SyncService | undefined {
-  return inject(SYNC_KEY, undefined);
+export function useSync(): SyncService {
+  const sync = inject(SYNC_KEY, undefined);
+  if (!sync) throw new Error("The sync queue is not provided: mount the screen under the app's services");
+  return sync;
 }
