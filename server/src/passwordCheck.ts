@@ -15,7 +15,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * The one way a password is checked against an account, for a sign-in and for a deletion alike,
  * so that both count in the same windows: the guard's attempt, the hold of an address the
  * account does not know past a ceiling (one at a time per address), and the hash in the shared
- * line, ahead of strangers when the account knows the address.
+ * line, a sign-in ahead of strangers when the account knows the address.
  */
 export class PasswordChecks {
   private readonly held = new Turns(1, 8);
@@ -32,13 +32,15 @@ export class PasswordChecks {
   /**
    * Checks `password` for `account` from `address`; `stored` reads the account's hash (undefined:
    * no such account). 'blocked' when the guard refuses, 'busy' when too many held checks of the
-   * address wait. The caller ends the attempt.
+   * address wait. The caller ends the attempt. Only a sign-in (`signIn`) from an address the
+   * account knows goes ahead of strangers: a signed-in session's checks are no owner's sign-in.
    */
   async check(
     account: string,
     address: string,
     password: string,
     stored: () => Promise<string | undefined>,
+    { signIn }: { signIn: boolean },
   ): Promise<Checked | 'blocked' | 'busy'> {
     const attempt = await this.guard.begin(account, address);
     if (attempt === 'blocked') return 'blocked';
@@ -49,7 +51,7 @@ export class PasswordChecks {
       if (hash === undefined && this.hasher.busy) return { attempt, found: false, valid: false };
       const valid = await this.hasher.verify(password, hash ?? (await this.dummy()), {
         address,
-        known: attempt.known,
+        known: signIn && attempt.known,
       });
       return { attempt, found: hash !== undefined, valid };
     };

@@ -82,4 +82,23 @@ forEachDatabase((server) => {
       busy.mockRestore();
     }
   });
+
+  it("puts only the owner's sign-ins from a known address ahead, not a session's deletion", async () => {
+    const { baseUrl, app } = server();
+    const owner = await signUp(baseUrl);
+    const verify = vi.spyOn(app.passwords, 'verify');
+    try {
+      await call(baseUrl, 'POST', '/user/login', {
+        body: { username: owner.username, password: owner.password },
+      });
+      const refused = await call(baseUrl, 'DELETE', '/user', {
+        token: owner.token,
+        body: { password: 'wrong-password' },
+      });
+      expect(refused.status).toBe(403);
+      expect(verify.mock.calls.map((c) => c[2]?.known)).toEqual([true, false]);
+    } finally {
+      verify.mockRestore();
+    }
+  });
 });

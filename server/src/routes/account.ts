@@ -94,6 +94,7 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
                 .where('id', '=', me.id)
                 .executeTakeFirst()
             )?.password_hash,
+          { signIn: false },
         );
         if (typeof checked === 'string') return 'blocked';
         if (!checked.found) {

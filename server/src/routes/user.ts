@@ -164,10 +164,16 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
       const checked = await addressTurns.run(ip, async () => {
         const found: { user?: Awaited<ReturnType<typeof findUser>> } = {};
         // An unknown account is checked against a dummy hash: same cost, same answer.
-        const result = await checks.check(username, ip, password, async () => {
-          found.user = await findUser(request.body.username);
-          return found.user?.password_hash;
-        });
+        const result = await checks.check(
+          username,
+          ip,
+          password,
+          async () => {
+            found.user = await findUser(request.body.username);
+            return found.user?.password_hash;
+          },
+          { signIn: true },
+        );
         if (typeof result === 'string') return result;
         const { user } = found;
         if (!user || !result.valid) return { delay: await result.attempt.failed() };
