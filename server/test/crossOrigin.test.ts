@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp, startServer, uploadForm, type TestServer } from './harness';
 
+/** A picture of one pixel. */
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 // A phone app's WebView and a web build on another origin call the API across origins.
 describe('calls from other origins', () => {
   let server: TestServer;
@@ -125,10 +131,6 @@ describe('writes with the session cookie alone', () => {
   it('refuses an upload, a report and a sign-out from another site, and leaves the session be', async () => {
     const me = await signUp(server.baseUrl);
     const evil = { cookie: me.cookie, origin: 'https://evil.example' };
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    );
     const form = new FormData();
     form.append('file', new Blob([png]), 'a.png');
     const upload = await fetch(`${server.baseUrl}/user/avatar`, {
@@ -167,10 +169,6 @@ describe('upload URLs with a public-URL setting', () => {
 
   it('are absolute on the public URL, whatever origin the request came to', async () => {
     const { token } = await signUp(server.baseUrl);
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    );
     const form = new FormData();
     form.append('image', new Blob([png]), 'a.png');
     const res = await fetch(`${server.baseUrl}/mood/upload`, {
