@@ -101,4 +101,20 @@ forEachDatabase((server) => {
       verify.mockRestore();
     }
   });
+
+  it("hands a deleted account's known addresses to no one who takes its name", async () => {
+    const { baseUrl, app } = server();
+    const owner = await signUp(baseUrl);
+    expect(await app.limits.known.isKnown(owner.username, '127.0.0.1')).toBe(true);
+    const gone = await call(baseUrl, 'DELETE', '/user', {
+      token: owner.token,
+      body: { password: owner.password },
+    });
+    expect(gone.status).toBe(200);
+    const again = await call(baseUrl, 'POST', '/user/register', {
+      body: { username: owner.username, password: 'another-pass' },
+    });
+    expect(again.status).toBe(200);
+    expect(await app.limits.known.isKnown(owner.username, '127.0.0.1')).toBe(false);
+  });
 });

@@ -125,6 +125,8 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
       if (outcome === 'refused') return reply.fail(403, WRONG_PASSWORD);
       if (outcome === 'gone') return reply.fail(401, '未登录或登录已过期');
       await app.sessions.forgetUser(me.id);
+      // Whoever takes the name next has signed in from none of its owner's addresses.
+      await app.limits.known.forget(me.username.normalize('NFC'));
       // The rows are gone for good; the files follow once that is durable. A file that cannot be
       // removed is logged: it is unreachable by name and nobody's any more.
       await removeStoredFiles(app.uploads, outcome, request.log);
