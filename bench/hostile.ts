@@ -1,9 +1,11 @@
 // A hostile-load run: the latency (mean and p99) of a signed-in user's GET /api/user/info, alone
 // and while others attack the server: 32 clients asking for fresh media names, a user whose report
 // list covers 100,000 feature points and 500 day-long practices reading it over and over, and 16
-// password changes at once (real scrypt cost). Then slow bodies: sockets that send one byte a
+// password changes at once (real scrypt cost), and floods of logins and deletions from many
+// addresses (bench/hostile/logins.ts). Then slow bodies: sockets that send one byte a
 // second, counted while they stay open.
-// Run: node --import tsx bench/hostile.ts   (DURATION=seconds a scenario, SLOW=0 skips the slow bodies;
+// Run: node --import tsx bench/hostile.ts   (DURATION=seconds a scenario, SLOW=0 skips the slow bodies,
+// LOGINS=0 the login floods;
 // POINTS and PRACTICES size the heavy user; BENCH_SERVER=path/to/app.ts measures another copy of the server)
 import fs from 'node:fs';
 import net from 'node:net';
@@ -11,9 +13,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { practiceRecord, serveInChild, signedIn, stopChild, stopWithParent } from './_shared';
+import { loginFloods } from './hostile/logins';
 
 const DURATION = Number(process.env.DURATION ?? 6);
 const SLOW = process.env.SLOW !== '0';
+const LOGINS = process.env.LOGINS !== '0';
 const POINTS = Number(process.env.POINTS ?? 100_000);
 const PRACTICES = Number(process.env.PRACTICES ?? 500);
 
@@ -201,6 +205,8 @@ async function main(): Promise<void> {
     const duringChanges = await probe(me);
     await changes.stop();
     rows.push(['16 password changes at once', duringChanges, `${hashed} hashed, ${refused} refused`]);
+
+    if (LOGINS) rows.push(...(await loginFloods({ port, stamp, probe: () => probe(me) })));
 
     console.log(
       `${POINTS} points, ${PRACTICES} day-long practices recorded in ${(recording / 1000).toFixed(1)} s; ` +

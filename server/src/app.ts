@@ -8,6 +8,8 @@ import { validatorCompiler } from './validation';
 import { describeValidation, replyLanguage } from './language';
 import type { ErrorObject } from 'ajv';
 import { defaultScrypt, PasswordHasher, type ScryptParams } from './passwords';
+import { PasswordChecks } from './passwordCheck';
+import { LoginGuard } from './loginGuard';
 import { defaultThrottle, type ThrottleSettings } from './throttle';
 import { userRoutes } from './routes/user';
 import { reportRoutes } from './routes/reports';
@@ -18,7 +20,7 @@ import { timelineRoutes } from './routes/timeline';
 import { gameRoutes } from './routes/games';
 import { favouriteRoutes } from './routes/favourites';
 import { mediaPlugin } from './media';
-import { corsPlugin } from './plugins/cors';
+import { allowedOrigins, corsPlugin } from './plugins/cors';
 import { staticAssetsPlugin } from './plugins/staticAssets';
 import { loggerOptions, type LogSettings } from './plugins/requestLog';
 import { securityHeaders, type PageHosts } from './plugins/headers';
@@ -69,6 +71,8 @@ export interface ServerSettings {
   passwordHash: ScryptParams;
   throttle: ThrottleSettings;
   secureCookie: boolean;
+  /** Origins other than the server's own that may call the API with the session cookie. */
+  allowedOrigins: ReadonlySet<string>;
   publicUrl: string | undefined;
   uploadQuotaBytes: number;
   databaseKind: 'sqlite' | 'postgres';
@@ -92,6 +96,8 @@ declare module 'fastify' {
     limits: LimitStore;
     /** Every password hash and check, a bounded number at a time. */
     passwords: PasswordHasher;
+    /** Passwords checked against an account under the login guard: sign-ins and deletions. */
+    passwordChecks: PasswordChecks;
     /** Where uploaded pictures are kept. */
     uploads: UploadStore;
     /** Resolves when the database answers. */
@@ -135,14 +141,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('authenticate', sessions.authenticate);
   app.decorate('sessions', sessions);
   // One process on SQLite keeps its limits in memory; processes on one PostgreSQL share them there.
-  app.decorate('limits', opened.kind === 'postgres' ? databaseLimits(opened.db) : memoryLimits());
-  app.decorate('passwords', new PasswordHasher(options.passwordHash ?? defaultScrypt));
+  const limits = opened.kind === 'postgres' ? databaseLimits(opened.db) : memoryLimits();
+  const throttle = { ...defaultThrottle, ...options.throttle };
+  const passwords = new PasswordHasher(options.passwordHash ?? defaultScrypt);
+  app.decorate('limits', limits);
+  app.decorate('passwords', passwords);
+  app.decorate(
+    'passwordChecks',
+    new PasswordChecks(new LoginGuard(throttle, limits), passwords, throttle.loginHoldMs),
+  );
   app.decorate('settings', {
     apiBase,
     dataDir: options.dataDir,
     passwordHash: options.passwordHash ?? defaultScrypt,
-    throttle: { ...defaultThrottle, ...options.throttle },
+    throttle,
     secureCookie: options.secureCookie ?? false,
+    allowedOrigins: allowedOrigins(options.corsOrigins),
     publicUrl: options.publicUrl,
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_QUOTA_BYTES,
     databaseKind: opened.kind,
@@ -187,7 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       api.setNotFoundHandler((_req, reply) => reply.fail(404, '接口不存在'));
-      await api.register(corsPlugin, { allowedOrigins: options.corsOrigins });
+      await api.register(corsPlugin);
       await api.register(import('./routes/export'));
       await api.register(userRoutes);
       await api.register(reportRoutes);

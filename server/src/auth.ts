@@ -30,26 +30,41 @@ export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  return /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] || undefined;
+}
+
+function cookieToken(request: FastifyRequest): string | undefined {
+  return request.cookies?.[SESSION_COOKIE] || undefined;
+}
+
 /** The token of a request: the bearer header first, else the session cookie. */
 export function requestToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  if (typeof header === 'string') {
-    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (m?.[1]) return m[1];
-  }
-  const cookie = request.cookies?.[SESSION_COOKIE];
-  return cookie ? cookie : undefined;
+  return bearerToken(request) ?? cookieToken(request);
+}
+
+/** The request would be authenticated by the session cookie, which a browser adds by itself. */
+export function cookieOnly(request: FastifyRequest): boolean {
+  return bearerToken(request) === undefined && cookieToken(request) !== undefined;
 }
 
 /**
  * The session cookie's attributes for this request. Secure whenever the request came over HTTPS
  * (directly or, with the proxy setting, behind a proxy) or the setting forces it; SameSite=None
- * only for a cross-origin caller over HTTPS (a phone app's WebView), since browsers send a Lax
- * cookie on no cross-site request and accept SameSite=None only when Secure.
+ * only for an allowed cross-origin caller over HTTPS (a phone app's WebView), since browsers send
+ * a Lax cookie on no cross-site request and accept SameSite=None only when Secure. Any other
+ * origin gets Lax: a cookie that every site's pages would send along is not handed out.
  */
-export function sessionCookieOptions(request: FastifyRequest, forceSecure: boolean) {
-  const secure = forceSecure || request.protocol === 'https';
-  const crossSite = secure && isCrossOrigin(request);
+export function sessionCookieOptions(
+  request: FastifyRequest,
+  settings: { secureCookie: boolean; allowedOrigins: ReadonlySet<string> },
+) {
+  const secure = settings.secureCookie || request.protocol === 'https';
+  const origin = request.headers.origin;
+  const crossSite =
+    secure && isCrossOrigin(request) && origin !== undefined && settings.allowedOrigins.has(origin);
   return {
     httpOnly: true,
     sameSite: crossSite ? ('none' as const) : ('lax' as const),

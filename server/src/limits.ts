@@ -35,6 +35,8 @@ function admitting(take: Take, limit: number): HitWindow['admit'] {
 export interface KnownAddresses {
   isKnown(account: string, address: string): Promise<boolean>;
   remember(account: string, address: string): Promise<void>;
+  /** The account is gone: a new one of the same name knows none of its addresses. */
+  forget(account: string): Promise<void>;
 }
 
 /**
@@ -83,6 +85,7 @@ export function memoryLimits(now: () => number = Date.now): LimitStore {
           if (oldest !== undefined) known.delete(oldest);
         }
       },
+      forget: async (account) => void known.delete(account),
     },
   };
 }
@@ -193,6 +196,9 @@ export function databaseLimits(db: Kysely<Database>, now: () => number = Date.no
             )
             .execute();
         });
+      },
+      async forget(account) {
+        await db.deleteFrom('login_known').where('account', '=', account).execute();
       },
     },
   };

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { Turns } from './throttle';
+import { FairTurns } from './throttle';
 
 export interface ScryptParams {
   N: number;
@@ -56,39 +56,57 @@ export class HashQueueFull extends Error {
   }
 }
 
+/** Whose hash it is: the client's address, and whether the account has seen a sign-in from it. */
+export interface HashFor {
+  address: string;
+  /** The account has signed in from this address before: it goes ahead of strangers. */
+  known?: boolean;
+}
+
 /**
  * Every password hash goes through here. Hashes run at most `concurrent` at a time on the thread
  * pool (four threads by default), so that file reads and writes always find a free thread however
- * many logins, registrations and password changes come in at once; the rest wait in line, up to
- * `queue` of them.
+ * many logins, registrations, password changes and deletions come in at once; the rest wait in
+ * line, up to `queue` of them, taking turns by client address, so that a flood from many addresses
+ * cannot crowd out the others, with the sign-ins an account knows ahead of all.
  */
 export class PasswordHasher {
-  private readonly turns: Turns;
+  private readonly turns: FairTurns;
 
   constructor(
     readonly params: ScryptParams,
     concurrent = 2,
     queue = 200,
+    /** Waiting hashes from which the line counts as busy. */
+    private readonly busyAt = 4 * concurrent,
   ) {
-    this.turns = new Turns(concurrent, queue);
+    this.turns = new FairTurns(concurrent, queue);
   }
 
-  private async turn<T>(task: () => Promise<T>): Promise<T> {
-    const result = await this.turns.run('hash', task);
+  private async turn<T>(task: () => Promise<T>, from: HashFor): Promise<T> {
+    const result = await this.turns.run(from.address, task, from.known ?? false);
     if (result === 'busy') throw new HashQueueFull();
     return result;
   }
 
-  hash(password: string): Promise<string> {
-    return this.turn(() => hashPassword(password, this.params));
+  hash(password: string, from: HashFor = { address: '' }): Promise<string> {
+    return this.turn(() => hashPassword(password, this.params), from);
   }
 
-  verify(password: string, stored: string): Promise<boolean> {
-    return this.turn(() => verifyPassword(password, stored));
+  verify(password: string, stored: string, from: HashFor = { address: '' }): Promise<boolean> {
+    return this.turn(() => verifyPassword(password, stored), from);
   }
 
   /** Hashes of this many run now, and this many wait. */
   get load(): { running: number; waiting: number } {
-    return this.turns.load('hash');
+    return this.turns.load;
+  }
+
+  /**
+   * So many hashes wait that a login would wait seconds. Until then an unknown name costs a hash
+   * like a known one, so that the time of the answer tells nothing; from then on it costs none.
+   */
+  get busy(): boolean {
+    return this.turns.load.waiting >= this.busyAt;
   }
 }

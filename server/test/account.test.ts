@@ -315,19 +315,33 @@ forEachDatabase((server) => {
   });
 });
 
-it.each(databases())('throttles password guesses at deletion like sign-ins ($kind)', async (db) => {
+it.each(databases())('counts wrong passwords at deletion with the sign-in failures ($kind)', async (db) => {
   const running = await startServer(db, {
+    trustProxy: true,
     throttle: {
-      loginPerAccount: { limit: 3, windowMs: 60_000 },
+      loginPerPair: { limit: 3, windowMs: 60_000 },
       loginPerAddress: { limit: 50, windowMs: 60_000 },
     },
   });
   try {
     const who = await signUp(running.baseUrl);
+    const from = (address: string) => ({ 'x-forwarded-for': address });
     const del = (password: string) =>
-      call(running.baseUrl, 'DELETE', '/user', { token: who.token, body: { password } });
+      call(running.baseUrl, 'DELETE', '/user', {
+        token: who.token,
+        body: { password },
+        headers: from('10.0.0.1'),
+      });
+    const login = (address: string) =>
+      call(running.baseUrl, 'POST', '/user/login', {
+        body: { username: who.username, password: who.password },
+        headers: from(address),
+      });
     for (let i = 0; i < 3; i++) expect((await del('wrong-pw')).status).toBe(403);
+    // The pair is spent for deleting and for signing in alike; another address is not.
     expect((await del(who.password)).status).toBe(429);
+    expect((await login('10.0.0.1')).status).toBe(429);
+    expect((await login('10.0.0.2')).status).toBe(200);
     expect((await call(running.baseUrl, 'GET', '/user/info', { token: who.token })).status).toBe(200);
   } finally {
     await running.close();

@@ -199,10 +199,12 @@ forEachDatabase((server) => {
 
 describe.each(databases())('throttling on $kind', (db) => {
   it('counts a burst of parallel guesses against the windows as if they came one by one', async () => {
+    const hold = 150;
     const server = await startServer(db, {
       throttle: {
         loginPerPair: { limit: 3, windowMs: 60_000 },
         loginPerAddress: { limit: 6, windowMs: 60_000 },
+        loginHoldMs: hold,
       },
     });
     try {
@@ -214,22 +216,31 @@ describe.each(databases())('throttling on $kind', (db) => {
         (await Promise.all(list)).map((r) => r.status).sort();
       const one = await statuses(Array.from({ length: 12 }, (_, i) => guess(a.username, i)));
       expect(one).toEqual([...Array<number>(3).fill(401), ...Array<number>(9).fill(429)]);
-      // Spread over many names, the address window still holds within a few.
-      const many = await statuses(Array.from({ length: 20 }, (_, i) => guess(`ghost_${i}`, i)));
-      expect(many.filter((s) => s === 401).length).toBeLessThanOrEqual(3 + 3);
-      expect(many.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+      // Spread over many names, the address window still holds within a few: beyond it the
+      // address's guesses are held, one at a time.
+      const start = performance.now();
+      const answered: Array<{ status: number; at: number }> = await Promise.all(
+        Array.from({ length: 20 }, async (_, i) => {
+          const { status } = await guess(`ghost_${i}`, i);
+          return { status, at: performance.now() - start };
+        }),
+      );
+      expect(answered.filter((r) => r.at < hold).length).toBeLessThanOrEqual(3 + 3);
+      expect(answered.filter((r) => r.status !== 401 && r.status !== 429)).toEqual([]);
     } finally {
       await server.close();
     }
   });
 
   it("keeps a stranger's guesses from locking the owner out, and refuses registrations per address", async () => {
+    const hold = 300;
     const server = await startServer(db, {
       trustProxy: true,
       throttle: {
         loginPerPair: { limit: 3, windowMs: 60_000 },
         loginPerAccount: { limit: 6, windowMs: 60_000 },
         loginPerAddress: { limit: 8, windowMs: 60_000 },
+        loginHoldMs: hold,
         registerPerAddress: { limit: 4, windowMs: 60_000 },
       },
     });
@@ -237,11 +248,14 @@ describe.each(databases())('throttling on $kind', (db) => {
       const { baseUrl } = server;
       // The owner signs up and in from 127.0.0.1, which the account then knows.
       const a = await signUp(baseUrl);
-      const login = (from: string, username: string, password: string) =>
-        call(baseUrl, 'POST', '/user/login', {
+      const login = async (from: string, username: string, password: string) => {
+        const start = performance.now();
+        const res = await call(baseUrl, 'POST', '/user/login', {
           body: { username, password },
           headers: { 'x-forwarded-for': from },
         });
+        return { ...res, ms: performance.now() - start };
+      };
       for (let i = 0; i < 3; i++) expect((await login('10.0.0.1', a.username, 'wrong-pw')).status).toBe(401);
       // That stranger's pair is locked now, even with the right password...
       const locked = await login('10.0.0.1', a.username, a.password);
@@ -251,22 +265,38 @@ describe.each(databases())('throttling on $kind', (db) => {
       expect((await login('127.0.0.1', a.username, a.password)).status).toBe(200);
       expect((await login('10.0.0.9', a.username, a.password)).status).toBe(200);
 
-      // Three more strangers' failures reach the account's ceiling: fresh addresses are refused,
-      // the addresses the owner signed in from are not.
+      // Three more strangers' failures reach the account's ceiling: the addresses the owner signed
+      // in from go on at once; a fresh one is held first, then let in with the right password only.
       for (let i = 0; i < 3; i++) expect((await login('10.0.0.2', a.username, 'wrong-pw')).status).toBe(401);
-      expect((await login('10.0.0.3', a.username, a.password)).status).toBe(429);
-      expect((await login('127.0.0.1', a.username, a.password)).status).toBe(200);
-      expect((await login('10.0.0.9', a.username, a.password)).status).toBe(200);
+      const fresh = await login('10.0.0.3', a.username, a.password);
+      expect(fresh.status).toBe(200);
+      expect(fresh.ms).toBeGreaterThanOrEqual(hold);
+      const guessed = await login('10.0.0.5', a.username, 'wrong-pw');
+      expect(guessed.status).toBe(401);
+      expect(guessed.ms).toBeGreaterThanOrEqual(hold);
+      for (const home of ['127.0.0.1', '10.0.0.9']) {
+        const known = await login(home, a.username, a.password);
+        expect(known.status).toBe(200);
+        expect(known.ms).toBeLessThan(hold);
+      }
 
-      // One address guessing over many names meets its own ceiling.
+      // One address guessing over many names meets its own ceiling: from then on its guesses
+      // are held, while an account that knows the address signs in from it at once.
+      const nat = await signUp(baseUrl);
+      expect((await login('10.0.0.4', nat.username, nat.password)).status).toBe(200);
       for (let i = 0; i < 8; i++)
         expect((await login('10.0.0.4', `ghost-${i}`, 'wrong-pw')).status).toBe(401);
-      expect((await login('10.0.0.4', 'ghost-9', 'wrong-pw')).status).toBe(429);
+      const past = await login('10.0.0.4', 'ghost-9', 'wrong-pw');
+      expect(past.status).toBe(401);
+      expect(past.ms).toBeGreaterThanOrEqual(hold);
+      const neighbour = await login('10.0.0.4', nat.username, nat.password);
+      expect(neighbour.status).toBe(200);
+      expect(neighbour.ms).toBeLessThan(hold);
 
-      // Registrations: a used one of the four.
+      // Registrations: a used one of the four, and the one of the NAT's account.
       const register = (username: string) =>
         call(baseUrl, 'POST', '/user/register', { body: { username, password: 'abcdef' } });
-      for (const name of ['r1_x', 'r2_x', 'r3_x']) expect((await register(name)).status).toBe(200);
+      for (const name of ['r1_x', 'r2_x']) expect((await register(name)).status).toBe(200);
       expect((await register('r4_x')).status).toBe(429);
     } finally {
       await server.close();

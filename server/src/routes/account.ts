@@ -16,6 +16,8 @@ import { withoutFloatNoise } from '../../../src/headband/rounding';
 
 const WRONG_PASSWORD = '密码错误';
 const TOO_MANY = '尝试次数过多，请稍后再试';
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** Rows read per query while an export streams: the export never holds more than one page. */
 const PAGE = 1000;
 
@@ -66,10 +68,6 @@ function withoutOwner<T extends { user_id: number }>(row: T): Omit<T, 'user_id'>
  */
 export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { throttle } = app.settings;
-  // Deleting asks for the password, so it is guarded like a sign-in, with windows of its own.
-  const perAccount = app.limits.window('delete-account', throttle.loginPerAccount);
-  const perAddress = app.limits.window('delete-address', throttle.loginPerAddress);
   const turns = new Turns(1);
 
   app.delete(
@@ -82,18 +80,33 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
       const me = authUser(request);
       const key = String(me.id);
       const outcome = await turns.run(key, async () => {
-        if ((await perAccount.blocked(key)) || (await perAddress.blocked(request.ip))) return 'blocked';
-        const user = await app.db
-          .selectFrom('users')
-          .select('password_hash')
-          .where('id', '=', me.id)
-          .executeTakeFirst();
-        if (!user) return 'gone';
-        if (!(await app.passwords.verify(request.body.password, user.password_hash))) {
-          await perAccount.hit(key);
-          await perAddress.hit(request.ip);
+        // Deleting asks for the password: its wrong ones count with the sign-ins' failures, so
+        // a stolen session guesses no faster here than at the login.
+        const checked = await app.passwordChecks.check(
+          me.username.normalize('NFC'),
+          request.ip,
+          request.body.password,
+          async () =>
+            (
+              await app.db
+                .selectFrom('users')
+                .select('password_hash')
+                .where('id', '=', me.id)
+                .executeTakeFirst()
+            )?.password_hash,
+          { signIn: false },
+        );
+        if (typeof checked === 'string') return 'blocked';
+        if (!checked.found) {
+          await checked.attempt.abandon();
+          return 'gone';
+        }
+        if (!checked.valid) {
+          await wait(await checked.attempt.failed());
           return 'refused';
         }
+        // Nothing to count against a name that is about to go.
+        await checked.attempt.abandon();
         const files = await app.dbWrite(async (trx) => {
           const owned = await trx
             .selectFrom('user_files')
@@ -105,7 +118,6 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
           await trx.deleteFrom('users').where('id', '=', me.id).execute();
           return owned.map((f) => f.name);
         });
-        await perAccount.reset(key);
         return files;
       });
       if (outcome === 'blocked' || outcome === 'busy') return reply.fail(429, TOO_MANY);
@@ -113,10 +125,12 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
       if (outcome === 'refused') return reply.fail(403, WRONG_PASSWORD);
       if (outcome === 'gone') return reply.fail(401, '未登录或登录已过期');
       await app.sessions.forgetUser(me.id);
+      // Whoever takes the name next has signed in from none of its owner's addresses.
+      await app.limits.known.forget(me.username.normalize('NFC'));
       // The rows are gone for good; the files follow once that is durable. A file that cannot be
       // removed is logged: it is unreachable by name and nobody's any more.
       await removeStoredFiles(app.uploads, outcome, request.log);
-      reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, app.settings.secureCookie));
+      reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, app.settings));
       return reply.ok({ files: outcome.length }, { message: '账号已删除' });
     },
   );

@@ -4,9 +4,7 @@ import type { Selectable } from 'kysely';
 import type { UserTable } from '../db/schema';
 import { isUniqueViolation } from '../db';
 import { requestToken, SESSION_COOKIE, sessionCookieOptions, tokenHash } from '../auth';
-import { dummyHash } from '../passwords';
 import { Turns } from '../throttle';
-import { LoginGuard } from '../loginGuard';
 import { computeMetrics } from '../metrics';
 import { isoTime, utcDay } from '../time';
 import { replySchema } from '../reply';
@@ -94,14 +92,13 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { throttle, secureCookie } = app.settings;
+  const { throttle } = app.settings;
   const hasher = app.passwords;
-  const guard = new LoginGuard(throttle, app.limits);
+  const checks = app.passwordChecks;
   const registerPerAddress = app.limits.window('register-address', throttle.registerPerAddress);
   const passwordChanges = app.limits.window('password-change', throttle.passwordChanges);
-  const dummy = dummyHash(hasher.params);
   // Made now, so that the first login of an unknown account does not pay for making it.
-  dummy().catch((err: unknown) => app.log.error({ err }, 'dummy password hash failed'));
+  checks.dummy().catch((err: unknown) => app.log.error({ err }, 'dummy password hash failed'));
   const pairTurns = new Turns(1);
   const uploads = app.uploads;
   const addressTurns = new Turns(4);
@@ -122,7 +119,10 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     if (!(await registerPerAddress.admit(request.ip))) return reply.fail(429, TOO_MANY);
     const username = request.body.username.normalize('NFC');
     // A taken name costs the same hash as a free one, so the time of the answer tells nothing.
-    const [taken, hash] = await Promise.all([findUser(username), hasher.hash(request.body.password)]);
+    const [taken, hash] = await Promise.all([
+      findUser(username),
+      hasher.hash(request.body.password, { address: request.ip }),
+    ]);
     if (taken) return reply.fail(409, NAME_TAKEN);
     const now = isoTime(Date.now());
     try {
@@ -162,20 +162,22 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     // the windows before the first failure was recorded.
     const outcome = await pairTurns.run(`${ip}\u0000${username}`, async () => {
       const checked = await addressTurns.run(ip, async () => {
-        const attempt = await guard.begin(username, ip);
-        if (attempt === 'blocked') return 'blocked';
-        let user: Awaited<ReturnType<typeof findUser>>;
-        let valid: boolean;
-        try {
-          user = await findUser(request.body.username);
-          // An unknown account is checked against a dummy hash: same cost, same answer.
-          valid = await hasher.verify(password, user?.password_hash ?? (await dummy()));
-        } catch (error) {
-          await attempt.abandon();
-          throw error;
-        }
-        if (!user || !valid) return { delay: await attempt.failed() };
-        await attempt.succeeded();
+        const found: { user?: Awaited<ReturnType<typeof findUser>> } = {};
+        // An unknown account is checked against a dummy hash: same cost, same answer.
+        const result = await checks.check(
+          username,
+          ip,
+          password,
+          async () => {
+            found.user = await findUser(request.body.username);
+            return found.user?.password_hash;
+          },
+          { signIn: true },
+        );
+        if (typeof result === 'string') return result;
+        const { user } = found;
+        if (!user || !result.valid) return { delay: await result.attempt.failed() };
+        await result.attempt.succeeded();
         return user;
       });
       if (typeof checked === 'string' || !('delay' in checked)) return checked;
@@ -187,7 +189,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     if (outcome === 'blocked' || outcome === 'busy') return reply.fail(429, TOO_MANY);
     if (outcome === 'refused') return reply.fail(401, BAD_LOGIN);
     const token = await app.sessions.create(Number(outcome.id));
-    reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, secureCookie));
+    reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, app.settings));
     return reply.ok({ ...userRecord(outcome), token }, { token, message: '登录成功' });
   });
 
@@ -200,7 +202,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
         const token = requestToken(request);
         if (token) await app.sessions.revoke(token);
         // Cleared with the attributes it was set with: a cross-site reply may not touch it otherwise.
-        reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, app.settings.secureCookie));
+        reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, app.settings));
         return reply.ok(undefined, { message: '已退出登录' });
       },
     },
@@ -234,7 +236,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
         // Each change costs a full hash: a few per account, like guesses at a login.
         const key = String(me.id);
         if (!(await passwordChanges.admit(key))) return reply.fail(429, TOO_MANY);
-        changes.password_hash = await hasher.hash(body.password);
+        changes.password_hash = await hasher.hash(body.password, { address: request.ip });
       }
       changes.updated_at = isoTime(Date.now());
       const currentHash = tokenHash(requestToken(request) ?? '');
