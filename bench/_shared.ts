@@ -50,8 +50,11 @@ export function stopWithParent(stop: () => Promise<void>): void {
 export async function serveInChild<T>(
   file: string,
   nodeArgs: string[] = [],
+  /** A command that runs node for it, e.g. `prlimit --nofile=4096`. */
+  wrapper: string[] = [],
 ): Promise<{ ports: T; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', file, '--serve'], {
+  const [command = process.execPath, ...prefix] = [...wrapper, ...(wrapper.length ? [process.execPath] : [])];
+  const child = spawn(command, [...prefix, ...nodeArgs, '--import', 'tsx', file, '--serve'], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const ports = await new Promise<T>((resolve, reject) => {

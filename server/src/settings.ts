@@ -36,13 +36,13 @@ function countFrom(text: string | undefined): number | undefined {
   return Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
-/** Requests a minute of RATE_LIMIT_USER and RATE_LIMIT_ADDRESS (0: no limit). */
+/** Requests a second of RATE_LIMIT_USER and RATE_LIMIT_ADDRESS (0: no limit). */
 function ratesFromEnv(env: NodeJS.ProcessEnv): Partial<RateSettings> {
   const rates: Partial<RateSettings> = {};
   const user = countFrom(env.RATE_LIMIT_USER);
   const address = countFrom(env.RATE_LIMIT_ADDRESS);
-  if (user !== undefined) rates.perUser = { limit: user, windowMs: 60_000 };
-  if (address !== undefined) rates.perAddress = { limit: address, windowMs: 60_000 };
+  if (user !== undefined) rates.perUser = { limit: user, windowMs: 1000 };
+  if (address !== undefined) rates.perAddress = { limit: address, windowMs: 1000 };
   return rates;
 }
 

@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, databases, signUp, startServer, type TestServer } from './harness';
 import { connectionCapFor, openFileLimit, parseOpenFileLimit } from '../src/plugins/connections';
+import { EvenRateStore } from '../src/plugins/rates';
 
 /** A raw client socket: what it has received so far, and whether the server has closed it. */
 interface Client {
@@ -167,12 +168,41 @@ describe('the cap on all connections', () => {
 });
 
 describe('request rates', () => {
+  it('lets a burst through, then spreads the rest evenly, each key apart', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      const store = new EvenRateStore();
+      const take = (key: string) => {
+        let answer = { current: 0, ttl: 0 };
+        store.incr(key, (_, r) => (answer = r!), 1000, 4);
+        return answer;
+      };
+      // 4 a second: 4 at once, then one every 250 ms.
+      expect([1, 2, 3, 4].map(() => take('a').current)).toEqual([1, 2, 3, 4]);
+      const over = take('a');
+      expect(over.current).toBeGreaterThan(4);
+      expect(over.ttl).toBe(250);
+      expect(take('b').current).toBe(1);
+      vi.advanceTimersByTime(249);
+      expect(take('a').current).toBeGreaterThan(4);
+      vi.advanceTimersByTime(1);
+      expect(take('a').current).toBeLessThanOrEqual(4);
+      expect(take('a').current).toBeGreaterThan(4);
+      // A quiet second gives the whole burst back.
+      vi.advanceTimersByTime(1000);
+      expect([1, 2, 3, 4].map(() => take('a').current <= 4)).toEqual([true, true, true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer(databases()[0]!, {
       rates: {
         perUser: { limit: 5, windowMs: 60_000 },
         perAddress: { limit: 14, windowMs: 60_000 },
+        refusalDelayMs: 10,
       },
     });
   });
