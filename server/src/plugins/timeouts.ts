@@ -63,8 +63,9 @@ export function timeouts(
   });
   // A reply sent before its body is all in (a 401, a 413, a refusal of the type): the rest of the
   // body is not worth reading, and waiting for it would keep the socket until Node's own limit.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!request.raw.complete) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.addHook('onResponse', async (request) => {
     clearTimeout(deadlines.get(request));
