@@ -10,8 +10,15 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { practiceRecord, serveInChild, signedIn, stopChild, stopWithParent } from './_shared';
+import { fileURLToPath } from 'node:url';
+import {
+  benchBuildServer,
+  practiceRecord,
+  serveInChild,
+  signedIn,
+  stopChild,
+  stopWithParent,
+} from './_shared';
 import { socketAttacks } from './hostile/sockets';
 
 const DURATION = Number(process.env.DURATION ?? 6);
@@ -20,16 +27,8 @@ const SOCKETS = process.env.SOCKETS !== '0';
 const POINTS = Number(process.env.POINTS ?? 100_000);
 const PRACTICES = Number(process.env.PRACTICES ?? 500);
 
-type Build = (options: Record<string, unknown>) => Promise<{
-  listen(o: { port: number; host: string }): Promise<string>;
-  server: { address(): unknown };
-  close(): Promise<void>;
-}>;
-
 async function serve(): Promise<void> {
-  const modulePath =
-    process.env.BENCH_SERVER ?? fileURLToPath(new URL('../server/src/app.ts', import.meta.url));
-  const { buildServer } = (await import(pathToFileURL(modulePath).href)) as { buildServer: Build };
+  const buildServer = await benchBuildServer();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-hostile-'));
   // The real password cost; only registrations are let through for the setup's accounts, and the
   // request rates are above the set-up's and the probe's, which send as fast as they are answered

@@ -13,9 +13,9 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { fork } from 'node:child_process';
-import { serveInChild, signedIn, stopChild, stopWithParent } from '../_shared';
+import { benchBuildServer, serveInChild, signedIn, stopChild, stopWithParent } from '../_shared';
 
 const DURATION = Number(process.env.DURATION ?? 6);
 const FILES = Number(process.env.FILES ?? 4096);
@@ -24,16 +24,8 @@ const SLOW_PER_ADDRESS = Number(process.env.SLOW_PER_ADDRESS ?? 100);
 const KEPT_ALIVE = 1000;
 const here = fileURLToPath(import.meta.url);
 
-type Build = (options: Record<string, unknown>) => Promise<{
-  listen(o: { port: number; host: string }): Promise<string>;
-  server: { address(): unknown };
-  close(): Promise<void>;
-}>;
-
 async function serve(): Promise<void> {
-  const modulePath =
-    process.env.BENCH_SERVER ?? fileURLToPath(new URL('../../server/src/app.ts', import.meta.url));
-  const { buildServer } = (await import(pathToFileURL(modulePath).href)) as { buildServer: Build };
+  const buildServer = await benchBuildServer();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-sockets-'));
   // Every limit as it ships, but a cheap password cost for the two accounts of the set-up.
   const app = await buildServer({ dataDir, passwordHash: { N: 1024, r: 8, p: 1 } });

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, databases, signUp, startServer, type TestServer } from './harness';
+import { call, databases, settlesWithin, signUp, startServer, type TestServer } from './harness';
 import { connectionCapFor, openFileLimit, parseOpenFileLimit } from '../src/plugins/connections';
 import { EvenRateStore } from '../src/plugins/rates';
 
@@ -60,15 +60,6 @@ async function get(client: Client, path: string, token?: string): Promise<number
   return status;
 }
 
-/** Whether `promise` settles within `ms`. */
-async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  const result = await Promise.race([promise.then(() => true as const), late]);
-  clearTimeout(timer);
-  return result;
-}
-
 describe('the file limit', () => {
   it.each([
     ['Max open files            20000                20000                files', 20_000],
@@ -107,7 +98,7 @@ describe('an early reply to a body still coming', () => {
     );
     const drip = setInterval(() => c.socket.write(' '), 50);
     try {
-      expect(await within(c.closed, 3000)).toBe(true);
+      expect(await settlesWithin(c.closed, 3000)).toBe(true);
     } finally {
       clearInterval(drip);
     }

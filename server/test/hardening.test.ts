@@ -4,7 +4,16 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, cheapHash, databases, forEachDatabase, signUp, startServer, type TestServer } from './harness';
+import {
+  call,
+  cheapHash,
+  databases,
+  forEachDatabase,
+  settlesWithin,
+  signUp,
+  startServer,
+  type TestServer,
+} from './harness';
 import { contentSecurityPolicy } from '../src/plugins/headers';
 import { PasswordHasher } from '../src/passwords';
 import { LoginGuard } from '../src/loginGuard';
@@ -34,15 +43,6 @@ function rawHeaders(url: string, token?: string): Promise<string[]> {
       })
       .on('error', reject);
   });
-}
-
-/** Whether `promise` settles within `ms`. */
-async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  const result = await Promise.race([promise.then(() => true as const), late]);
-  clearTimeout(timer);
-  return result;
 }
 
 describe('headers', () => {
