@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { call, databases, settlesWithin, signUp, startServer, type TestServer } from './harness';
 import { connectionCapFor, openFileLimit, parseOpenFileLimit } from '../src/plugins/connections';
 import { EvenRateStore } from '../src/plugins/rates';
+import { serverOptionsFromEnv } from '../src/settings';
 
 /** A raw client socket: what it has received so far, and whether the server has closed it. */
 interface Client {
@@ -78,6 +79,19 @@ describe('the file limit', () => {
     ).toBe(1024);
     expect(connectionCapFor(1024)).toBe(768);
     expect(connectionCapFor(Number.MAX_SAFE_INTEGER)).toBe(1_000_000);
+  });
+});
+
+describe('the settings of connections and rates', () => {
+  it.each([
+    [{ MAX_CONNECTIONS: '5000', RATE_LIMIT_USER: '50', RATE_LIMIT_ADDRESS: '0' }, 5000, 50, 0],
+    [{ MAX_CONNECTIONS: 'many', RATE_LIMIT_USER: '-1', RATE_LIMIT_ADDRESS: '2.5' }, 0, undefined, undefined],
+    [{}, 0, undefined, undefined],
+  ])('reads %o', (env, connections, user, address) => {
+    const options = serverOptionsFromEnv(env);
+    expect(options.timeouts?.maxConnections).toBe(connections);
+    expect(options.rates?.perUser?.limit).toBe(user);
+    expect(options.rates?.perAddress?.limit).toBe(address);
   });
 });
 
