@@ -1,5 +1,6 @@
 // Pieces the server benches share (a leading "_" keeps `npm run bench` from running this file).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /** A practice record as the live practice screen posts it. */
 export function practiceRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -50,8 +51,11 @@ export function stopWithParent(stop: () => Promise<void>): void {
 export async function serveInChild<T>(
   file: string,
   nodeArgs: string[] = [],
+  /** A command that runs node for it, e.g. `prlimit --nofile=4096`. */
+  wrapper: string[] = [],
 ): Promise<{ ports: T; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', file, '--serve'], {
+  const [command = process.execPath, ...prefix] = [...wrapper, ...(wrapper.length ? [process.execPath] : [])];
+  const child = spawn(command, [...prefix, ...nodeArgs, '--import', 'tsx', file, '--serve'], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const ports = await new Promise<T>((resolve, reject) => {
@@ -70,4 +74,18 @@ export async function serveInChild<T>(
 export function stopChild(child: ChildProcess): void {
   child.stdin?.end();
   child.kill('SIGTERM');
+}
+
+/** What a bench needs of the server it builds. */
+export type BenchBuild = (options: Record<string, unknown>) => Promise<{
+  listen(o: { port: number; host: string }): Promise<string>;
+  server: { address(): unknown };
+  close(): Promise<void>;
+}>;
+
+/** The server's buildServer: this copy's, or that of the copy BENCH_SERVER names (an app.ts). */
+export async function benchBuildServer(): Promise<BenchBuild> {
+  const modulePath =
+    process.env.BENCH_SERVER ?? fileURLToPath(new URL('../server/src/app.ts', import.meta.url));
+  return ((await import(pathToFileURL(modulePath).href)) as { buildServer: BenchBuild }).buildServer;
 }

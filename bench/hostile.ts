@@ -3,39 +3,43 @@
 // list covers 100,000 feature points and 500 day-long practices reading it over and over, and 16
 // password changes at once (real scrypt cost), and floods of logins and deletions from many
 // addresses (bench/hostile/logins.ts). Then slow bodies: sockets that send one byte a
-// second, counted while they stay open.
+// second, counted while they stay open. Then the socket attacks of hostile/sockets.ts.
 // Run: node --import tsx bench/hostile.ts   (DURATION=seconds a scenario, SLOW=0 skips the slow bodies,
-// LOGINS=0 the login floods;
+// LOGINS=0 the login floods, SOCKETS=0 the socket attacks;
 // POINTS and PRACTICES size the heavy user; BENCH_SERVER=path/to/app.ts measures another copy of the server)
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { practiceRecord, serveInChild, signedIn, stopChild, stopWithParent } from './_shared';
+import { fileURLToPath } from 'node:url';
+import {
+  benchBuildServer,
+  practiceRecord,
+  serveInChild,
+  signedIn,
+  stopChild,
+  stopWithParent,
+} from './_shared';
 import { loginFloods } from './hostile/logins';
+import { socketAttacks } from './hostile/sockets';
 
 const DURATION = Number(process.env.DURATION ?? 6);
 const SLOW = process.env.SLOW !== '0';
 const LOGINS = process.env.LOGINS !== '0';
+const SOCKETS = process.env.SOCKETS !== '0';
 const POINTS = Number(process.env.POINTS ?? 100_000);
 const PRACTICES = Number(process.env.PRACTICES ?? 500);
 
-type Build = (options: Record<string, unknown>) => Promise<{
-  listen(o: { port: number; host: string }): Promise<string>;
-  server: { address(): unknown };
-  close(): Promise<void>;
-}>;
-
 async function serve(): Promise<void> {
-  const modulePath =
-    process.env.BENCH_SERVER ?? fileURLToPath(new URL('../server/src/app.ts', import.meta.url));
-  const { buildServer } = (await import(pathToFileURL(modulePath).href)) as { buildServer: Build };
+  const buildServer = await benchBuildServer();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-hostile-'));
-  // The real password cost; only registrations are let through for the setup's accounts.
+  // The real password cost; only registrations are let through for the setup's accounts, and the
+  // request rates are above the set-up's and the probe's, which send as fast as they are answered
+  // (the socket attacks meet them as they ship, on a server of their own).
   const app = await buildServer({
     dataDir,
     throttle: { registerPerAddress: { limit: 1000, windowMs: 60_000 } },
+    rates: { perUser: { limit: 1e6, windowMs: 1000 }, perAddress: { limit: 1e6, windowMs: 1000 } },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const a = app.server.address() as { port: number };
@@ -263,6 +267,7 @@ async function main(): Promise<void> {
   } finally {
     stopChild(child);
   }
+  if (SOCKETS) await socketAttacks();
 }
 
 if (process.argv.includes('--serve')) await serve();

@@ -43,12 +43,24 @@ const points = (at: number) =>
 /** The servers run in a process of their own, so the load generator does not share their thread. */
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-bench-'));
-  const app = await buildServer({ dataDir, passwordHash: { N: 1024, r: 8, p: 1 } });
+  // One user's 50 connections from one address are far past its request rate: the limits stay on
+  // the path of every request, set above what the load sends.
+  const unmet = { limit: 1e6, windowMs: 1000 };
+  const app = await buildServer({
+    dataDir,
+    passwordHash: { N: 1024, r: 8, p: 1 },
+    rates: { perUser: unmet, perAddress: unmet },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   // As `npm start` runs it; its standard output is a file here, written as a line comes.
   const startDir = path.join(dataDir, 'start');
   const logFd = fs.openSync(path.join(dataDir, 'requests.log'), 'a');
-  const fromEnv = serverOptionsFromEnv({ ...process.env, DATA_DIR: startDir });
+  const fromEnv = serverOptionsFromEnv({
+    ...process.env,
+    DATA_DIR: startDir,
+    RATE_LIMIT_USER: String(unmet.limit),
+    RATE_LIMIT_ADDRESS: String(unmet.limit),
+  });
   const started = await buildServer({
     ...fromEnv,
     log: { ...fromEnv.log!, stream: { write: (line) => void fs.writeSync(logFd, line) } },

@@ -26,6 +26,7 @@ import { loggerOptions, type LogSettings } from './plugins/requestLog';
 import { securityHeaders, type PageHosts } from './plugins/headers';
 import { defaultTimeouts, timeouts, type TimeoutSettings } from './plugins/timeouts';
 import { strictJsonBodies } from './plugins/jsonBody';
+import { defaultRates, requestRates, type RateSettings } from './plugins/rates';
 import { DEFAULT_QUOTA_BYTES } from './quota';
 import { databaseLimits, memoryLimits, type LimitStore } from './limits';
 import { openUploadStore, type UploadStore, type UploadStoreSettings } from './uploadStore';
@@ -57,8 +58,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Bytes of stored files each user may have. */
   uploadQuotaBytes?: number;
-  /** Request, header and idle time-outs and the cap on connections per address. */
+  /** Request, header and idle time-outs and the caps on connections, per address and in all. */
   timeouts?: Partial<TimeoutSettings>;
+  /** API requests a user and an address may send within a window. */
+  rates?: Partial<RateSettings>;
   /** The API, media and video hosts the app page may reach (its security policy). */
   pageHosts?: PageHosts;
   /** Where uploaded pictures are kept; a folder under dataDir when absent. */
@@ -116,7 +119,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
   });
   app.setValidatorCompiler(validatorCompiler());
-  timeouts(app, { ...defaultTimeouts, ...options.timeouts }, options.trustProxy ?? false);
+  const connections = timeouts(app, { ...defaultTimeouts, ...options.timeouts }, options.trustProxy ?? false);
+  const rates = await requestRates(app, { ...defaultRates, ...options.rates });
   await securityHeaders(app, options.pageHosts);
   strictJsonBodies(app);
 
@@ -138,7 +142,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('dbPing', opened.ping);
   app.decorate('uploads', uploads);
   app.decorate('draining', false);
-  app.decorate('authenticate', sessions.authenticate);
+  app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
+    const refused = await sessions.authenticate(request, reply);
+    if (!request.user) return refused;
+    // A socket that has carried a valid session is kept when connections must be shed.
+    connections.trust(request.raw.socket);
+    await rates.perUser(request, reply);
+  });
   app.decorate('sessions', sessions);
   // One process on SQLite keeps its limits in memory; processes on one PostgreSQL share them there.
   const limits = opened.kind === 'postgres' ? databaseLimits(opened.db) : memoryLimits();
@@ -202,6 +212,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (api) => {
       api.setNotFoundHandler((_req, reply) => reply.fail(404, '接口不存在'));
       await api.register(corsPlugin);
+      // After the CORS headers, so that a page of an allowed origin can read the refusal.
+      api.addHook('onRequest', rates.perAddress);
       await api.register(import('./routes/export'));
       await api.register(userRoutes);
       await api.register(reportRoutes);

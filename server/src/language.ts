@@ -63,6 +63,7 @@ const FIXED: readonly Row[] = [
   ['密码错误', '密碼錯誤', 'Wrong password.'],
   ['尝试次数过多，请稍后再试', '嘗試次數過多，請稍後再試', 'Too many attempts. Please try again later.'],
   ['请求来源不被允许', '請求來源不被允許', 'Requests from this site are not allowed.'],
+  ['请求过于频繁，请稍后再试', '請求過於頻繁，請稍後再試', 'Too many requests. Please try again later.'],
   ['账号已删除', '賬號已刪除', 'Your account has been deleted.'],
   ['表单格式无效', '表單格式無效', 'The form is not valid.'],
   ['上传成功', '上傳成功', 'Uploaded'],

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ServerOptions } from './app';
 import { parseOrigins } from './plugins/cors';
 import { logFormatFrom } from './plugins/requestLog';
+import type { RateSettings } from './plugins/rates';
 import type { UploadStoreKind, UploadStoreSettings } from './uploadStore';
 
 const STORES: readonly UploadStoreKind[] = ['disk', 'database', 's3'];
@@ -29,6 +30,22 @@ export function uploadStoreFromEnv(env: NodeJS.ProcessEnv): UploadStoreSettings 
   };
 }
 
+/** A count setting: the built-in default when unset or not a whole number from 0 up. */
+function countFrom(text: string | undefined): number | undefined {
+  const n = Number(text || 'x');
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+/** Requests a second of RATE_LIMIT_USER and RATE_LIMIT_ADDRESS (0: no limit). */
+function ratesFromEnv(env: NodeJS.ProcessEnv): Partial<RateSettings> {
+  const rates: Partial<RateSettings> = {};
+  const user = countFrom(env.RATE_LIMIT_USER);
+  const address = countFrom(env.RATE_LIMIT_ADDRESS);
+  if (user !== undefined) rates.perUser = { limit: user, windowMs: 1000 };
+  if (address !== undefined) rates.perAddress = { limit: address, windowMs: 1000 };
+  return rates;
+}
+
 /** The server's options from its environment settings, as `npm start` runs it (see the README). */
 export function serverOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   // Storage per user in MB; the built-in default when unset or not a positive number.
@@ -45,6 +62,8 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     log: { format: logFormatFrom(env) },
     uploadQuotaBytes: quotaMb > 0 ? quotaMb * 1024 * 1024 : undefined,
     uploadStore: uploadStoreFromEnv(env),
+    rates: ratesFromEnv(env),
+    timeouts: { maxConnections: countFrom(env.MAX_CONNECTIONS) ?? 0 },
     // The same settings the app is built with (npm start builds it with this environment).
     pageHosts: {
       apiBase: env.VITE_API_BASE_URL,

@@ -4,7 +4,16 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, cheapHash, databases, forEachDatabase, signUp, startServer, type TestServer } from './harness';
+import {
+  call,
+  cheapHash,
+  databases,
+  forEachDatabase,
+  settlesWithin,
+  signUp,
+  startServer,
+  type TestServer,
+} from './harness';
 import { contentSecurityPolicy } from '../src/plugins/headers';
 import { PasswordHasher } from '../src/passwords';
 import { LoginGuard } from '../src/loginGuard';
@@ -34,15 +43,6 @@ function rawHeaders(url: string, token?: string): Promise<string[]> {
       })
       .on('error', reject);
   });
-}
-
-/** Whether `promise` settles within `ms`. */
-async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  const result = await Promise.race([promise.then(() => true as const), late]);
-  clearTimeout(timer);
-  return result;
 }
 
 describe('headers', () => {
@@ -135,27 +135,9 @@ describe('time-outs and connection caps', () => {
   });
   afterAll(async () => server.close());
 
-  const slowHead = (type: string) =>
-    `POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\n{`;
-
-  it('cuts off a body that trickles in, but gives an upload its longer time', async () => {
-    const json = await connect(server.origin);
-    json.socket.write(slowHead('application/json'));
-    const upload = await connect(server.origin);
-    upload.socket.write(slowHead('multipart/form-data; boundary=x'));
-    // One byte now and then never makes the socket look idle.
-    const drip = setInterval(() => {
-      json.socket.write(' ');
-      upload.socket.write(' ');
-    }, 50);
-    try {
-      expect(await settlesWithin(json.closed, 2000)).toBe(true);
-      expect(await settlesWithin(upload.closed, 100)).toBe(false);
-    } finally {
-      clearInterval(drip);
-      upload.socket.destroy();
-    }
-  });
+  const slowHead = (route: string, type: string, token?: string) =>
+    `POST ${route} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n` +
+    `${token ? `Authorization: Bearer ${token}\r\n` : ''}\r\n{`;
 
   it('refuses connections from one address beyond the cap, and takes new ones as old ones close', async () => {
     const open = await Promise.all(Array.from({ length: 4 }, () => connect(server.origin)));
@@ -170,6 +152,27 @@ describe('time-outs and connection caps', () => {
       interval: 20,
     });
     for (const c of open) c.socket.destroy();
+  });
+
+  // After the cap's test: the sign-up's own connection would count against that cap.
+  it('cuts off a body that trickles in, but gives an upload its longer time', async () => {
+    const json = await connect(server.origin);
+    json.socket.write(slowHead('/api/user/login', 'application/json'));
+    const upload = await connect(server.origin);
+    const u = await signUp(server.baseUrl);
+    upload.socket.write(slowHead('/api/mood/upload', 'multipart/form-data; boundary=x', u.token));
+    // One byte now and then never makes the socket look idle.
+    const drip = setInterval(() => {
+      json.socket.write(' ');
+      upload.socket.write(' ');
+    }, 50);
+    try {
+      expect(await settlesWithin(json.closed, 2000)).toBe(true);
+      expect(await settlesWithin(upload.closed, 100)).toBe(false);
+    } finally {
+      clearInterval(drip);
+      upload.socket.destroy();
+    }
   });
 });
 

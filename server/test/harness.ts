@@ -224,3 +224,12 @@ export async function uploadForm<T = Record<string, unknown>>(
   const text = await res.text();
   return { status: res.status, body: JSON.parse(text) as T };
 }
+
+/** Whether `promise` settles within `ms`. */
+export async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  const result = await Promise.race([promise.then(() => true as const), late]);
+  clearTimeout(timer);
+  return result;
+}

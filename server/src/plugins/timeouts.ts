@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { capConnections, ConnectionCap, connectionCapFor, openFileLimit } from './connections';
 
 export interface TimeoutSettings {
   /** From the connection to the end of a request's headers. */
@@ -12,6 +13,8 @@ export interface TimeoutSettings {
   idleMs: number;
   /** Open connections from one address at once (0: no cap). */
   connectionsPerAddress: number;
+  /** Open connections in all (0: three quarters of the process's file limit, read at start). */
+  maxConnections: number;
 }
 
 export const defaultTimeouts: TimeoutSettings = {
@@ -20,19 +23,22 @@ export const defaultTimeouts: TimeoutSettings = {
   uploadMs: 300_000,
   idleMs: 15_000,
   connectionsPerAddress: 256,
+  maxConnections: 0,
 };
 
 /**
- * Time-outs and a connection cap, so that slow or piled-up sockets cannot hold the server: a body
+ * Time-outs and connection caps, so that slow or piled-up sockets cannot hold the server: a body
  * that trickles in (one byte every few seconds never looks idle) is cut off at its deadline, and
  * one address cannot open connections beyond what a phone, or a building of phones behind one
- * NAT, ever needs. Behind a proxy every connection comes from the proxy, so the cap is left to it.
+ * NAT, ever needs. Behind a proxy every connection comes from the proxy, so that cap is left to it.
+ * The total cap holds always; it gives the cap, so that an authenticated request can mark its
+ * socket as one to keep.
  */
 export function timeouts(
   app: FastifyInstance,
   settings: TimeoutSettings = defaultTimeouts,
   behindProxy = false,
-): void {
+): ConnectionCap {
   const server = app.server;
   server.headersTimeout = settings.headersMs;
   // Node's own whole-request limit, as a backstop above the longest deadline below.
@@ -55,8 +61,18 @@ export function timeouts(
     timer.unref();
     deadlines.set(request, timer);
   });
+  // A reply sent before its body is all in (a 401, a 413, a refusal of the type): the rest of the
+  // body is not worth reading, and waiting for it would keep the socket until Node's own limit.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+    done(null, payload);
+  });
   app.addHook('onResponse', async (request) => {
     clearTimeout(deadlines.get(request));
+    // Node closes it after that reply; should anything have kept it open, it goes a moment later
+    // (not at once: the reply is still on its way, and a close with unread data resets it).
+    const raw = request.raw;
+    if (!raw.complete) setTimeout(() => raw.socket.destroy(), 1000).unref();
   });
 
   if (settings.connectionsPerAddress > 0 && !behindProxy) {
@@ -76,4 +92,9 @@ export function timeouts(
       });
     });
   }
+
+  const total = settings.maxConnections > 0 ? settings.maxConnections : connectionCapFor(openFileLimit());
+  const cap = new ConnectionCap(total, Math.max(1, Math.floor(total / 10)));
+  capConnections(server, cap);
+  return cap;
 }
