@@ -3,6 +3,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isoTime } from '../time';
 import { pictureUrl } from '../pictureUrls';
 import { clientTimestamp, idParams } from '../schemas';
+import { releaseUnnamed, removeStoredFiles } from '../userFiles';
 
 /** The stored list of picture addresses; a damaged one reads as none. */
 function storedImages(text: string): string[] {
@@ -71,5 +72,22 @@ export async function diaryRoutes(fastify: FastifyInstance): Promise<void> {
       images: storedImages(row.images),
       created_at: row.created_at,
     });
+  });
+
+  // Frees the entry's pictures that nothing else of the user's shows (and the quota with them).
+  app.delete('/mood/diary/:id', { ...auth, schema: { params: idParams } }, async (request, reply) => {
+    const userId = request.user!.id;
+    const released = await app.dbWrite(async (trx) => {
+      const gone = await trx
+        .deleteFrom('mood_diary')
+        .where('id', '=', request.params.id)
+        .where('user_id', '=', userId)
+        .returning('images')
+        .executeTakeFirst();
+      return gone ? releaseUnnamed(trx, userId, storedImages(gone.images)) : null;
+    });
+    if (!released) return reply.fail(404, '日记不存在');
+    await removeStoredFiles(app, released, request.log);
+    return reply.ok(undefined, { message: '删除成功' });
   });
 }

@@ -19,7 +19,6 @@ const doodleBody = Type.Object({
 export async function doodleRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { onRequest: app.authenticate };
-  const uploads = app.uploads;
 
   app.post('/mood/doodle', { ...auth, schema: { body: doodleBody } }, async (request, reply) => {
     const title = request.body.title ?? '';
@@ -63,7 +62,7 @@ export async function doodleRoutes(fastify: FastifyInstance): Promise<void> {
     });
     if (!released) return reply.fail(404, '涂鸦不存在');
     // The picture goes once the delete is durable, so that a failed write never loses it.
-    await removeStoredFiles(uploads, released, request.log);
+    await removeStoredFiles(app, released, request.log);
     return reply.ok(undefined, { message: '删除成功' });
   });
 }
