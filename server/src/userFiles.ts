@@ -140,3 +140,36 @@ export async function forgetRemovals(write: DbWrite, names: readonly string[]): 
     await write((trx) => trx.deleteFrom('file_removals').where('name', 'in', some).execute());
   }
 }
+
+/** A record of the user's that names pictures in one column: a doodle, or a diary entry. */
+export interface PictureRecord {
+  table: 'doodles' | 'mood_diary';
+  column: 'image_url' | 'images';
+  id: number;
+  userId: number;
+}
+
+/**
+ * Deletes one of the user's records and frees the pictures it named (`urlsOf` reads them from its
+ * column) that nothing else of the user's shows; false when there was no such record. The files
+ * go once the write is durable, so that a failed write never loses them.
+ */
+export async function deleteFreeing(
+  files: FileRemover,
+  log: FastifyBaseLogger,
+  record: PictureRecord,
+  urlsOf: (text: string) => string[],
+): Promise<boolean> {
+  const released = await files.dbWrite(async (trx) => {
+    const gone = await trx
+      .deleteFrom(record.table)
+      .where('id', '=', record.id)
+      .where('user_id', '=', record.userId)
+      .returning(sql<string>`${sql.ref(record.column)}`.as('pictures'))
+      .executeTakeFirst();
+    return gone ? releaseUnnamed(trx, record.userId, urlsOf(gone.pictures)) : null;
+  });
+  if (!released) return false;
+  await removeStoredFiles(files, released, log);
+  return true;
+}

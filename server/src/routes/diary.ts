@@ -3,7 +3,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isoTime } from '../time';
 import { pictureUrl } from '../pictureUrls';
 import { clientTimestamp, idParams } from '../schemas';
-import { releaseUnnamed, removeStoredFiles } from '../userFiles';
+import { deleteFreeing } from '../userFiles';
 
 /** The stored list of picture addresses; a damaged one reads as none. */
 function storedImages(text: string): string[] {
@@ -76,18 +76,13 @@ export async function diaryRoutes(fastify: FastifyInstance): Promise<void> {
 
   // Frees the entry's pictures that nothing else of the user's shows (and the quota with them).
   app.delete('/mood/diary/:id', { ...auth, schema: { params: idParams } }, async (request, reply) => {
-    const userId = request.user!.id;
-    const released = await app.dbWrite(async (trx) => {
-      const gone = await trx
-        .deleteFrom('mood_diary')
-        .where('id', '=', request.params.id)
-        .where('user_id', '=', userId)
-        .returning('images')
-        .executeTakeFirst();
-      return gone ? releaseUnnamed(trx, userId, storedImages(gone.images)) : null;
-    });
-    if (!released) return reply.fail(404, '日记不存在');
-    await removeStoredFiles(app, released, request.log);
+    const deleted = await deleteFreeing(
+      app,
+      request.log,
+      { table: 'mood_diary', column: 'images', id: request.params.id, userId: request.user!.id },
+      storedImages,
+    );
+    if (!deleted) return reply.fail(404, '日记不存在');
     return reply.ok(undefined, { message: '删除成功' });
   });
 }
