@@ -80,6 +80,7 @@ test('write a diary with a sticker and a picture, find it in the list, and delet
   );
   await seaside.locator('.row-delete').click();
   await expect(shownToast(page)).toContainText('日记删除失败，请稍后再试');
+  await keepScreenshot(page, testInfo, 'diary-delete-failed');
   await expect(top(page).locator('.row-title')).toHaveText(['离线', '海边']);
   expect(await entryOnServer()).toBe(200);
   await page.unroute('**/api/mood/diary/*');
