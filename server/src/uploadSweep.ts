@@ -76,7 +76,7 @@ export async function sweepRemovals(
 /**
  * Removes files of the upload folder older than `ageMs` that no `user_files` row records and no
  * row names (what a crash between storing and recording left before removals were noted), and
- * the folder's partial files of that age. At most `batch` stored names are looked up a pass.
+ * the folder's partial files of that age. Names are looked up `batch` at a time.
  */
 export async function sweepFolder(
   db: Kysely<Database>,
@@ -90,19 +90,25 @@ export async function sweepFolder(
     if (!stored && !(name.startsWith('.') && name.endsWith('.part'))) continue;
     const stat = await fs.promises.stat(path.join(dir, name)).catch(() => null);
     if (!stat?.isFile() || stat.mtimeMs > pass.now - pass.ageMs) continue;
-    if (!stored) await fs.promises.rm(path.join(dir, name), { force: true });
-    else old.push(name);
-    if (old.length >= pass.batch) break;
+    if (stored) old.push(name);
+    else await fs.promises.rm(path.join(dir, name), { force: true });
   }
-  if (old.length === 0) return [];
-  const recorded = new Set(
-    (await db.selectFrom('user_files').select('name').where('name', 'in', old).execute()).map((r) => r.name),
-  );
-  const unrecorded = old.filter((n) => !recorded.has(n));
-  const named = await namedByAnyRow(db, unrecorded);
-  const orphans = unrecorded.filter((n) => !named.has(n));
-  for (const name of orphans) await fs.promises.rm(path.join(dir, name), { force: true });
-  return orphans;
+  const removed: string[] = [];
+  for (let at = 0; at < old.length; at += pass.batch) {
+    const some = old.slice(at, at + pass.batch);
+    const recorded = new Set(
+      (await db.selectFrom('user_files').select('name').where('name', 'in', some).execute()).map(
+        (r) => r.name,
+      ),
+    );
+    const unrecorded = some.filter((n) => !recorded.has(n));
+    const named = await namedByAnyRow(db, unrecorded);
+    for (const name of unrecorded.filter((n) => !named.has(n))) {
+      await fs.promises.rm(path.join(dir, name), { force: true });
+      removed.push(name);
+    }
+  }
+  return removed;
 }
 
 export interface SweepPass {
@@ -176,14 +182,20 @@ export function sweepRegularly(
 ): void {
   let after: string | undefined;
   let running: Promise<void> | undefined;
+  // The folder is read whole (a stat a file): at start-up and then once a day, not every pass.
+  let folderSweptAt = -Infinity;
   const sweep = async (now: number) => {
     const noted = await sweepRemovals(app.db, app.dbWrite, places.store, { now, batch: settings.batch });
-    const unnamed = await sweepFolder(app.db, places.folder, {
-      now,
-      ageMs: settings.folderAgeMs,
-      batch: settings.batch,
-    });
-    await removeOldFiles(places.incoming, now - settings.minAgeMs);
+    let unnamed: string[] = [];
+    if (now - folderSweptAt >= DAY) {
+      folderSweptAt = now;
+      unnamed = await sweepFolder(app.db, places.folder, {
+        now,
+        ageMs: settings.folderAgeMs,
+        batch: settings.batch,
+      });
+      await removeOldFiles(places.incoming, now - settings.minAgeMs);
+    }
     let pieces = 0;
     if (places.store.kind === 'database') {
       const done = await sweepOrphanPieces(app.db, app.dbWrite, { ...settings, now, after });

@@ -161,7 +161,12 @@ describe.each(databases())('files left behind by a crash, on $kind', (db) => {
         await expect
           .poll(() => fs.readdirSync(dir).sort())
           .toEqual([named, storedName(recorded), young].sort());
-        expect(await sweepFolder(app.db, dir, { now: Date.now(), ageMs: DAY, batch: 10 })).toEqual([]);
+        // Later ones are found behind any number of old files that are in use, a batch at a time.
+        const more = ['dddddddddddddddddddddddddddddddd.png', 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.png'];
+        for (const name of more) fs.writeFileSync(path.join(dir, name), picture);
+        for (const name of [...more, storedName(recorded)!]) fs.utimesSync(path.join(dir, name), old, old);
+        const swept = await sweepFolder(app.db, dir, { now: Date.now(), ageMs: DAY, batch: 1 });
+        expect(swept.sort()).toEqual(more);
         expect(await statusOf(recorded!.replace(/^http:\/\/[^/]+\/api/, second.baseUrl))).toBe(200);
       } finally {
         await second.stop();
