@@ -1,11 +1,12 @@
 // A hostile-load run: the latency (mean and p99) of a signed-in user's GET /api/user/info, alone
 // and while others attack the server: 32 clients asking for fresh media names, a user whose report
-// list covers 100,000 feature points and 500 day-long practices reading it over and over, and 16
-// password changes at once (real scrypt cost), and floods of logins and deletions from many
-// addresses (bench/hostile/logins.ts). Then slow bodies: sockets that send one byte a
-// second, counted while they stay open. Then the socket attacks of hostile/sockets.ts.
+// list covers 100,000 feature points and 500 day-long practices reading it over and over, 16
+// password changes at once (real scrypt cost), floods of logins and deletions from many
+// addresses (bench/hostile/logins.ts), and 400 refused uploads (with the server's memory). Then
+// slow bodies: sockets that send one byte a second, counted while they stay open. Then the socket
+// attacks of hostile/sockets.ts.
 // Run: node --import tsx bench/hostile.ts   (DURATION=seconds a scenario, SLOW=0 skips the slow bodies,
-// LOGINS=0 the login floods, SOCKETS=0 the socket attacks;
+// LOGINS=0 the login floods, UPLOADS=0 the refused uploads, SOCKETS=0 the socket attacks;
 // POINTS and PRACTICES size the heavy user; BENCH_SERVER=path/to/app.ts measures another copy of the server)
 import fs from 'node:fs';
 import net from 'node:net';
@@ -22,6 +23,7 @@ import {
 } from './_shared';
 import { loginFloods } from './hostile/logins';
 import { socketAttacks } from './hostile/sockets';
+import { refusedUploads } from './hostile/uploads';
 
 const DURATION = Number(process.env.DURATION ?? 6);
 const SLOW = process.env.SLOW !== '0';
@@ -29,6 +31,7 @@ const LOGINS = process.env.LOGINS !== '0';
 const SOCKETS = process.env.SOCKETS !== '0';
 const POINTS = Number(process.env.POINTS ?? 100_000);
 const PRACTICES = Number(process.env.PRACTICES ?? 500);
+const UPLOADS = process.env.UPLOADS !== '0';
 
 async function serve(): Promise<void> {
   const buildServer = await benchBuildServer();
@@ -211,6 +214,15 @@ async function main(): Promise<void> {
     rows.push(['16 password changes at once', duringChanges, `${hashed} hashed, ${refused} refused`]);
 
     if (LOGINS) rows.push(...(await loginFloods({ port, stamp, probe: () => probe(me) })));
+    let memory = '';
+    if (UPLOADS) {
+      const uploaders = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => signedIn(api, `up_${stamp}_${i}`)),
+      );
+      const up = await refusedUploads(api, child.pid!, uploaders, () => probe(me));
+      rows.push(['400 refused 8 MB uploads at once', up.probe, JSON.stringify(up.statuses)]);
+      memory = `server RSS around 400 refused uploads: before ${up.rssBefore.toFixed(0)} MB, peak ${up.rssPeak.toFixed(0)} MB, 2 s after ${up.rssAfter.toFixed(0)} MB (${up.seconds.toFixed(1)} s to answer all)`;
+    }
 
     console.log(
       `${POINTS} points, ${PRACTICES} day-long practices recorded in ${(recording / 1000).toFixed(1)} s; ` +
@@ -237,6 +249,7 @@ async function main(): Promise<void> {
         ` ${note}`,
       );
     }
+    if (memory) console.log(memory);
 
     if (SLOW) {
       // Slow bodies: each socket sends headers, then one byte a second, never finishing.

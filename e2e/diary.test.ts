@@ -2,8 +2,10 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { keepScreenshot, shownToast, signUp, top } from './helpers';
 
-test('write a diary with a sticker and a picture, and find it in the list', async ({ page }, testInfo) => {
-  await signUp(page);
+test('write a diary with a sticker and a picture, find it in the list, and delete it', async ({
+  page,
+}, testInfo) => {
+  const { token } = await signUp(page);
   // One "today" for the screen and the checks, even across midnight.
   const now = new Date();
   await page.clock.setFixedTime(now);
@@ -61,4 +63,32 @@ test('write a diary with a sticker and a picture, and find it in the list', asyn
   await page.reload();
   await top(page).locator('.list-btn').click();
   await expect(top(page).locator('.row-title')).toHaveText(['离线', '海边']);
+
+  // Deleting the entry the server took: a server that does not answer keeps it, with a message.
+  const saved = (await (
+    await page.request.get('/api/timeline?kinds=diary', { headers: { authorization: `Bearer ${token}` } })
+  ).json()) as { data: { list: Array<{ id: number; kind: string }> } };
+  const serverId = saved.data.list.find((e) => e.kind === 'diary')?.id;
+  expect(serverId).toBeGreaterThan(0);
+  const entryOnServer = async () =>
+    (
+      await page.request.get(`/api/mood/diary/${serverId}`, { headers: { authorization: `Bearer ${token}` } })
+    ).status();
+  const seaside = top(page).locator('.row').nth(1);
+  await page.route('**/api/mood/diary/*', (route) =>
+    route.request().method() === 'DELETE' ? route.abort('connectionrefused') : route.fallback(),
+  );
+  await seaside.locator('.row-delete').click();
+  await expect(shownToast(page)).toContainText('日记删除失败，请稍后再试');
+  await keepScreenshot(page, testInfo, 'diary-delete-failed');
+  await expect(top(page).locator('.row-title')).toHaveText(['离线', '海边']);
+  expect(await entryOnServer()).toBe(200);
+  await page.unroute('**/api/mood/diary/*');
+  await seaside.locator('.row-delete').click();
+  await expect(shownToast(page)).toContainText('删除成功');
+  await expect(top(page).locator('.row-title')).toHaveText(['离线']);
+  expect(await entryOnServer()).toBe(404);
+  // The one kept on the phone only goes from the phone.
+  await top(page).locator('.row-delete').click();
+  await expect(top(page).locator('.row')).toHaveCount(0);
 });

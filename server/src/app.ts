@@ -14,7 +14,7 @@ import { defaultThrottle, type ThrottleSettings } from './throttle';
 import { userRoutes } from './routes/user';
 import { reportRoutes } from './routes/reports';
 import { moodRoutes } from './routes/mood';
-import { uploadRoutes } from './routes/uploads';
+import { uploadRoutes, type UploadSlots } from './routes/uploads';
 import { accountRoutes } from './routes/account';
 import { timelineRoutes } from './routes/timeline';
 import { gameRoutes } from './routes/games';
@@ -66,6 +66,8 @@ export interface ServerOptions {
   pageHosts?: PageHosts;
   /** Where uploaded pictures are kept; a folder under dataDir when absent. */
   uploadStore?: UploadStoreSettings;
+  /** How many uploads are received at once, per user and in all. */
+  uploadSlots?: Partial<UploadSlots>;
 }
 
 export interface ServerSettings {
@@ -218,7 +220,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(userRoutes);
       await api.register(reportRoutes);
       await api.register(moodRoutes);
-      await api.register(uploadRoutes);
+      await api.register(uploadRoutes, { slots: options.uploadSlots });
       await api.register(accountRoutes);
       await api.register(timelineRoutes);
       await api.register(gameRoutes);

@@ -111,14 +111,24 @@ function webp(buf: Uint8Array, view: DataView): PictureInfo | null {
   return null;
 }
 
+/** Bytes that `sniffPicture` needs to tell the type (fewer only when the file is shorter). */
+export const SNIFF_BYTES = 12;
+
+/** The type that a file's first bytes announce, or null when they announce none we accept. */
+export function sniffPicture(head: Uint8Array): PictureType | null {
+  if (startsWith(head, PNG_SIGNATURE)) return 'png';
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return 'jpeg';
+  if (ascii(head, 0, 'GIF87a') || ascii(head, 0, 'GIF89a')) return 'gif';
+  if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WEBP')) return 'webp';
+  return null;
+}
+
+const INSPECT = { png, jpeg, gif, webp };
+
 /** The picture's type and dimensions, or null when the bytes are not a picture we accept. */
 export function inspectPicture(bytes: Uint8Array): PictureInfo | null {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (startsWith(bytes, PNG_SIGNATURE)) return png(bytes, view);
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return jpeg(bytes, view);
-  if (ascii(bytes, 0, 'GIF87a') || ascii(bytes, 0, 'GIF89a')) return gif(bytes, view);
-  if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) return webp(bytes, view);
-  return null;
+  const type = sniffPicture(bytes);
+  return type && INSPECT[type](bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
 }
 
 export interface PictureLimits {
@@ -128,20 +138,26 @@ export interface PictureLimits {
 
 export const DEFAULT_PICTURE_LIMITS: PictureLimits = { maxBytes: 10 * 1024 * 1024, maxSide: 8000 };
 
+/** The refusal of a picture beyond the byte limit. */
+export function tooLarge(limits: PictureLimits): PictureCheck & { ok: false } {
+  return { ok: false, status: 413, message: `图片不能大于 ${+(limits.maxBytes / 1048576).toFixed(2)} MB` };
+}
+
 export type PictureCheck =
   { ok: true; picture: PictureInfo } | { ok: false; status: number; message: string };
 
 /**
  * Accepts PNG, JPEG, GIF and WebP within the size limits; says why anything else is refused, in
- * the words the upload screens show as they stand.
+ * the words the upload screens show as they stand. `bytes` may be the file's beginning only, with
+ * `size` the whole file's length.
  */
 export function checkPicture(
   bytes: Uint8Array,
   limits: PictureLimits = DEFAULT_PICTURE_LIMITS,
+  size = bytes.length,
 ): PictureCheck {
-  if (bytes.length === 0) return { ok: false, status: 400, message: '文件为空' };
-  if (bytes.length > limits.maxBytes)
-    return { ok: false, status: 413, message: `图片不能大于 ${+(limits.maxBytes / 1048576).toFixed(2)} MB` };
+  if (size === 0) return { ok: false, status: 400, message: '文件为空' };
+  if (size > limits.maxBytes) return tooLarge(limits);
   const picture = inspectPicture(bytes);
   if (!picture) return { ok: false, status: 415, message: '仅支持 PNG、JPEG、GIF 和 WebP 格式的图片' };
   if (picture.width > limits.maxSide || picture.height > limits.maxSide)

@@ -50,6 +50,8 @@ export class StorageQuota {
         .insertInto('user_files')
         .values({ user_id: userId, name, bytes, created_at: isoTime(Date.now()) })
         .execute();
+      // Recorded: the note that would remove it as unrecorded goes in the same write.
+      await trx.deleteFrom('file_removals').where('name', '=', name).execute();
       return true;
     });
   }

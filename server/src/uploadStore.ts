@@ -15,6 +15,22 @@ import { mimeOfExt } from './images';
 
 const mimeOfName = (name: string) => mimeOfExt(path.extname(name).slice(1)) ?? 'application/octet-stream';
 
+/**
+ * Bytes to store: in memory, or a complete file of the incoming folder, which the store may take
+ * over (a rename) or read; whatever remains of it afterwards is the caller's to remove.
+ */
+export type PutSource = Buffer | { file: string; size: number };
+
+/** The source's bytes in memory. */
+async function bytesOf(source: PutSource): Promise<Buffer> {
+  return Buffer.isBuffer(source) ? source : fs.promises.readFile(source.file);
+}
+
+/** The folder where uploads under way are written before they are stored, under the data folder. */
+export function incomingFolder(dataDir: string): string {
+  return path.resolve(path.join(dataDir, 'incoming'));
+}
+
 /** A stored picture as it is served: its length, and its bytes as a stream. */
 export interface StoredObject {
   size: number;
@@ -29,7 +45,7 @@ export interface UploadStore {
   readonly kind: UploadStoreKind;
   /** Makes the store ready at start-up. */
   start(log: FastifyBaseLogger): Promise<void>;
-  put(name: string, bytes: Buffer, mime: string): Promise<void>;
+  put(name: string, bytes: PutSource, mime: string): Promise<void>;
   /** The stored picture, or null when there is none under the name. */
   get(name: string): Promise<StoredObject | null>;
   /** Removes the picture; a name with nothing stored is not an error. */
@@ -83,7 +99,25 @@ export function diskStore(dir: string): UploadStore {
       const removed = await removePartialFiles(dir);
       if (removed > 0) log.warn({ removed }, 'removed partial uploads left by a crash');
     },
-    async put(name, bytes) {
+    async put(name, source) {
+      if (!Buffer.isBuffer(source)) {
+        // Synced where it was written, then moved into place in one step.
+        const handle = await fs.promises.open(source.file, 'r+');
+        try {
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        const moved = await fs.promises.rename(source.file, file(name)).then(
+          () => true,
+          (err: NodeJS.ErrnoException) => {
+            if (err.code === 'EXDEV') return false; // another file system: copied below
+            throw err;
+          },
+        );
+        if (moved) return;
+      }
+      const bytes = await bytesOf(source);
       const temp = path.join(dir, `.${path.basename(name)}.part`);
       const handle = await fs.promises.open(temp, 'wx', 0o644);
       try {
@@ -125,7 +159,8 @@ export function databaseStore(db: Kysely<Database>, write: DbWrite): UploadStore
   return {
     kind: 'database',
     async start() {},
-    async put(name, bytes) {
+    async put(name, source) {
+      const bytes = await bytesOf(source);
       const rows: Array<{ name: string; seq: number; data: Buffer; stored_at: number }> = [];
       const storedAt = Date.now();
       for (let at = 0, seq = 0; at < bytes.length; at += CHUNK_BYTES, seq++)
@@ -188,13 +223,14 @@ export function s3Store(settings: S3Settings): UploadStore {
     kind: 's3',
     async start() {},
     async put(name, bytes, mime) {
+      const file = Buffer.isBuffer(bytes) ? undefined : bytes;
       await client.send(
         new PutObjectCommand({
           Bucket,
           Key: key(name),
-          Body: bytes,
+          Body: file ? fs.createReadStream(file.file) : (bytes as Buffer),
           ContentType: mime,
-          ContentLength: bytes.length,
+          ContentLength: file ? file.size : (bytes as Buffer).length,
         }),
       );
     },

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, DbWrite } from './db';
-import { namedByAnyRow } from './userFiles';
+import type { UploadStore } from './uploadStore';
+import { forgetRemovals, namedByAnyRow, STORED_NAME } from './userFiles';
 
 /**
  * The database store keeps a picture's pieces before the upload is recorded in `user_files`: a
@@ -15,9 +18,98 @@ export interface SweepSettings {
   batch: number;
   /** Time between passes. */
   everyMs: number;
+  /** Files of the upload folder that nothing records are kept until they are this old. */
+  folderAgeMs: number;
 }
 
-export const defaultSweep: SweepSettings = { minAgeMs: 10 * 60_000, batch: 200, everyMs: 3_600_000 };
+const DAY = 86_400_000;
+
+export const defaultSweep: SweepSettings = {
+  minAgeMs: 10 * 60_000,
+  batch: 200,
+  everyMs: 3_600_000,
+  folderAgeMs: DAY,
+};
+
+/**
+ * Carries out the due removal notes (at most `batch`): the file goes, then its note. A file that a
+ * `user_files` row records (an upload that was recorded after all) stays; only its note goes.
+ */
+export async function sweepRemovals(
+  db: Kysely<Database>,
+  write: DbWrite,
+  store: UploadStore,
+  pass: { now: number; batch: number },
+): Promise<string[]> {
+  const due = (
+    await db
+      .selectFrom('file_removals')
+      .select('name')
+      .where('due_at', '<=', pass.now)
+      .orderBy('due_at')
+      .limit(pass.batch)
+      .execute()
+  ).map((r) => r.name);
+  if (due.length === 0) return [];
+  const recorded = new Set(
+    (await db.selectFrom('user_files').select('name').where('name', 'in', due).execute()).map((r) => r.name),
+  );
+  const removed: string[] = [];
+  const done = [...recorded];
+  for (const name of due) {
+    if (recorded.has(name)) continue;
+    // One that cannot go now keeps its note for the next pass.
+    if (
+      await store.remove(name).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      removed.push(name);
+      done.push(name);
+    }
+  }
+  await forgetRemovals(write, done);
+  return removed;
+}
+
+/**
+ * Removes files of the upload folder older than `ageMs` that no `user_files` row records and no
+ * row names (what a crash between storing and recording left before removals were noted), and
+ * the folder's partial files of that age. Names are looked up `batch` at a time.
+ */
+export async function sweepFolder(
+  db: Kysely<Database>,
+  dir: string,
+  pass: { now: number; ageMs: number; batch: number },
+): Promise<string[]> {
+  const entries = await fs.promises.readdir(dir).catch(() => [] as string[]);
+  const old: string[] = [];
+  for (const name of entries) {
+    const stored = STORED_NAME.test(name);
+    if (!stored && !(name.startsWith('.') && name.endsWith('.part'))) continue;
+    const stat = await fs.promises.stat(path.join(dir, name)).catch(() => null);
+    if (!stat?.isFile() || stat.mtimeMs > pass.now - pass.ageMs) continue;
+    if (stored) old.push(name);
+    else await fs.promises.rm(path.join(dir, name), { force: true });
+  }
+  const removed: string[] = [];
+  for (let at = 0; at < old.length; at += pass.batch) {
+    const some = old.slice(at, at + pass.batch);
+    const recorded = new Set(
+      (await db.selectFrom('user_files').select('name').where('name', 'in', some).execute()).map(
+        (r) => r.name,
+      ),
+    );
+    const unrecorded = some.filter((n) => !recorded.has(n));
+    const named = await namedByAnyRow(db, unrecorded);
+    for (const name of unrecorded.filter((n) => !named.has(n))) {
+      await fs.promises.rm(path.join(dir, name), { force: true });
+      removed.push(name);
+    }
+  }
+  return removed;
+}
 
 export interface SweepPass {
   /** The names whose pieces went. */
@@ -71,20 +163,54 @@ export async function sweepOrphanPieces(
   return { removed: orphans, after };
 }
 
-/** Sweeps at start-up and then every `everyMs`, one pass at a time, until the server closes. */
-export function sweepRegularly(app: FastifyInstance, settings: SweepSettings = defaultSweep): void {
+/** Where a server's sweep looks: its store, its upload folder, and the folder of uploads under way. */
+export interface SweepPlaces {
+  store: UploadStore;
+  folder: string;
+  incoming: string;
+}
+
+/**
+ * Sweeps at start-up and then every `everyMs`, one pass at a time, until the server closes: due
+ * removal notes, the upload folder, uploads under way that a crash cut off, and (with the
+ * database store) unrecorded picture pieces.
+ */
+export function sweepRegularly(
+  app: FastifyInstance,
+  places: SweepPlaces,
+  settings: SweepSettings = defaultSweep,
+): void {
   let after: string | undefined;
   let running: Promise<void> | undefined;
+  // The folder is read whole (a stat a file): at start-up and then once a day, not every pass.
+  let folderSweptAt = -Infinity;
+  const sweep = async (now: number) => {
+    const noted = await sweepRemovals(app.db, app.dbWrite, places.store, { now, batch: settings.batch });
+    let unnamed: string[] = [];
+    if (now - folderSweptAt >= DAY) {
+      folderSweptAt = now;
+      unnamed = await sweepFolder(app.db, places.folder, {
+        now,
+        ageMs: settings.folderAgeMs,
+        batch: settings.batch,
+      });
+      await removeOldFiles(places.incoming, now - settings.minAgeMs);
+    }
+    let pieces = 0;
+    if (places.store.kind === 'database') {
+      const done = await sweepOrphanPieces(app.db, app.dbWrite, { ...settings, now, after });
+      after = done.after;
+      pieces = done.removed.length;
+    }
+    if (noted.length + unnamed.length + pieces > 0)
+      app.log.warn(
+        { noted: noted.length, unnamed: unnamed.length, pieces },
+        'removed unused stored pictures',
+      );
+  };
   const pass = () => {
-    running ??= sweepOrphanPieces(app.db, app.dbWrite, { ...settings, now: Date.now(), after })
-      .then(
-        (done) => {
-          after = done.after;
-          if (done.removed.length > 0)
-            app.log.warn({ removed: done.removed.length }, 'removed picture pieces that no upload recorded');
-        },
-        (err: unknown) => app.log.error({ err }, 'sweep of unrecorded picture pieces failed'),
-      )
+    running ??= sweep(Date.now())
+      .catch((err: unknown) => app.log.error({ err }, 'sweep of unused stored pictures failed'))
       .finally(() => (running = undefined));
   };
   const timer = setInterval(pass, settings.everyMs);
@@ -94,4 +220,13 @@ export function sweepRegularly(app: FastifyInstance, settings: SweepSettings = d
     clearInterval(timer);
     await running;
   });
+}
+
+/** Removes the files of `dir` last written before `before` (ms since the epoch). */
+async function removeOldFiles(dir: string, before: number): Promise<void> {
+  for (const name of await fs.promises.readdir(dir).catch(() => [] as string[])) {
+    const file = path.join(dir, name);
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (stat?.isFile() && stat.mtimeMs < before) await fs.promises.rm(file, { force: true });
+  }
 }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from './db';
+import type { Database, DbWrite } from './db';
 import type { UploadStore } from './uploadStore';
 
 /** Stored names: 128 random bits in hex and the extension of the picture's real type. */
@@ -81,21 +81,95 @@ export async function releaseUnnamed(
     await trx.deleteFrom('user_files').where('id', '=', owned.id).execute();
     released.push(name);
   }
+  await journalRemovals(trx, released);
   return released;
 }
 
 /**
- * Removes stored files whose rows are gone for good. A file that cannot be removed is logged, not
- * failed: nothing refers to it any more and the reply has nothing to take back.
+ * Notes, inside the write that leaves them unused, that the files `names` are to be removed (from
+ * `dueAt` on): a crash before they are removed then leaves the note, which the sweep carries out.
+ */
+export async function journalRemovals(
+  trx: Transaction<Database>,
+  names: readonly string[],
+  dueAt = Date.now(),
+): Promise<void> {
+  // One statement per few hundred names keeps within every database's parameter limit.
+  for (let at = 0; at < names.length; at += 400) {
+    const rows = names.slice(at, at + 400).map((name) => ({ name, due_at: dueAt }));
+    await trx
+      .insertInto('file_removals')
+      .values(rows)
+      .onConflict((oc) => oc.column('name').doUpdateSet({ due_at: dueAt }))
+      .execute();
+  }
+}
+
+/** What removing stored files needs: the store, and the database that holds their notes. */
+export interface FileRemover {
+  uploads: UploadStore;
+  dbWrite: DbWrite;
+}
+
+/**
+ * Removes stored files whose rows are gone for good, and then their notes. A file that cannot be
+ * removed is logged, not failed: nothing refers to it any more, the reply has nothing to take back,
+ * and its note stays for the sweep to try again.
  */
 export async function removeStoredFiles(
-  store: UploadStore,
+  files: FileRemover,
   names: readonly string[],
   log: FastifyBaseLogger,
 ): Promise<void> {
+  const removed: string[] = [];
   for (const name of names) {
-    await store.remove(name).catch((err: unknown) => {
-      log.error({ err, name }, 'cannot remove a released user file');
-    });
+    await files.uploads.remove(name).then(
+      () => removed.push(name),
+      (err: unknown) => log.error({ err, name }, 'cannot remove a released user file'),
+    );
   }
+  await forgetRemovals(files.dbWrite, removed).catch((err: unknown) =>
+    log.error({ err }, 'cannot clear the notes of removed files'),
+  );
+}
+
+/** Drops the notes of files that are gone. */
+export async function forgetRemovals(write: DbWrite, names: readonly string[]): Promise<void> {
+  for (let at = 0; at < names.length; at += 400) {
+    const some = names.slice(at, at + 400);
+    await write((trx) => trx.deleteFrom('file_removals').where('name', 'in', some).execute());
+  }
+}
+
+/** A record of the user's that names pictures in one column: a doodle, or a diary entry. */
+export interface PictureRecord {
+  table: 'doodles' | 'mood_diary';
+  column: 'image_url' | 'images';
+  id: number;
+  userId: number;
+}
+
+/**
+ * Deletes one of the user's records and frees the pictures it named (`urlsOf` reads them from its
+ * column) that nothing else of the user's shows; false when there was no such record. The files
+ * go once the write is durable, so that a failed write never loses them.
+ */
+export async function deleteFreeing(
+  files: FileRemover,
+  log: FastifyBaseLogger,
+  record: PictureRecord,
+  urlsOf: (text: string) => string[],
+): Promise<boolean> {
+  const released = await files.dbWrite(async (trx) => {
+    const gone = await trx
+      .deleteFrom(record.table)
+      .where('id', '=', record.id)
+      .where('user_id', '=', record.userId)
+      .returning(sql<string>`${sql.ref(record.column)}`.as('pictures'))
+      .executeTakeFirst();
+    return gone ? releaseUnnamed(trx, record.userId, urlsOf(gone.pictures)) : null;
+  });
+  if (!released) return false;
+  await removeStoredFiles(files, released, log);
+  return true;
 }

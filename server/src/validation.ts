@@ -80,6 +80,45 @@ function refusingNul(validate: ValidateFunction): ValidateFunction {
   return check;
 }
 
+/** The schema's type of a property, for the refusal to name ("integer" unless it says otherwise). */
+function typeOf(schema: unknown, key: string): string {
+  const property = (schema as { properties?: Record<string, { type?: unknown }> }).properties?.[key];
+  const type = property?.type;
+  return typeof type === 'string' && type !== 'array' ? type : 'integer';
+}
+
+/**
+ * Refuses "Infinity", "-Infinity" and "1e999" in a query or path. The coercion turns them into
+ * numbers that pass `integer` and skip `minimum`/`maximum`, and the database then fails on them.
+ * Query and path values are flat: a value or a list of values.
+ */
+function refusingNonFinite(validate: ValidateFunction): ValidateFunction {
+  const check = ((data: unknown, ...rest: unknown[]) => {
+    const ok = (validate as (...args: unknown[]) => boolean)(data, ...rest);
+    check.errors = validate.errors;
+    if (!ok || data === null || typeof data !== 'object') return ok;
+    for (const [key, value] of Object.entries(data)) {
+      const values: unknown[] = Array.isArray(value) ? value : [value];
+      if (values.every((v) => typeof v !== 'number' || Number.isFinite(v))) continue;
+      const type = typeOf(validate.schema, key);
+      check.errors = [
+        {
+          instancePath: `/${key}`,
+          schemaPath: '#',
+          keyword: 'type',
+          params: { type },
+          message: `must be a finite ${type}`,
+        },
+      ];
+      return false;
+    }
+    return true;
+  }) as ValidateFunction;
+  check.schema = validate.schema;
+  check.schemaEnv = validate.schemaEnv;
+  return check;
+}
+
 /**
  * Query strings and path parameters arrive as text, so they are coerced to the schema's types;
  * JSON bodies are not: a number sent as text is a mistyped field and is refused.
@@ -88,17 +127,10 @@ export function validatorCompiler(): FastifySchemaCompiler<unknown> {
   const coercing = makeAjv(true);
   const strict = makeAjv(false);
   return ({ schema, httpPart }) =>
-    refusingNul((httpPart === 'body' ? strict : coercing).compile(schema as object));
+    httpPart === 'body'
+      ? refusingNul(strict.compile(schema as object))
+      : refusingNonFinite(refusingNul(coercing.compile(schema as object)));
 }
 
 /** Ids are 32-bit integers on PostgreSQL (serial). */
 export const MAX_ID = 2_147_483_647;
-
-/**
- * The row id a path parameter names, or null: a malformed id, or one beyond the id column's range
- * (PostgreSQL would refuse to compare with it), names no row, and is answered as an unknown one.
- */
-export function rowId(param: string): number | null {
-  const id = /^[0-9]{1,10}$/.test(param) ? Number(param) : 0;
-  return id >= 1 && id <= MAX_ID ? id : null;
-}

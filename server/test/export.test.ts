@@ -79,9 +79,10 @@ forEachDatabase((server) => {
       [`/practice/records/${id}/export?format=csv`, other, 404],
       [`/practice/records/${id}/export?format=csv`, undefined, 401],
       [`/practice/records/${id}/export?format=xml`, me, 400],
-      ['/practice/records/abc/export?format=csv', me, 404],
-      ['/practice/records/0/export?format=json', me, 404],
-      ['/practice/records/99999999999/export?format=edf', me, 404],
+      // A malformed id is refused by the path's schema, as on every route with an id.
+      ['/practice/records/abc/export?format=csv', me, 400],
+      ['/practice/records/0/export?format=json', me, 400],
+      ['/practice/records/99999999999/export?format=edf', me, 400],
       [`/practice/records/${id + 1000}/export?format=csv`, me, 404],
     ];
     for (const [path, who, status] of cases) {

@@ -196,11 +196,7 @@ forEachDatabase((server) => {
       token: b.token,
     });
     expect(bList.body.data.list).toEqual([]);
-    for (const path of [
-      `/brain-health-reports/${ids[0]}`,
-      '/brain-health-reports/999999',
-      '/brain-health-reports/abc',
-    ]) {
+    for (const path of [`/brain-health-reports/${ids[0]}`, '/brain-health-reports/999999']) {
       const res = await call(baseUrl, 'GET', path, { token: b.token });
       expect(res.status, path).toBe(404);
       expect(res.body).toMatchObject({ code: 404, success: false, message: expect.any(String) });

@@ -14,11 +14,14 @@ function setup(options: {
   upload?: (file: string) => ApiReply;
   stored?: unknown;
   picks?: string[][];
+  del?: Get;
+  signedIn?: boolean;
 }) {
   const store = createMemoryStore(options.stored === undefined ? {} : { diaryList: options.stored });
   const posts: unknown[] = [];
   const toasts: Array<[string, string]> = [];
   const asked: number[] = [];
+  const deletes: string[] = [];
   let clock = 1_000;
   const state = createDiaryState();
   const diary = new Diary(state, {
@@ -30,6 +33,10 @@ function setup(options: {
         posts.push(body);
         return (options.post ?? (() => ({ success: true })))(path, body);
       },
+      async delete(path) {
+        deletes.push(path);
+        return (options.del ?? (() => ({ code: 200, success: true })))(path);
+      },
       async upload(_path, file) {
         return (options.upload ?? ((f) => ({ success: true, data: { url: `/api/uploads/${f}` } })))(
           String(file),
@@ -37,6 +44,7 @@ function setup(options: {
       },
     },
     store: () => store,
+    signedIn: () => options.signedIn ?? false,
     pick: async (count) => {
       asked.push(count);
       return options.picks?.shift() ?? [];
@@ -45,7 +53,7 @@ function setup(options: {
     t: (k, p) => (k === 'no.title' ? '无标题' : `«${k}»${p ? JSON.stringify(p) : ''}`),
     now: () => clock++,
   });
-  return { diary, state, store, posts, toasts, asked };
+  return { diary, state, store, posts, toasts, asked, deletes };
 }
 
 const stored = (store: ReturnType<typeof createMemoryStore>) =>
@@ -156,9 +164,58 @@ describe('diary', () => {
     });
     diary.toggleList();
     expect(state.listOpen).toBe(true);
-    diary.remove(state.rows[0]!);
+    await diary.remove(state.rows[0]!);
     expect([stored(store), state.rows]).toEqual([[], []]);
     expect(toasts).toEqual([['«diary.deleted.success»', 'success']]);
+  });
+
+  it('keeps the server id of a confirmed save, and deletes there first when signed in', async () => {
+    const { diary, state, store, deletes } = setup({
+      post: () => ({ success: true, data: { id: 42 } }),
+      signedIn: true,
+    });
+    state.title = 'a';
+    await diary.save();
+    expect(stored(store)![0]).toMatchObject({ title: 'a', serverId: 42 });
+    await diary.remove(state.rows[0]!);
+    expect([deletes, stored(store)]).toEqual([['/mood/diary/42'], []]);
+  });
+
+  it.each([
+    ['a refusal', () => ({ code: 500, success: false }), false],
+    ['no answer', () => Promise.reject(new HttpFailure('offline')), false],
+    ['an error reply', () => Promise.reject(new HttpFailure('busy', { status: 503 })), false],
+    [
+      'an entry the server no longer has',
+      () => Promise.reject(new HttpFailure('gone', { status: 404 })),
+      true,
+    ],
+  ] as Array<[string, Get, boolean]>)(
+    'after %s, keeps or lets go of the local entry',
+    async (_name, del, gone) => {
+      const entry = { title: 'a', content: '', images: [], id: 5, date: 1, serverId: 7 };
+      const { diary, state, store, toasts } = setup({ stored: [entry], del, signedIn: true });
+      await diary.remove(state.rows[0]!);
+      expect(stored(store)).toEqual(gone ? [] : [entry]);
+      expect(state.rows).toHaveLength(gone ? 0 : 1);
+      expect(toasts).toEqual([
+        gone ? ['«diary.deleted.success»', 'success'] : ['«diary.deleted.failed»', 'none'],
+      ]);
+    },
+  );
+
+  it('deletes on the phone only when signed out, or for an entry the server never took', async () => {
+    for (const [signedIn, serverId] of [
+      [false, 7],
+      [true, undefined],
+    ] as const) {
+      const { diary, state, store, deletes } = setup({
+        stored: [{ title: 'a', content: '', images: [], id: 5, date: 1, serverId }],
+        signedIn,
+      });
+      await diary.remove(state.rows[0]!);
+      expect([deletes, stored(store)]).toEqual([[], []]);
+    }
   });
 
   it('opens a listed entry into the editor; a later save is a new entry', async () => {

@@ -26,6 +26,8 @@ export interface DiaryEntry {
   id: number;
   /** Time the diary screen was opened, ms. */
   date: number;
+  /** The server's id of the entry, when the server took it. */
+  serverId?: number;
 }
 
 /** An entry as the list panel shows it, with its place in the stored list. */
@@ -46,6 +48,9 @@ export function toDiaryEntry(value: unknown): DiaryEntry | null {
     images: Array.isArray(value.images) ? value.images.filter((i): i is string => typeof i === 'string') : [],
     id: num(value.id),
     date: num(value.date),
+    ...(Number.isSafeInteger(value.serverId) && (value.serverId as number) > 0
+      ? { serverId: value.serverId as number }
+      : {}),
   };
 }
 
@@ -111,8 +116,11 @@ export interface DiaryDeps {
   api: {
     get(path: string): Promise<ApiReply>;
     post(path: string, body: unknown): Promise<ApiReply>;
+    delete(path: string): Promise<ApiReply>;
     upload(path: string, file: LocalFile, field: string): Promise<ApiReply>;
   };
+  /** Whether an account is signed in: its entries are deleted on the server too. */
+  signedIn(): boolean;
   store: () => LocalStore;
   pick(count: number): Promise<string[]>;
   toast(title: string, icon: ToastIcon): void;
@@ -186,17 +194,20 @@ export class Diary {
     s.saving = true;
     try {
       let stored = false;
+      let serverId: number | undefined;
       try {
         const reply = await this.deps.api.post('/mood/diary', {
           ...entry,
           timestamp: isoTimestamp(this.deps.now()),
         });
         stored = reply.success === true;
+        const id = isRecord(reply.data) ? reply.data.id : undefined;
+        if (stored && Number.isSafeInteger(id) && (id as number) > 0) serverId = id as number;
         if (!stored) log.warn('diary not confirmed:', reply.message ?? reply.code);
       } catch (err) {
         log.error('保存日记失败:', message(err));
       }
-      this.keepLocally(entry);
+      this.keepLocally(serverId === undefined ? entry : { ...entry, serverId });
       if (stored) {
         this.deps.toast(this.deps.t('diary.saved.success'), 'success');
         s.title = '';
@@ -247,7 +258,32 @@ export class Diary {
     s.images = [...entry.images];
   }
 
-  remove(row: DiaryRow): void {
+  /**
+   * Deletes the entry from the list; signed in, from the server first (which frees its pictures).
+   * A server that does not confirm keeps the entry in both places, with a message; one that no
+   * longer has it lets the local copy go.
+   */
+  async remove(row: DiaryRow): Promise<void> {
+    const serverId = row.entry.serverId;
+    if (serverId !== undefined && this.deps.signedIn()) {
+      let gone: boolean;
+      try {
+        const reply = await this.deps.api.delete(`/mood/diary/${serverId}`);
+        gone = reply.success === true || reply.code === 404;
+        if (!gone) log.warn('diary entry not deleted:', serverId, reply.message ?? reply.code);
+      } catch (err) {
+        gone = (err as { status?: unknown }).status === 404;
+        if (!gone) log.error('diary entry not deleted:', serverId, message(err));
+      }
+      if (!gone) {
+        this.deps.toast(this.deps.t('diary.deleted.failed'), 'none');
+        return;
+      }
+    }
+    this.removeLocally(row);
+  }
+
+  private removeLocally(row: DiaryRow): void {
     const stored = this.readStored();
     const list = Array.isArray(stored) ? [...stored] : [];
     // The stored element is the row's own unless the list changed meanwhile: then find it by id.

@@ -8,6 +8,7 @@ export const moodMessages: ExtraMessages = {
     'doodle.deleted.failed': '涂鸦删除失败',
     'diary.images.full': '每篇日记最多 {count} 张图片',
     'diary.open.failed': '这篇日记无法打开',
+    'diary.deleted.failed': '日记删除失败，请稍后再试',
     'doodle.open.failed': '这幅涂鸦无法打开',
   },
   'zh-Hant': {
@@ -16,6 +17,7 @@ export const moodMessages: ExtraMessages = {
     'doodle.deleted.failed': '塗鴉刪除失敗',
     'diary.images.full': '每篇日記最多 {count} 張圖片',
     'diary.open.failed': '這篇日記無法打開',
+    'diary.deleted.failed': '日記刪除失敗，請稍後再試',
     'doodle.open.failed': '這幅塗鴉無法打開',
   },
   en: {
@@ -24,6 +26,7 @@ export const moodMessages: ExtraMessages = {
     'doodle.deleted.failed': 'The doodle could not be deleted',
     'diary.images.full': 'At most {count} pictures per diary entry',
     'diary.open.failed': 'This diary entry cannot be opened',
+    'diary.deleted.failed': 'The diary entry could not be deleted; please try again later',
     'doodle.open.failed': 'This doodle cannot be opened',
   },
 };

@@ -232,6 +232,13 @@ export interface UploadChunkTable {
   stored_at: number;
 }
 
+export interface FileRemovalTable {
+  /** Stored name of the file to remove. */
+  name: string;
+  /** When it may go, ms since the epoch. */
+  due_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -249,4 +256,5 @@ export interface Database {
   limit_hits: LimitHitTable;
   login_known: LoginKnownTable;
   upload_chunks: UploadChunkTable;
+  file_removals: FileRemovalTable;
 }

@@ -10,7 +10,7 @@ import { isoTime } from '../time';
 import { authUser, userRecord } from './user';
 import { uploadUrl } from './uploads';
 import { FEATURE_COLUMNS } from './reports';
-import { removeStoredFiles } from '../userFiles';
+import { journalRemovals, removeStoredFiles } from '../userFiles';
 import { textEnum } from '../schemas';
 import { withoutFloatNoise } from '../../../src/headband/rounding';
 
@@ -116,7 +116,9 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
           for (const table of OWNED_TABLES)
             await trx.deleteFrom(table).where('user_id', '=', me.id).execute();
           await trx.deleteFrom('users').where('id', '=', me.id).execute();
-          return owned.map((f) => f.name);
+          const names = owned.map((f) => f.name);
+          await journalRemovals(trx, names);
+          return names;
         });
         return files;
       });
@@ -128,8 +130,8 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
       // Whoever takes the name next has signed in from none of its owner's addresses.
       await app.limits.known.forget(me.username.normalize('NFC'));
       // The rows are gone for good; the files follow once that is durable. A file that cannot be
-      // removed is logged: it is unreachable by name and nobody's any more.
-      await removeStoredFiles(app.uploads, outcome, request.log);
+      // removed (or a crash before) leaves its note, which the sweep carries out.
+      await removeStoredFiles(app, outcome, request.log);
       reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request, app.settings));
       return reply.ok({ files: outcome.length }, { message: '账号已删除' });
     },

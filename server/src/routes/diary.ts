@@ -3,6 +3,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isoTime } from '../time';
 import { pictureUrl } from '../pictureUrls';
 import { clientTimestamp, idParams } from '../schemas';
+import { deleteFreeing } from '../userFiles';
 
 /** The stored list of picture addresses; a damaged one reads as none. */
 function storedImages(text: string): string[] {
@@ -71,5 +72,17 @@ export async function diaryRoutes(fastify: FastifyInstance): Promise<void> {
       images: storedImages(row.images),
       created_at: row.created_at,
     });
+  });
+
+  // Frees the entry's pictures that nothing else of the user's shows (and the quota with them).
+  app.delete('/mood/diary/:id', { ...auth, schema: { params: idParams } }, async (request, reply) => {
+    const deleted = await deleteFreeing(
+      app,
+      request.log,
+      { table: 'mood_diary', column: 'images', id: request.params.id, userId: request.user!.id },
+      storedImages,
+    );
+    if (!deleted) return reply.fail(404, '日记不存在');
+    return reply.ok(undefined, { message: '删除成功' });
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isoTime } from '../time';
 import { pictureUrl } from '../pictureUrls';
-import { releaseUnnamed, removeStoredFiles } from '../userFiles';
+import { deleteFreeing } from '../userFiles';
 import { idParams } from '../schemas';
 
 function doodleRecord(row: { id: number; title: string; image_url: string; created_at: string }) {
@@ -19,7 +19,6 @@ const doodleBody = Type.Object({
 export async function doodleRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { onRequest: app.authenticate };
-  const uploads = app.uploads;
 
   app.post('/mood/doodle', { ...auth, schema: { body: doodleBody } }, async (request, reply) => {
     const title = request.body.title ?? '';
@@ -51,19 +50,13 @@ export async function doodleRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.delete('/mood/doodle/delete/:id', { ...auth, schema: { params: idParams } }, async (request, reply) => {
-    const userId = request.user!.id;
-    const released = await app.dbWrite(async (trx) => {
-      const gone = await trx
-        .deleteFrom('doodles')
-        .where('id', '=', request.params.id)
-        .where('user_id', '=', userId)
-        .returning('image_url')
-        .executeTakeFirst();
-      return gone ? releaseUnnamed(trx, userId, [gone.image_url]) : null;
-    });
-    if (!released) return reply.fail(404, '涂鸦不存在');
-    // The picture goes once the delete is durable, so that a failed write never loses it.
-    await removeStoredFiles(uploads, released, request.log);
+    const deleted = await deleteFreeing(
+      app,
+      request.log,
+      { table: 'doodles', column: 'image_url', id: request.params.id, userId: request.user!.id },
+      (url) => [url],
+    );
+    if (!deleted) return reply.fail(404, '涂鸦不存在');
     return reply.ok(undefined, { message: '删除成功' });
   });
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { authUser } from './user';
 import {
   EXPORT_SIGNALS,
@@ -11,8 +11,7 @@ import {
   type ExportSpan,
 } from '../sessionExport';
 import { isoTime } from '../time';
-import { rowId } from '../validation';
-import { textEnum } from '../schemas';
+import { idParams, textEnum } from '../schemas';
 
 const NOT_FOUND = '练习记录不存在';
 const FORMATS = ['csv', 'edf', 'json'] as const;
@@ -49,15 +48,12 @@ const exportQuery = Type.Object({
 
 export default async function exportRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  // The id has no schema: rowId answers a malformed one as an unknown one. Naming the path's type
-  // here takes the query's from its schema too.
-  app.get<{ Params: { id: string }; Querystring: Static<typeof exportQuery> }>(
+  app.get(
     '/practice/records/:id/export',
-    { onRequest: app.authenticate, schema: { querystring: exportQuery } },
+    { onRequest: app.authenticate, schema: { params: idParams, querystring: exportQuery } },
     async (request, reply) => {
       const me = authUser(request);
-      const id = rowId(request.params.id);
-      if (id === null) return reply.fail(404, NOT_FOUND);
+      const id = request.params.id;
       const byRecord = request.query.by === 'record';
       const record = await app.db
         .selectFrom('practice_records as p')

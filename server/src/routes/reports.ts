@@ -19,8 +19,8 @@ import { LateRanges, windowRange } from '../reportRanges';
 import { isoTime, utcDay } from '../time';
 import { ISO_UTC_MS, practiceEnd } from '../practiceTime';
 import { pictureUrl } from '../pictureUrls';
-import { MAX_ID, rowId } from '../validation';
-import { eachOf, orNull, uuid } from '../schemas';
+import { MAX_ID } from '../validation';
+import { eachOf, idParams, orNull, uuid } from '../schemas';
 import { replySchema } from '../reply';
 
 const NOT_FOUND = '报告不存在';
@@ -304,13 +304,12 @@ export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/brain-health-reports/:id',
-    { onRequest: app.authenticate },
+    { onRequest: app.authenticate, schema: { params: idParams } },
     async (request, reply) => {
       const me = authUser(request);
-      const id = rowId(request.params.id);
-      if (id === null) return reply.fail(404, NOT_FOUND);
+      const id = request.params.id;
       const row = await app.db
         .selectFrom('reports')
         .selectAll()

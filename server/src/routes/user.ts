@@ -100,7 +100,6 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   // Made now, so that the first login of an unknown account does not pay for making it.
   checks.dummy().catch((err: unknown) => app.log.error({ err }, 'dummy password hash failed'));
   const pairTurns = new Turns(1);
-  const uploads = app.uploads;
   const addressTurns = new Turns(4);
 
   /** The account of a name in any of its forms; the form as given wins. */
@@ -273,7 +272,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
           const released = before ? await releaseUnnamed(trx, me.id, [before.avatar]) : [];
           return { updated, released };
         });
-        await removeStoredFiles(uploads, row.released, request.log);
+        await removeStoredFiles(app, row.released, request.log);
         if (changes.password_hash) await app.sessions.forgetUser(me.id);
         return reply.ok(userRecord(row.updated), { message: '保存成功' });
       } catch (error) {
