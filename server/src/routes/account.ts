@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
-import type { Database, FeaturePointTable } from '../db/schema';
+import type { Database } from '../db/schema';
 import { SESSION_COOKIE, sessionCookieOptions } from '../auth';
 import { Turns } from '../throttle';
 import { toServerReport } from '../reports';
@@ -13,6 +13,8 @@ import { FEATURE_COLUMNS } from './reports';
 import { removeStoredFiles } from '../userFiles';
 import { textEnum } from '../schemas';
 import { withoutFloatNoise } from '../../../src/headband/rounding';
+import { featurePages } from '../featurePages';
+import { heavyTurn } from '../heavyReads';
 
 const WRONG_PASSWORD = '密码错误';
 const TOO_MANY = '尝试次数过多，请稍后再试';
@@ -39,8 +41,6 @@ const OWNED_TABLES = [
 export const FEATURE_EXPORT_COLUMNS = FEATURE_COLUMNS.filter(
   (c): c is Exclude<(typeof FEATURE_COLUMNS)[number], 'user_id'> => c !== 'user_id',
 );
-
-type FeatureRow = Pick<Selectable<FeaturePointTable>, 'id' | (typeof FEATURE_EXPORT_COLUMNS)[number]>;
 
 /** Numbers as the user gave them: the float noise of arithmetic (26.30000000000001) is not data. */
 const cleanNumbers = (_key: string, value: unknown): unknown =>
@@ -121,28 +121,9 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  /** The user's feature points, oldest first, one page at a time (keyset over the (user, ts) index). */
-  async function* featurePages(userId: number): AsyncGenerator<FeatureRow[]> {
-    let after: { ts: string; id: number } | undefined;
-    for (;;) {
-      let query = app.db
-        .selectFrom('feature_points')
-        .select(['id', ...FEATURE_EXPORT_COLUMNS])
-        .where('user_id', '=', userId);
-      if (after) {
-        const { ts, id } = after;
-        // The plain bound on ts lets the index start the scan at the last page's end; without
-        // it every page scanned the user's points from the first, and a year's export slowed
-        // with the square of its points.
-        query = query.where('ts', '>=', ts).where((eb) => eb.or([eb('ts', '>', ts), eb('id', '>', id)]));
-      }
-      const rows = await query.orderBy('ts').orderBy('id').limit(PAGE).execute();
-      if (rows.length > 0) yield rows;
-      if (rows.length < PAGE) return;
-      const last = rows[rows.length - 1]!;
-      after = { ts: last.ts, id: Number(last.id) };
-    }
-  }
+  /** The user's feature points, oldest first, a page at a time, read off the event loop on SQLite. */
+  const featureRows = (userId: number) =>
+    featurePages(app.db, app.dbReadRows, userId, FEATURE_EXPORT_COLUMNS, {}, app.settings.pageRows);
 
   /** The user's rows of a table with an id, oldest first, one page at a time. */
   async function* idPages<
@@ -203,7 +184,9 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
     );
     yield* list(
       'feature_points',
-      mapped(featurePages(userId), ({ id: _id, ...point }) => point),
+      mapped(featureRows(userId), (row) =>
+        Object.fromEntries(FEATURE_EXPORT_COLUMNS.map((c, i) => [c, row[i]])),
+      ),
     );
     yield* list('moods', mapped(idPages('mood_days', userId), withoutOwner));
     yield* list(
@@ -242,8 +225,11 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
 
   async function* exportCsv(userId: number): AsyncGenerator<string> {
     yield `${FEATURE_EXPORT_COLUMNS.join(',')}\r\n`;
-    for await (const rows of featurePages(userId)) {
-      yield rows.map((r) => FEATURE_EXPORT_COLUMNS.map((c) => csvCell(r[c])).join(',') + '\r\n').join('');
+    for await (const rows of featureRows(userId)) {
+      let text = '';
+      for (const row of rows)
+        text += `${FEATURE_EXPORT_COLUMNS.map((_, i) => csvCell(row[i])).join(',')}\r\n`;
+      yield text;
     }
   }
 
@@ -260,6 +246,7 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const me = authUser(request);
+      if (!(await heavyTurn(app.heavyReads, me.id, request, reply))) return reply;
       const csv = request.query.format === 'csv';
       const day = isoTime(Date.now()).slice(0, 10);
       const stream = Readable.from(csv ? exportCsv(me.id) : exportJson(me.id, request));
