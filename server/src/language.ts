@@ -62,6 +62,11 @@ const FIXED: readonly Row[] = [
   ['时区无效', '時區無效', 'Unknown time zone.'],
   ['密码错误', '密碼錯誤', 'Wrong password.'],
   ['尝试次数过多，请稍后再试', '嘗試次數過多，請稍後再試', 'Too many attempts. Please try again later.'],
+  [
+    '数据读取繁忙，请稍后再试',
+    '資料讀取繁忙，請稍後再試',
+    'Too many exports are running. Please try again later.',
+  ],
   ['账号已删除', '賬號已刪除', 'Your account has been deleted.'],
   ['表单格式无效', '表單格式無效', 'The form is not valid.'],
   ['上传成功', '上傳成功', 'Uploaded'],
