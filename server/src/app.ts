@@ -1,7 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import type { Kysely } from 'kysely';
-import { openDatabase, type Database, type DbReadRows, type DbReadText, type DbRun, type DbWrite } from './db';
+import {
+  openDatabase,
+  type Database,
+  type DbReadRows,
+  type DbReadText,
+  type DbRun,
+  type DbWrite,
+} from './db';
 import { defaultHeavyReads, HeavyReads, type HeavyReadSettings } from './heavyReads';
 import { Sessions } from './auth';
 import { failReply, okReply } from './reply';

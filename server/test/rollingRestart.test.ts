@@ -20,15 +20,15 @@ describe.skipIf(!adminUrl)('a rolling restart of two processes on one PostgreSQL
     cleanups.push(() => Promise.all(procs.map((p) => p.stop('SIGKILL'))));
     const users = await Promise.all(Array.from({ length: 4 }, () => signUp(procs[0]!.baseUrl)));
 
-    // Every point has a time of its own, so that each acknowledged batch can be found again.
-    let clock = Date.UTC(2026, 0, 1);
+    // Every point has a second of its own, so that each acknowledged batch can be found again.
+    let clock = Date.now() - 20 * 86_400_000;
     const acked: number[] = [];
     let refused = 0;
     let running = true;
     const worker = async (w: number) => {
       let target = w % 2;
       while (running) {
-        const times = Array.from({ length: 10 }, () => clock++);
+        const times = Array.from({ length: 10 }, () => (clock += 1000));
         const feature = times.map((timestamp) => ({
           wear: 0,
           focus: 50,

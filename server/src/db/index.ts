@@ -7,13 +7,12 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
-  type QueryResult,
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { migrationProvider } from './migrations';
-import { GroupCommitWriter, runWithFollowUp, type WriteOp } from './groupCommit';
+import { GroupCommitWriter, runWithFollowUp, type RunResult, type WriteOp } from './groupCommit';
 import { SqliteWriterThread, WorkerSqliteDialect } from './workerSqlite';
 import { SqliteReaderPool } from './readerPool';
 import { postgresNotifier, type Notifier } from './notify';
@@ -23,9 +22,10 @@ export type { Database } from './schema';
 export type DbWrite = <T>(fn: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
 /**
  * One write statement, durable when it resolves; its parameters only texts, finite numbers and null.
- * A `followUp` runs in the same commit only when the statement changed a row, and is undone with it.
+ * A `followUp` runs in the same commit only when the statement changed a row, and is undone with it;
+ * the result then tells the rows it changed.
  */
-export type DbRun = (query: CompiledQuery, followUp?: CompiledQuery) => Promise<QueryResult<unknown>>;
+export type DbRun = (query: CompiledQuery, followUp?: CompiledQuery) => Promise<RunResult>;
 
 export interface OpenedDatabase {
   kind: 'sqlite' | 'postgres';

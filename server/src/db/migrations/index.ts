@@ -8,6 +8,7 @@ import * as m006 from './006_shared_state';
 import * as m007 from './007_timeline';
 import * as m008 from './008_calm';
 import * as m009 from './009_upload_chunk_age';
+import * as m010 from './010_feature_density';
 
 /** Every migration, in order of its name; add one line for each new file. */
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '007_timeline': m007,
   '008_calm': m008,
   '009_upload_chunk_age': m009,
+  '010_feature_density': m010,
 };
 
 export const migrationProvider: MigrationProvider = {
