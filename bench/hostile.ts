@@ -1,9 +1,11 @@
 // A hostile-load run: the latency (mean and p99) of a signed-in user's GET /api/user/info, alone
 // and while others attack the server: 32 clients asking for fresh media names, a user whose report
-// list covers 100,000 feature points and 500 day-long practices reading it over and over, and 16
-// password changes at once (real scrypt cost). Then slow bodies: sockets that send one byte a
-// second, counted while they stay open.
-// Run: node --import tsx bench/hostile.ts   (DURATION=seconds a scenario, SLOW=0 skips the slow bodies;
+// list covers 100,000 feature points and 500 day-long practices reading it over and over, 16
+// password changes at once (real scrypt cost), and exports and weekly curves of a long history
+// (bench/hostile/heavy.ts). Then slow bodies: sockets that send one byte a second, counted while
+// they stay open.
+// Run: node --import tsx bench/hostile.ts   (DURATION=seconds a scenario, SLOW=0 skips the slow bodies,
+// HEAVY=0 the heavy reads;
 // POINTS and PRACTICES size the heavy user; BENCH_SERVER=path/to/app.ts measures another copy of the server)
 import fs from 'node:fs';
 import net from 'node:net';
@@ -11,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { practiceRecord, serveInChild, signedIn, stopChild, stopWithParent } from './_shared';
+import { heavyReadScenarios } from './hostile/heavy';
 
 const DURATION = Number(process.env.DURATION ?? 6);
 const SLOW = process.env.SLOW !== '0';
@@ -201,6 +204,8 @@ async function main(): Promise<void> {
     const duringChanges = await probe(me);
     await changes.stop();
     rows.push(['16 password changes at once', duringChanges, `${hashed} hashed, ${refused} refused`]);
+    // HEAVY=0 skips the heavy reads of a long history (bench/hostile/heavy.ts).
+    if (process.env.HEAVY !== '0') rows.push(...(await heavyReadScenarios({ api, probe: () => probe(me) })));
 
     console.log(
       `${POINTS} points, ${PRACTICES} day-long practices recorded in ${(recording / 1000).toFixed(1)} s; ` +

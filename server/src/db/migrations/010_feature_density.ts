@@ -13,14 +13,14 @@ type AnyDb = Kysely<any>;
 export const POINTS_A_SECOND = 5;
 
 /**
- * Points of the user stored within the new point's second (texts of one ISO format compare in
- * time order), counted no further than the limit.
+ * The user has the limit's worth of points within the new point's second already (texts of one
+ * ISO format compare in time order): looked for no further than the limit's last row.
  */
-const secondFull = sql`(select count(*) from (select 1 from feature_points f
+const secondFull = sql`exists (select 1 from feature_points f
   where f.user_id = new.user_id
     and f.ts >= substr(new.ts, 1, 19) || '.000Z'
     and f.ts <= substr(new.ts, 1, 19) || '.999Z'
-  limit ${sql.lit(POINTS_A_SECOND)}) n) >= ${sql.lit(POINTS_A_SECOND)}`;
+  limit 1 offset ${sql.lit(POINTS_A_SECOND - 1)})`;
 
 /**
  * A point beyond its second's share is left out of the insert, quietly: the statement stores the
