@@ -53,6 +53,22 @@ function readers(api: string, token: string, width: number, path: string) {
   };
 }
 
+/** Seconds until the server answers its health check within 50 ms (given up after two minutes). */
+async function settled(api: string): Promise<number> {
+  const health = `${api.replace(/\/api$/, '')}/healthz`;
+  const t = performance.now();
+  while (performance.now() - t < 120_000) {
+    const asked = performance.now();
+    const ok = await fetch(health, { signal: AbortSignal.timeout(120_000) }).then(
+      async (r) => (await r.arrayBuffer(), r.ok),
+      () => false,
+    );
+    if (ok && performance.now() - asked < 50) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return (performance.now() - t) / 1000;
+}
+
 /** The scenarios' table rows: name, the probe's figures, and what the attack got. */
 export async function heavyReadScenarios(
   ctx: HeavyContext,
@@ -117,7 +133,10 @@ export async function heavyReadScenarios(
   ] as const) {
     const attack = readers(api, heavy, width, path);
     const figures = await ctx.probe();
-    rows.push([name, figures, await attack.stop()]);
+    const got = await attack.stop();
+    // Reads the server had taken on may still be running: the next attack starts once it answers
+    // promptly again, and the wait is part of this one's figures.
+    rows.push([name, figures, `${got}; answering again after ${(await settled(api)).toFixed(1)} s`]);
   }
   return rows;
 }

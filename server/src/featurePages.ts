@@ -33,9 +33,11 @@ export function featurePageQuery(
     .selectFrom('feature_points')
     .select([...columns, 'id'])
     .where('user_id', '=', userId);
-  if (span.from !== undefined) query = query.where('ts', '>=', span.from);
-  if (span.through !== undefined) query = query.where('ts', '<=', span.through);
+  // A page start lies within the span, so it replaces the span's start: given two lower bounds on
+  // ts, SQLite starts the index range at the first, and every page would read the span from there.
   if (after) query = query.where((eb) => eb(eb.refTuple('ts', 'id'), '>', eb.tuple(after.ts, after.id)));
+  else if (span.from !== undefined) query = query.where('ts', '>=', span.from);
+  if (span.through !== undefined) query = query.where('ts', '<=', span.through);
   return query.orderBy('ts').orderBy('id').limit(limit).compile();
 }
 

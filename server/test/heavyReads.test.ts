@@ -129,6 +129,9 @@ forEachDatabase(
         { ts: '2026-01-02T00:00:00.000Z', id: 5 },
         100,
       );
+      // The page start is the range's only lower bound: beside the span's start, SQLite began the
+      // range at whichever came first in the query, and each page re-read the span up to itself.
+      expect(page.parameters).not.toContain('2026-01-01T00:00:00.000Z');
       if (db.kind === 'sqlite') {
         const rows = (
           await app.db.executeQuery<{ detail: string }>({ ...page, sql: `explain query plan ${page.sql}` })
@@ -149,8 +152,8 @@ forEachDatabase(
           }
         });
         expect(plan.map((r) => r['QUERY PLAN']).join('\n')).toMatch(
-          // The page's start (a row value) bounds the index range, beside the span's own start.
-          /Index Cond: \(\(user_id = 1\) AND \(ts >= '2026-01-01T00:00:00.000Z'::text\) AND \(ts >= '2026-01-02T00:00:00.000Z'::text\)\)/,
+          // The page's start (a row value) bounds the index range.
+          /Index Cond: \(\(user_id = 1\) AND \(ts >= '2026-01-02T00:00:00.000Z'::text\)\)/,
         );
       }
     });
