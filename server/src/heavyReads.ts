@@ -11,7 +11,8 @@ export interface HeavyReadSettings {
   queueTotal: number;
 }
 
-export const defaultHeavyReads: HeavyReadSettings = { perUser: 1, total: 4, queuePerUser: 2, queueTotal: 16 };
+// Two a user, so that a chart need not wait for the same user's long export to end.
+export const defaultHeavyReads: HeavyReadSettings = { perUser: 2, total: 4, queuePerUser: 2, queueTotal: 16 };
 
 export const HEAVY_BUSY = '数据读取繁忙，请稍后再试';
 
