@@ -166,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: options.publicUrl,
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_QUOTA_BYTES,
     databaseKind: opened.kind,
-    pageRows: options.pageRows ?? 2000,
+    pageRows: options.pageRows ?? 1000,
   });
   app.decorateReply('ok', okReply);
   app.decorateReply('fail', failReply);

@@ -54,6 +54,21 @@ function csvCell(value: unknown): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
+const FEATURE_KEYS = FEATURE_EXPORT_COLUMNS.map((c) => `${JSON.stringify(c)}:`);
+
+/**
+ * A feature point row (its export columns, in order) as the JSON object JSON.stringify would write
+ * with cleanNumbers, written directly: a year of points makes this the export's busiest line.
+ */
+function featureJson(row: readonly unknown[]): string {
+  let text = '{';
+  for (let i = 0; i < FEATURE_KEYS.length; i += 1) {
+    const value = row[i];
+    text += `${i > 0 ? ',' : ''}${FEATURE_KEYS[i]}${JSON.stringify(typeof value === 'number' ? withoutFloatNoise(value) : (value ?? null))}`;
+  }
+  return `${text}}`;
+}
+
 function withoutOwner<T extends { user_id: number }>(row: T): Omit<T, 'user_id'> {
   const { user_id: _owner, ...rest } = row;
   return rest;
@@ -158,11 +173,15 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
     const user = await app.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
     if (!user) return;
     yield `{"exported_at":${JSON.stringify(isoTime(Date.now()))},"user":${JSON.stringify(userRecord(user))}`;
-    async function* list(name: string, pages: AsyncGenerator<unknown[]>): AsyncGenerator<string> {
+    async function* list<R>(
+      name: string,
+      pages: AsyncGenerator<R[]>,
+      toJson: (row: R) => string = (r) => JSON.stringify(r, cleanNumbers),
+    ): AsyncGenerator<string> {
       yield `,${JSON.stringify(name)}:[`;
       let first = true;
       for await (const rows of pages) {
-        const text = rows.map((r) => JSON.stringify(r, cleanNumbers)).join(',');
+        const text = rows.map(toJson).join(',');
         yield first ? text : `,${text}`;
         first = false;
       }
@@ -182,12 +201,7 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
         status: Boolean(Number(r.status)),
       })),
     );
-    yield* list(
-      'feature_points',
-      mapped(featureRows(userId), (row) =>
-        Object.fromEntries(FEATURE_EXPORT_COLUMNS.map((c, i) => [c, row[i]])),
-      ),
-    );
+    yield* list('feature_points', featureRows(userId), featureJson);
     yield* list('moods', mapped(idPages('mood_days', userId), withoutOwner));
     yield* list(
       'diaries',
