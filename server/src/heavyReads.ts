@@ -11,8 +11,9 @@ export interface HeavyReadSettings {
   queueTotal: number;
 }
 
-// Two a user, so that a chart need not wait for the same user's long export to end.
-export const defaultHeavyReads: HeavyReadSettings = { perUser: 2, total: 4, queuePerUser: 2, queueTotal: 16 };
+// One a user: two account exports of one long history at once held others up for seconds on a busy
+// machine; a chart behind an export waits in the short queue.
+export const defaultHeavyReads: HeavyReadSettings = { perUser: 1, total: 4, queuePerUser: 2, queueTotal: 16 };
 
 export const HEAVY_BUSY = '数据读取繁忙，请稍后再试';
 
