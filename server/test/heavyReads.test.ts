@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { call, forEachDatabase, practiceRecord, signUp, type SignedUp } from './harness';
+import {
+  call,
+  featurePoint as point,
+  forEachDatabase,
+  practiceRecord,
+  signUp,
+  type SignedUp,
+} from './harness';
 import { HeavyReads } from '../src/heavyReads';
 import { featurePageQuery } from '../src/featurePages';
 
@@ -33,18 +40,6 @@ describe('turns for heavy reads', () => {
     expect(c1).toBeTypeOf('function');
     expect(reads.load).toEqual({ running: 2, waiting: 0 });
   });
-});
-
-const point = (at: number, v: number) => ({
-  wear: 0,
-  focus: v,
-  relax: 1,
-  fatigue: 1,
-  meditation: 1,
-  flow: 1,
-  anxiety: 1,
-  stress: 1,
-  timestamp: at,
 });
 
 async function practiceWithPoints(baseUrl: string, times: number[]) {

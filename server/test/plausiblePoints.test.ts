@@ -1,18 +1,13 @@
 import { expect, it } from 'vitest';
-import { call, forEachDatabase, practiceRecord, signUp, type SignedUp } from './harness';
+import {
+  call,
+  featurePoint as point,
+  forEachDatabase,
+  practiceRecord,
+  signUp,
+  type SignedUp,
+} from './harness';
 import { MAX_CLOCK_AHEAD_MS, MAX_POINT_AGE_MS, POINTS_A_SECOND } from '../src/plausiblePoints';
-
-const point = (timestamp: number, focus = 50) => ({
-  wear: 0,
-  focus,
-  relax: 40,
-  fatigue: 10,
-  meditation: 40,
-  flow: 30,
-  anxiety: 20,
-  stress: 20,
-  timestamp,
-});
 
 type Stored = { data: { stored: number; dropped: number }; message: string };
 

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { call, signUp, throwawayDatabase } from './harness';
+import { call, featurePoint, signUp, throwawayDatabase } from './harness';
 import { startProcess, type ServerProcess } from './processes';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
@@ -29,17 +29,7 @@ describe.skipIf(!adminUrl)('a rolling restart of two processes on one PostgreSQL
       let target = w % 2;
       while (running) {
         const times = Array.from({ length: 10 }, () => (clock += 1000));
-        const feature = times.map((timestamp) => ({
-          wear: 0,
-          focus: 50,
-          relax: 40,
-          fatigue: 10,
-          meditation: 40,
-          flow: 30,
-          anxiety: 20,
-          stress: 20,
-          timestamp,
-        }));
+        const feature = times.map((timestamp) => featurePoint(timestamp));
         const ok = await call(procs[target]!.baseUrl, 'POST', '/eeg/feature', {
           token: users[w % users.length]!.token,
           body: { feature, timestamp: new Date().toISOString() },
