@@ -1,12 +1,14 @@
 // A hostile-load run: the latency (mean and p99) of a signed-in user's GET /api/user/info, alone
 // and while others attack the server: 32 clients asking for fresh media names, a user whose report
 // list covers 100,000 feature points and 500 day-long practices reading it over and over, 16
-// password changes at once (real scrypt cost), floods of logins and deletions from many
-// addresses (bench/hostile/logins.ts), and 400 refused uploads (with the server's memory). Then
-// slow bodies: sockets that send one byte a second, counted while they stay open. Then the socket
-// attacks of hostile/sockets.ts.
+// password changes at once (real scrypt cost), exports and weekly curves of a long history
+// (bench/hostile/heavy.ts), floods of logins and deletions from many addresses
+// (bench/hostile/logins.ts), and 400 refused uploads (with the server's memory). Then slow bodies:
+// sockets that send one byte a second, counted while they stay open. Then the socket attacks of
+// hostile/sockets.ts.
 // Run: node --import tsx bench/hostile.ts   (DURATION=seconds a scenario, SLOW=0 skips the slow bodies,
-// LOGINS=0 the login floods, UPLOADS=0 the refused uploads, SOCKETS=0 the socket attacks;
+// HEAVY=0 the heavy reads, LOGINS=0 the login floods, UPLOADS=0 the refused uploads, SOCKETS=0 the
+// socket attacks;
 // POINTS and PRACTICES size the heavy user; BENCH_SERVER=path/to/app.ts measures another copy of the server)
 import fs from 'node:fs';
 import net from 'node:net';
@@ -21,6 +23,7 @@ import {
   stopChild,
   stopWithParent,
 } from './_shared';
+import { heavyReadScenarios } from './hostile/heavy';
 import { loginFloods } from './hostile/logins';
 import { socketAttacks } from './hostile/sockets';
 import { refusedUploads } from './hostile/uploads';
@@ -212,6 +215,8 @@ async function main(): Promise<void> {
     const duringChanges = await probe(me);
     await changes.stop();
     rows.push(['16 password changes at once', duringChanges, `${hashed} hashed, ${refused} refused`]);
+    // HEAVY=0 skips the heavy reads of a long history (bench/hostile/heavy.ts).
+    if (process.env.HEAVY !== '0') rows.push(...(await heavyReadScenarios({ api, probe: () => probe(me) })));
 
     if (LOGINS) rows.push(...(await loginFloods({ port, stamp, probe: () => probe(me) })));
     let memory = '';

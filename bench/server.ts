@@ -37,7 +37,8 @@ const points = (at: number) =>
     stress: 45,
     anxiety: 35.5,
     flow: 60.25,
-    timestamp: at + i * 100,
+    // A headband's pace, one point a second: the server keeps only a few a second.
+    timestamp: at + i * 1000,
   }));
 
 /** The servers run in a process of their own, so the load generator does not share their thread. */
@@ -171,8 +172,9 @@ async function main(): Promise<void> {
     let drainLine = '';
     if (!PROFILE) {
       // The same body every time puts each point at a time already stored, which makes the index
-      // insert dearer than a phone's points, each later than the last: those are sent here.
-      let next = Date.now() + 86_400_000;
+      // insert dearer than a phone's points, each later than the last, and soon fills its seconds
+      // (the server then keeps none of them): a phone's are sent here, from 25 days ago on.
+      let next = Date.now() - 25 * 86_400_000;
       /** The upload under load, each request's body made afresh. */
       const uploadEach = (name: string, body: () => unknown) =>
         load(
@@ -187,15 +189,14 @@ async function main(): Promise<void> {
         );
       results.push(
         await uploadEach('POST /eeg/feature (10 points, times moving on)', () => ({
-          feature: points((next += 1000)),
+          feature: points((next += 10_000)),
           timestamp: new Date().toISOString(),
         })),
       );
       // Each request a new batch, as the app names them: the path that looks for a resend.
-      const at = Date.now();
       results.push(
         await uploadEach('POST /eeg/feature (10 points, batch_id)', () => ({
-          feature: points(at),
+          feature: points((next += 10_000)),
           batch_id: crypto.randomUUID(),
         })),
       );
@@ -265,6 +266,11 @@ async function main(): Promise<void> {
         `(${(results[1]?.rps ?? 0).toFixed(0)} vs ${bare.toFixed(0)} req/s); CPU µs/req: the server ` +
         'process, all its threads',
     );
+    const fresh = results.find((r) => r.name.includes('times moving on'));
+    if (fresh)
+      console.log(
+        `with fresh points each request (as a phone sends them): ${(fresh.rps / bare).toFixed(2)} of the bare route's rate`,
+      );
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     stopChild(child);

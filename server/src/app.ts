@@ -1,7 +1,15 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import type { Kysely } from 'kysely';
-import { openDatabase, type Database, type DbReadText, type DbRun, type DbWrite } from './db';
+import {
+  openDatabase,
+  type Database,
+  type DbReadRows,
+  type DbReadText,
+  type DbRun,
+  type DbWrite,
+} from './db';
+import { defaultHeavyReads, HeavyReads, type HeavyReadSettings } from './heavyReads';
 import { Sessions } from './auth';
 import { failReply, okReply } from './reply';
 import { validatorCompiler } from './validation';
@@ -68,6 +76,10 @@ export interface ServerOptions {
   uploadStore?: UploadStoreSettings;
   /** How many uploads are received at once, per user and in all. */
   uploadSlots?: Partial<UploadSlots>;
+  /** How many exports and other heavy reads run and wait at once. */
+  heavyReads?: Partial<HeavyReadSettings>;
+  /** Rows a heavy read fetches a page; tests use a few to cross page ends. */
+  pageRows?: number;
 }
 
 export interface ServerSettings {
@@ -81,6 +93,8 @@ export interface ServerSettings {
   publicUrl: string | undefined;
   uploadQuotaBytes: number;
   databaseKind: 'sqlite' | 'postgres';
+  /** Rows a heavy read fetches a page. */
+  pageRows: number;
 }
 
 declare module 'fastify' {
@@ -93,6 +107,10 @@ declare module 'fastify' {
     dbRun: DbRun;
     /** SQLite only: a heavy read, run off the event loop, as the text it yields. */
     dbReadText: DbReadText | undefined;
+    /** A read that yields its rows as arrays; on SQLite run off the event loop. */
+    dbReadRows: DbReadRows;
+    /** Turns for exports and other reads over many of a user's rows. */
+    heavyReads: HeavyReads;
     /** Hook (onRequest, so a caller without a login hears 401 before any 400; or preHandler): sets request.user from the bearer token or the session cookie, else answers 401. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
     settings: ServerSettings;
@@ -141,6 +159,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('dbWrite', opened.write);
   app.decorate('dbRun', opened.run);
   app.decorate('dbReadText', opened.readText);
+  app.decorate('dbReadRows', opened.readRows);
+  app.decorate('heavyReads', new HeavyReads({ ...defaultHeavyReads, ...options.heavyReads }));
   app.decorate('dbPing', opened.ping);
   app.decorate('uploads', uploads);
   app.decorate('draining', false);
@@ -172,6 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: options.publicUrl,
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_QUOTA_BYTES,
     databaseKind: opened.kind,
+    pageRows: options.pageRows ?? 1000,
   });
   app.decorateReply('ok', okReply);
   app.decorateReply('fail', failReply);

@@ -64,6 +64,16 @@ const FIXED: readonly Row[] = [
   ['尝试次数过多，请稍后再试', '嘗試次數過多，請稍後再試', 'Too many attempts. Please try again later.'],
   ['请求来源不被允许', '請求來源不被允許', 'Requests from this site are not allowed.'],
   ['请求过于频繁，请稍后再试', '請求過於頻繁，請稍後再試', 'Too many requests. Please try again later.'],
+  [
+    '数据读取繁忙，请稍后再试',
+    '資料讀取繁忙，請稍後再試',
+    'Too many exports are running. Please try again later.',
+  ],
+  [
+    '特征点时间无效：须在最近 30 天内且不晚于当前时间',
+    '特徵點時間無效：須在最近 30 天內且不晚於當前時間',
+    'The feature points’ times are not plausible: they must lie within the last 30 days and not in the future.',
+  ],
   ['账号已删除', '賬號已刪除', 'Your account has been deleted.'],
   ['表单格式无效', '表單格式無效', 'The form is not valid.'],
   ['上传成功', '上傳成功', 'Uploaded'],

@@ -151,8 +151,11 @@ export class LateRanges {
     });
   }
 
-  /** Widens the ranges of the user's reports whose windows hold some of these stored points. */
-  async stored(userId: number, all: readonly RangePoint[]): Promise<void> {
+  /**
+   * Widens the ranges of the user's reports whose windows hold some of these stored points. When
+   * only some of them were stored (`every` false), those reports' ranges are read afresh instead.
+   */
+  async stored(userId: number, all: readonly RangePoint[], every = true): Promise<void> {
     const points = all.filter(worn);
     if (points.length === 0) return;
     const last = await this.newestEnd(userId);
@@ -174,7 +177,9 @@ export class LateRanges {
         .limit(MAX_WIDENED)
         .execute();
       for (const report of reports) {
-        const range = widened(report as typeof report & RangeColumns, points);
+        const range = every
+          ? widened(report as typeof report & RangeColumns, points)
+          : await windowRange(trx, userId, report.started_at, report.created_at);
         if (range) await trx.updateTable('reports').set(range).where('id', '=', report.id).execute();
       }
     });

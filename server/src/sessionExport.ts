@@ -1,5 +1,6 @@
 // The open export of one practice: its feature points as CSV, as EDF+ (1-second records, one signal
-// a metric, gaps marked by annotations) and a JSON sidecar describing both. Pure: rows in, bytes out.
+// a metric, gaps marked by annotations) and a JSON sidecar describing both. Pure: rows in, bytes out,
+// built as the rows come so that a long practice is never held whole.
 
 export const EXPORT_SIGNALS = [
   'focus',
@@ -35,11 +36,14 @@ export interface ExportSpan {
 
 export const CSV_HEADER = ['timestamp', 'source', ...EXPORT_SIGNALS].join(',');
 
-/** A header row and one row a point, CRLF line ends (RFC 4180). */
+/** One CSV row of a point, with its CRLF line end (RFC 4180). */
+export function csvRow(p: ExportPoint): string {
+  return `${[p.ts, p.source, ...EXPORT_SIGNALS.map((s) => String(p[s]))].join(',')}\r\n`;
+}
+
+/** A header row and one row a point. */
 export function exportCsv(points: readonly ExportPoint[]): string {
-  const lines = [CSV_HEADER];
-  for (const p of points) lines.push([p.ts, p.source, ...EXPORT_SIGNALS.map((s) => String(p[s]))].join(','));
-  return `${lines.join('\r\n')}\r\n`;
+  return `${CSV_HEADER}\r\n${points.map(csvRow).join('')}`;
 }
 
 const LABELS: Record<ExportSignal, string> = {
@@ -82,31 +86,6 @@ export interface EdfLayout {
   gaps: number;
 }
 
-/** The 1-second grid: each second's mean of the points in it; a second without points keeps the last values. */
-function resample(startMs: number, records: number, points: readonly ExportPoint[]) {
-  const sums = EXPORT_SIGNALS.map(() => new Float64Array(records));
-  const counts = new Uint32Array(records);
-  for (const p of points) {
-    const i = Math.floor((Date.parse(p.ts) - startMs) / 1000);
-    if (!(i >= 0 && i < records)) continue;
-    counts[i] = (counts[i] ?? 0) + 1;
-    EXPORT_SIGNALS.forEach((s, k) => {
-      const sum = sums[k] as Float64Array;
-      sum[i] = (sum[i] ?? 0) + p[s];
-    });
-  }
-  const values = EXPORT_SIGNALS.map(() => new Float64Array(records));
-  const last = EXPORT_SIGNALS.map(() => 0);
-  for (let i = 0; i < records; i += 1) {
-    const n = counts[i] ?? 0;
-    EXPORT_SIGNALS.forEach((_, k) => {
-      if (n > 0) last[k] = ((sums[k] as Float64Array)[i] ?? 0) / n;
-      (values[k] as Float64Array)[i] = last[k] ?? 0;
-    });
-  }
-  return { values, counts };
-}
-
 function physicalRange(signal: ExportSignal, values: Float64Array): [number, number] {
   if (signal === 'wear') return [0, 255];
   let lo = 0;
@@ -124,90 +103,153 @@ function digital(v: number, min: number, max: number): number {
 }
 
 /** Time-stamped annotation lists of one record: its time-keeping one, and a gap that starts there. */
-function recordAnnotations(i: number, gapLength: number): Buffer {
+function recordAnnotations(i: number, gapLength: number): string {
   let text = `+${i}\x14\x14\x00`;
   if (gapLength > 0) text += `+${i}\x15${gapLength}\x14${GAP_TEXT}\x14\x00`;
-  return Buffer.from(text, 'latin1');
+  return text;
 }
 
-/** The practice's points as an EDF+C file. */
+/** The 1-second records of a practice: its first record's start and how many there are. */
+function recordGrid(span: ExportSpan): { startMs: number; records: number } {
+  const startMs = Math.floor(Date.parse(span.start) / 1000) * 1000;
+  return { startMs, records: Math.max(1, Math.ceil((Date.parse(span.end) - startMs) / 1000)) };
+}
+
+/** Records written per chunk: the file streams out a few hundred kilobytes at a time. */
+const RECORDS_A_CHUNK = 4096;
+
+/**
+ * The practice's points as an EDF+C file, built as the points come: each second's sums and counts
+ * grow with `add`, so that memory follows the practice's length, not the number of its points.
+ * `chunks` then gives the file, header first (the signals' ranges are known only at the end).
+ */
+export class EdfBuilder {
+  readonly startMs: number;
+  readonly records: number;
+  private readonly sums: Float64Array[];
+  private readonly counts: Uint32Array;
+
+  constructor(private readonly span: ExportSpan) {
+    ({ startMs: this.startMs, records: this.records } = recordGrid(span));
+    this.sums = EXPORT_SIGNALS.map(() => new Float64Array(this.records));
+    this.counts = new Uint32Array(this.records);
+  }
+
+  add(p: ExportPoint): void {
+    const i = Math.floor((Date.parse(p.ts) - this.startMs) / 1000);
+    if (!(i >= 0 && i < this.records)) return;
+    this.counts[i] = (this.counts[i] ?? 0) + 1;
+    for (let k = 0; k < EXPORT_SIGNALS.length; k += 1) {
+      const sum = this.sums[k] as Float64Array;
+      sum[i] = (sum[i] ?? 0) + p[EXPORT_SIGNALS[k] as ExportSignal];
+    }
+  }
+
+  /** Each second's mean; a second without points keeps the last values. Turns the sums into values. */
+  private resample(): Float64Array[] {
+    const values = this.sums;
+    const last = EXPORT_SIGNALS.map(() => 0);
+    for (let i = 0; i < this.records; i += 1) {
+      const n = this.counts[i] ?? 0;
+      for (let k = 0; k < values.length; k += 1) {
+        const v = values[k] as Float64Array;
+        if (n > 0) last[k] = (v[i] ?? 0) / n;
+        v[i] = last[k] ?? 0;
+      }
+    }
+    return values;
+  }
+
+  /** The file in pieces, and its layout once the last piece is out; call once, after the last `add`. */
+  *chunks(equipment: string, layout?: (l: EdfLayout) => void): Generator<Buffer> {
+    const { records, counts, startMs } = this;
+    const values = this.resample();
+    // Gap runs: a gap is announced in the record where it starts, with its length in seconds.
+    const gapAt = new Uint32Array(records);
+    let gaps = 0;
+    // The last record has the longest time-keeping list; a gap's record adds its announcement.
+    let longest = recordAnnotations(records - 1, 0).length;
+    for (let i = 0; i < records;) {
+      if ((counts[i] ?? 0) > 0) {
+        i += 1;
+        continue;
+      }
+      let j = i;
+      while (j < records && (counts[j] ?? 0) === 0) j += 1;
+      gapAt[i] = j - i;
+      gaps += j - i;
+      longest = Math.max(longest, recordAnnotations(i, j - i).length);
+      i = j;
+    }
+    const annotationSamples = Math.ceil(longest / 2);
+
+    const signals: EdfSignalInfo[] = EXPORT_SIGNALS.map((s, k) => {
+      const [physicalMin, physicalMax] = physicalRange(s, values[k] as Float64Array);
+      return { label: LABELS[s], physicalMin, physicalMax };
+    });
+    const ns = signals.length + 1;
+    const start = new Date(startMs);
+    const yy = start.getUTCFullYear();
+    const header =
+      field('0', 8) +
+      field('X X X X', 80) +
+      field(
+        `Startdate ${two(start.getUTCDate())}-${MONTHS[start.getUTCMonth()]}-${yy} practice_${this.span.id} X ${equipment}`,
+        80,
+      ) +
+      field(`${two(start.getUTCDate())}.${two(start.getUTCMonth() + 1)}.${two(yy % 100)}`, 8) +
+      field(`${two(start.getUTCHours())}.${two(start.getUTCMinutes())}.${two(start.getUTCSeconds())}`, 8) +
+      field(256 * (ns + 1), 8) +
+      field('EDF+C', 44) +
+      field(records, 8) +
+      field(1, 8) +
+      field(ns, 4);
+    const all = <T>(f: (s: EdfSignalInfo | null) => T) => [...signals.map(f), f(null)];
+    const signalHeader = [
+      all((s) => field(s ? s.label : ANNOTATION_LABEL, 16)),
+      all((s) => field(s ? 'EEG headband score' : '', 80)),
+      all(() => field('', 8)),
+      all((s) => field(s ? s.physicalMin : -1, 8)),
+      all((s) => field(s ? s.physicalMax : 1, 8)),
+      all(() => field(DIGITAL_MIN, 8)),
+      all(() => field(DIGITAL_MAX, 8)),
+      all(() => field('', 80)),
+      all((s) => field(s ? 1 : annotationSamples, 8)),
+      all(() => field('', 32)),
+    ]
+      .flat()
+      .join('');
+    yield Buffer.from(header + signalHeader, 'latin1');
+
+    const recordBytes = 2 * signals.length + 2 * annotationSamples;
+    for (let first = 0; first < records; first += RECORDS_A_CHUNK) {
+      const last = Math.min(records, first + RECORDS_A_CHUNK);
+      const bytes = Buffer.alloc((last - first) * recordBytes);
+      for (let i = first; i < last; i += 1) {
+        let at = (i - first) * recordBytes;
+        signals.forEach((s, k) => {
+          bytes.writeInt16LE(digital((values[k] as Float64Array)[i] ?? 0, s.physicalMin, s.physicalMax), at);
+          at += 2;
+        });
+        bytes.write(recordAnnotations(i, gapAt[i] ?? 0), at, 'latin1');
+      }
+      yield bytes;
+    }
+    layout?.({ startMs, records, signals, gaps });
+  }
+}
+
+/** The practice's points as an EDF+C file, whole. */
 export function exportEdf(
   span: ExportSpan,
   points: readonly ExportPoint[],
   equipment: string,
 ): { bytes: Buffer; layout: EdfLayout } {
-  const startMs = Math.floor(Date.parse(span.start) / 1000) * 1000;
-  const endMs = Date.parse(span.end);
-  const records = Math.max(1, Math.ceil((endMs - startMs) / 1000));
-  const { values, counts } = resample(startMs, records, points);
-
-  // Gap runs: a gap is announced in the record where it starts, with its length in seconds.
-  const gapAt = new Uint32Array(records);
-  let gaps = 0;
-  for (let i = 0; i < records;) {
-    if ((counts[i] ?? 0) > 0) {
-      i += 1;
-      continue;
-    }
-    let j = i;
-    while (j < records && (counts[j] ?? 0) === 0) j += 1;
-    gapAt[i] = j - i;
-    gaps += j - i;
-    i = j;
-  }
-  const annotations = Array.from({ length: records }, (_, i) => recordAnnotations(i, gapAt[i] ?? 0));
-  const annotationSamples = Math.ceil(Math.max(...annotations.map((a) => a.length)) / 2);
-
-  const signals: EdfSignalInfo[] = EXPORT_SIGNALS.map((s, k) => {
-    const [physicalMin, physicalMax] = physicalRange(s, values[k] as Float64Array);
-    return { label: LABELS[s], physicalMin, physicalMax };
-  });
-  const ns = signals.length + 1;
-  const start = new Date(startMs);
-  const yy = start.getUTCFullYear();
-  const header =
-    field('0', 8) +
-    field('X X X X', 80) +
-    field(
-      `Startdate ${two(start.getUTCDate())}-${MONTHS[start.getUTCMonth()]}-${yy} practice_${span.id} X ${equipment}`,
-      80,
-    ) +
-    field(`${two(start.getUTCDate())}.${two(start.getUTCMonth() + 1)}.${two(yy % 100)}`, 8) +
-    field(`${two(start.getUTCHours())}.${two(start.getUTCMinutes())}.${two(start.getUTCSeconds())}`, 8) +
-    field(256 * (ns + 1), 8) +
-    field('EDF+C', 44) +
-    field(records, 8) +
-    field(1, 8) +
-    field(ns, 4);
-  const all = <T>(f: (s: EdfSignalInfo | null) => T) => [...signals.map(f), f(null)];
-  const signalHeader = [
-    all((s) => field(s ? s.label : ANNOTATION_LABEL, 16)),
-    all((s) => field(s ? 'EEG headband score' : '', 80)),
-    all(() => field('', 8)),
-    all((s) => field(s ? s.physicalMin : -1, 8)),
-    all((s) => field(s ? s.physicalMax : 1, 8)),
-    all(() => field(DIGITAL_MIN, 8)),
-    all(() => field(DIGITAL_MAX, 8)),
-    all(() => field('', 80)),
-    all((s) => field(s ? 1 : annotationSamples, 8)),
-    all(() => field('', 32)),
-  ]
-    .flat()
-    .join('');
-
-  const recordBytes = 2 * signals.length + 2 * annotationSamples;
-  const headerBytes = 256 * (ns + 1);
-  const bytes = Buffer.alloc(headerBytes + records * recordBytes);
-  bytes.write(header + signalHeader, 0, 'latin1');
-  for (let i = 0; i < records; i += 1) {
-    let at = headerBytes + i * recordBytes;
-    signals.forEach((s, k) => {
-      bytes.writeInt16LE(digital((values[k] as Float64Array)[i] ?? 0, s.physicalMin, s.physicalMax), at);
-      at += 2;
-    });
-    (annotations[i] as Buffer).copy(bytes, at);
-  }
-  return { bytes, layout: { startMs, records, signals, gaps } };
+  const builder = new EdfBuilder(span);
+  for (const p of points) builder.add(p);
+  let layout: EdfLayout | undefined;
+  const bytes = Buffer.concat([...builder.chunks(equipment, (l) => (layout = l))]);
+  return { bytes, layout: layout! };
 }
 
 const SOURCES: Record<string, string> = {
@@ -219,13 +261,13 @@ const SOURCES: Record<string, string> = {
 /** The JSON sidecar: what was recorded, with what, in which units, and how the EDF+ file is laid out. */
 export function exportSidecar(
   span: ExportSpan,
-  points: readonly ExportPoint[],
+  recorded: { points: number; sources: Iterable<string> },
   app: { name: string; version: string },
   files: { csv: string; edf: string },
 ): Record<string, unknown> {
-  const startMs = Math.floor(Date.parse(span.start) / 1000) * 1000;
-  const records = Math.max(1, Math.ceil((Date.parse(span.end) - startMs) / 1000));
-  const sources = [...new Set(points.map((p) => p.source))].sort();
+  const { startMs, records } = recordGrid(span);
+  const sources = [...new Set(recorded.sources)].sort();
+  const points = recorded.points;
   const score = 'score, nominally 0-100 (a few formulas can leave that range)';
   return {
     practice: {
@@ -253,8 +295,8 @@ export function exportSidecar(
       stress: score,
       wear: '0 when the electrodes touch the skin; otherwise the headband reports poor or no contact (up to 255)',
     },
-    points: points.length,
-    csv: { url: files.csv, header: CSV_HEADER.split(','), line_end: 'CRLF', rows: points.length },
+    points,
+    csv: { url: files.csv, header: CSV_HEADER.split(','), line_end: 'CRLF', rows: points },
     edf: {
       url: files.edf,
       type: 'EDF+C',

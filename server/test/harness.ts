@@ -117,6 +117,21 @@ export function forEachDatabase(
   });
 }
 
+/** A decoded sample as the app uploads it to POST /eeg/feature. */
+export function featurePoint(timestamp: number, focus = 50) {
+  return {
+    wear: 0,
+    focus,
+    relax: 40,
+    fatigue: 10,
+    meditation: 40,
+    flow: 30,
+    anxiety: 20,
+    stress: 20,
+    timestamp,
+  };
+}
+
 /** A practice record as the live screen sends it, with `over` laid over its fields. */
 export function practiceRecord(over: Record<string, unknown> = {}) {
   return {

@@ -351,7 +351,7 @@ forEachDatabase((server) => {
   });
 
   it("groups by the caller's own days when the request names a zone, by UTC days otherwise", async () => {
-    const { baseUrl } = server();
+    const { baseUrl, app } = server();
     const dee = await signUp(baseUrl);
     const zone = { kind: 'iana', name: 'Asia/Shanghai' } as const;
     const { bounds } = localWeek(Date.now(), zone);
@@ -362,9 +362,21 @@ forEachDatabase((server) => {
       point(nextMonday! - 1, 70), // Sunday 23:59:59.999 in Shanghai
       point(nextMonday!, 99), // next local week
     ];
-    expect(
-      (await call(baseUrl, 'POST', '/eeg/feature', { token: dee.token, body: { feature } })).status,
-    ).toBe(200);
+    // Stored as they are: the upload refuses points of days still to come.
+    await app.dbWrite((trx) =>
+      trx
+        .insertInto('feature_points')
+        .values(
+          feature.map(({ timestamp, ...p }) => ({
+            ...p,
+            user_id: dee.user.id,
+            ts: new Date(timestamp).toISOString(),
+            source: 'sample',
+            received_at: new Date().toISOString(),
+          })),
+        )
+        .execute(),
+    );
     const focusOf = async (query: string) => {
       const res = await call<{ data: Record<string, number[]> }>(baseUrl, 'GET', `/mood/line-chart${query}`, {
         token: dee.token,

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { call, signUp, throwawayDatabase } from './harness';
+import { call, featurePoint, signUp, throwawayDatabase } from './harness';
 import { startProcess, type ServerProcess } from './processes';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
@@ -20,26 +20,16 @@ describe.skipIf(!adminUrl)('a rolling restart of two processes on one PostgreSQL
     cleanups.push(() => Promise.all(procs.map((p) => p.stop('SIGKILL'))));
     const users = await Promise.all(Array.from({ length: 4 }, () => signUp(procs[0]!.baseUrl)));
 
-    // Every point has a time of its own, so that each acknowledged batch can be found again.
-    let clock = Date.UTC(2026, 0, 1);
+    // Every point has a second of its own, so that each acknowledged batch can be found again.
+    let clock = Date.now() - 20 * 86_400_000;
     const acked: number[] = [];
     let refused = 0;
     let running = true;
     const worker = async (w: number) => {
       let target = w % 2;
       while (running) {
-        const times = Array.from({ length: 10 }, () => clock++);
-        const feature = times.map((timestamp) => ({
-          wear: 0,
-          focus: 50,
-          relax: 40,
-          fatigue: 10,
-          meditation: 40,
-          flow: 30,
-          anxiety: 20,
-          stress: 20,
-          timestamp,
-        }));
+        const times = Array.from({ length: 10 }, () => (clock += 1000));
+        const feature = times.map((timestamp) => featurePoint(timestamp));
         const ok = await call(procs[target]!.baseUrl, 'POST', '/eeg/feature', {
           token: users[w % users.length]!.token,
           body: { feature, timestamp: new Date().toISOString() },

@@ -4,14 +4,18 @@ import type { SqliteWriterThread } from './workerSqlite';
 
 export type WriteOp<T> = (trx: Transaction<Database>) => Promise<T>;
 
+/** A statement's result; `followUpRows` the rows its follow-up changed, when that ran. */
+export type RunResult<R = unknown> = QueryResult<R> & { followUpRows?: bigint };
+
 /** `query`, then `followUp` only when `query` changed a row; the result is the first's. */
 export async function runWithFollowUp<R>(
   trx: Transaction<Database>,
   query: CompiledQuery,
   followUp?: CompiledQuery,
-): Promise<QueryResult<R>> {
-  const result = await trx.executeQuery<R>(query);
-  if (followUp && Number(result.numAffectedRows ?? 0) > 0) await trx.executeQuery(followUp);
+): Promise<RunResult<R>> {
+  const result: RunResult<R> = await trx.executeQuery<R>(query);
+  if (followUp && Number(result.numAffectedRows ?? 0) > 0)
+    return { ...result, followUpRows: (await trx.executeQuery(followUp)).numAffectedRows };
   return result;
 }
 
@@ -47,8 +51,8 @@ export class GroupCommitWriter {
     private readonly maxBatch = 256,
   ) {}
 
-  runQuery<R>(query: CompiledQuery, followUp?: CompiledQuery): Promise<QueryResult<R>> {
-    return new Promise<QueryResult<R>>((resolve, reject) => {
+  runQuery<R>(query: CompiledQuery, followUp?: CompiledQuery): Promise<RunResult<R>> {
+    return new Promise<RunResult<R>>((resolve, reject) => {
       this.queue.push({
         fn: (trx) => runWithFollowUp(trx, query, followUp),
         query,

@@ -7,13 +7,12 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
-  type QueryResult,
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { migrationProvider } from './migrations';
-import { GroupCommitWriter, runWithFollowUp, type WriteOp } from './groupCommit';
+import { GroupCommitWriter, runWithFollowUp, type RunResult, type WriteOp } from './groupCommit';
 import { SqliteWriterThread, WorkerSqliteDialect } from './workerSqlite';
 import { SqliteReaderPool } from './readerPool';
 import { postgresNotifier, type Notifier } from './notify';
@@ -23,9 +22,10 @@ export type { Database } from './schema';
 export type DbWrite = <T>(fn: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
 /**
  * One write statement, durable when it resolves; its parameters only texts, finite numbers and null.
- * A `followUp` runs in the same commit only when the statement changed a row, and is undone with it.
+ * A `followUp` runs in the same commit only when the statement changed a row, and is undone with it;
+ * the result then tells the rows it changed.
  */
-export type DbRun = (query: CompiledQuery, followUp?: CompiledQuery) => Promise<QueryResult<unknown>>;
+export type DbRun = (query: CompiledQuery, followUp?: CompiledQuery) => Promise<RunResult>;
 
 export interface OpenedDatabase {
   kind: 'sqlite' | 'postgres';
@@ -42,6 +42,11 @@ export interface OpenedDatabase {
    * by SQLite), so that the event loop does not wait for it.
    */
   readText?: DbReadText;
+  /**
+   * A read whose rows come back as arrays of their columns' values, in the order selected: on
+   * SQLite it runs on a reader thread, so a page of a long read never holds up the event loop.
+   */
+  readRows: DbReadRows;
   /** PostgreSQL only: notices to the other processes on the same database. */
   notifier?: Notifier;
   /** Resolves when the database answers, reads and writes alike. */
@@ -50,6 +55,7 @@ export interface OpenedDatabase {
 }
 
 export type DbReadText = (query: CompiledQuery, dropNulls?: boolean) => Promise<string | null>;
+export type DbReadRows = (query: CompiledQuery) => Promise<unknown[][]>;
 
 export interface OpenOptions {
   dataDir: string;
@@ -105,6 +111,14 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
         followUp
           ? db.transaction().execute((trx) => runWithFollowUp(trx, query, followUp))
           : db.executeQuery(query),
+      readRows: async (query) =>
+        (
+          await pool.query<unknown[]>({
+            text: query.sql,
+            values: query.parameters as unknown[],
+            rowMode: 'array',
+          })
+        ).rows,
       notifier,
       ping: async () => {
         await db.executeQuery(CompiledQuery.raw('select 1'));
@@ -145,6 +159,7 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
     write: (fn) => writer.run(fn),
     run: (query, followUp) => writer.runQuery(query, followUp),
     readText: (query, dropNulls) => readers.text(query, dropNulls),
+    readRows: (query) => readers.rows(query),
     ping: async () => {
       // The reading connection and the writer thread both answer.
       await db.executeQuery(CompiledQuery.raw('select 1'));

@@ -4,11 +4,12 @@ import type { CompiledQuery } from 'kysely';
 interface Reply {
   id: number;
   text?: string | null;
+  rows?: unknown[][];
   error?: { message: string; code?: string };
 }
 
 interface Job {
-  message: { id: number; sql: string; parameters: readonly unknown[]; dropNulls: boolean };
+  message: { id: number; sql: string; parameters: readonly unknown[]; dropNulls?: boolean; rows?: boolean };
   resolve: (r: Reply) => void;
   reject: (e: Error) => void;
   /** Threads this read was sent to: a read that keeps killing its thread is not sent forever. */
@@ -134,15 +135,28 @@ export class SqliteReaderPool {
     reader.worker.postMessage(job.message);
   }
 
-  /** The query's one text value; `dropNulls` leaves out the members of JSON objects that are null. */
-  async text(query: CompiledQuery, dropNulls = false): Promise<string | null> {
+  private async ask(message: Omit<Job['message'], 'id'>): Promise<Reply> {
     if (this.closed) throw new Error('the SQLite readers are closed');
-    const message = { id: this.nextId++, sql: query.sql, parameters: query.parameters, dropNulls };
     const reply = await new Promise<Reply>((resolve, reject) => {
-      this.dispatch({ message, resolve, reject, tries: 0 }, new Error('SQLite reader threads failed'));
+      this.dispatch(
+        { message: { ...message, id: this.nextId++ }, resolve, reject, tries: 0 },
+        new Error('SQLite reader threads failed'),
+      );
     });
     if (reply.error) throw Object.assign(new Error(reply.error.message), { code: reply.error.code });
+    return reply;
+  }
+
+  /** The query's one text value; `dropNulls` leaves out the members of JSON objects that are null. */
+  async text(query: CompiledQuery, dropNulls = false): Promise<string | null> {
+    const reply = await this.ask({ sql: query.sql, parameters: query.parameters, dropNulls });
     return reply.text ?? null;
+  }
+
+  /** The query's rows, each an array of its columns' values in the order selected. */
+  async rows(query: CompiledQuery): Promise<unknown[][]> {
+    const reply = await this.ask({ sql: query.sql, parameters: query.parameters, rows: true });
+    return reply.rows ?? [];
   }
 
   /** Threads in the pool now (for health checks). */

@@ -1,6 +1,6 @@
 // @ts-check
 // A read-only SQLite connection on a thread of its own: heavy reads (a long report list) run and
-// are turned into reply text here, so the event loop that serves every other request never waits
+// are turned into reply text (or pages of rows) here, so the event loop that serves every other request never waits
 // for them. Plain JavaScript, so that the thread starts the same under every loader.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -13,14 +13,17 @@ const config = workerData;
 const db = new Database(config.file, { readonly: true });
 db.pragma('busy_timeout = 5000');
 
-/** Prepared statements by SQL text. */
-const statements = new Map();
-/** @param {string} text */
-function prepare(text) {
+/** Prepared statements by SQL text: those that yield one text, and those that yield rows. */
+const texts = new Map();
+const pages = new Map();
+/** @param {string} text @param {boolean} rows */
+function prepare(text, rows) {
+  const statements = rows ? pages : texts;
   let stmt = statements.get(text);
   if (!stmt) {
     if (statements.size >= 200) statements.clear();
-    stmt = db.prepare(text).pluck();
+    // Rows go back as arrays: a page of them crosses to the event loop far cheaper than objects.
+    stmt = rows ? db.prepare(text).raw() : db.prepare(text).pluck();
     statements.set(text, stmt);
   }
   return stmt;
@@ -37,7 +40,11 @@ port.on('message', (/** @type {any} */ msg) => {
     return;
   }
   try {
-    const value = prepare(msg.sql).get(msg.parameters);
+    if (msg.rows) {
+      port.postMessage({ id: msg.id, rows: prepare(msg.sql, true).all(msg.parameters) });
+      return;
+    }
+    const value = prepare(msg.sql, false).get(msg.parameters);
     const text = typeof value === 'string' ? value : value == null ? null : String(value);
     port.postMessage({ id: msg.id, text: text && msg.dropNulls ? text.replace(NULL_MEMBER, '') : text });
   } catch (error) {

@@ -46,7 +46,7 @@ function runItem(results, text, json, followText, followJson) {
   try {
     const result = execute(text, JSON.parse(json));
     if (followText !== undefined && Number(result.changes ?? 0) > 0) {
-      execute(followText, JSON.parse(followJson ?? '[]'));
+      result.followChanges = execute(followText, JSON.parse(followJson ?? '[]')).changes;
     }
     results.push(result);
     db.exec('release op');
@@ -61,7 +61,8 @@ function runItem(results, text, json, followText, followJson) {
  * Batches of independent statements in one transaction, each statement in a savepoint so that one
  * refused statement is undone alone; the replies come after the commit, so everything they report
  * is on disk. An item may carry a follow-up statement, run in the same savepoint only when the
- * first changed a row (insert-or-nothing, then what belongs to the row); the reply is the first's.
+ * first changed a row (insert-or-nothing, then what belongs to the row); the reply is the first's,
+ * with the rows the follow-up changed.
  * @param {{ id: number, batch: ([string, string] | [string, string, string, string])[] }[]} messages
  */
 function runBatches(messages) {

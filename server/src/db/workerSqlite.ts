@@ -10,11 +10,14 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import type { RunResult } from './groupCommit';
 
 interface Outcome {
   rows?: unknown[];
   changes?: number | bigint;
   lastInsertRowid?: number | bigint;
+  /** Rows a batch item's follow-up changed, when it ran. */
+  followChanges?: number | bigint;
   error?: { message: string; code?: string };
 }
 
@@ -33,13 +36,15 @@ function toError(error: { message: string; code?: string }): Error {
   return Object.assign(new Error(error.message), { code: error.code });
 }
 
-function toResult<R>(outcome: Outcome): QueryResult<R> {
+function toResult<R>(outcome: Outcome): RunResult<R> {
   if (outcome.rows) return { rows: outcome.rows as R[] };
-  return {
+  const result: RunResult<R> = {
     rows: [],
     numAffectedRows: outcome.changes !== undefined ? BigInt(outcome.changes) : undefined,
     insertId: outcome.lastInsertRowid !== undefined ? BigInt(outcome.lastInsertRowid) : undefined,
   };
+  if (outcome.followChanges !== undefined) result.followUpRows = BigInt(outcome.followChanges);
+  return result;
 }
 
 /**
@@ -104,7 +109,7 @@ export class SqliteWriterThread {
   async batch(
     queries: readonly CompiledQuery[],
     followUps: readonly (CompiledQuery | undefined)[] = [],
-  ): Promise<(QueryResult<unknown> | Error)[]> {
+  ): Promise<(RunResult | Error)[]> {
     const items = queries.map((q, i) => {
       const item = [q.sql, JSON.stringify(q.parameters)];
       const next = followUps[i];

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
-import type { Database, FeaturePointTable } from '../db/schema';
+import type { Database } from '../db/schema';
 import { SESSION_COOKIE, sessionCookieOptions } from '../auth';
 import { Turns } from '../throttle';
 import { toServerReport } from '../reports';
@@ -13,6 +13,8 @@ import { FEATURE_COLUMNS } from './reports';
 import { journalRemovals, removeStoredFiles } from '../userFiles';
 import { textEnum } from '../schemas';
 import { withoutFloatNoise } from '../../../src/headband/rounding';
+import { featurePages } from '../featurePages';
+import { heavyTurn } from '../heavyReads';
 
 const WRONG_PASSWORD = '密码错误';
 const TOO_MANY = '尝试次数过多，请稍后再试';
@@ -42,8 +44,6 @@ export const FEATURE_EXPORT_COLUMNS = FEATURE_COLUMNS.filter(
   (c): c is Exclude<(typeof FEATURE_COLUMNS)[number], 'user_id'> => c !== 'user_id',
 );
 
-type FeatureRow = Pick<Selectable<FeaturePointTable>, 'id' | (typeof FEATURE_EXPORT_COLUMNS)[number]>;
-
 /** Numbers as the user gave them: the float noise of arithmetic (26.30000000000001) is not data. */
 const cleanNumbers = (_key: string, value: unknown): unknown =>
   typeof value === 'number' ? withoutFloatNoise(value) : value;
@@ -54,6 +54,21 @@ function csvCell(value: unknown): string {
       ? ''
       : String(typeof value === 'number' ? withoutFloatNoise(value) : value);
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+const FEATURE_KEYS = FEATURE_EXPORT_COLUMNS.map((c) => `${JSON.stringify(c)}:`);
+
+/**
+ * A feature point row (its export columns, in order) as the JSON object JSON.stringify would write
+ * with cleanNumbers, written directly: a year of points makes this the export's busiest line.
+ */
+function featureJson(row: readonly unknown[]): string {
+  let text = '{';
+  for (let i = 0; i < FEATURE_KEYS.length; i += 1) {
+    const value = row[i];
+    text += `${i > 0 ? ',' : ''}${FEATURE_KEYS[i]}${JSON.stringify(typeof value === 'number' ? withoutFloatNoise(value) : (value ?? null))}`;
+  }
+  return `${text}}`;
 }
 
 function withoutOwner<T extends { user_id: number }>(row: T): Omit<T, 'user_id'> {
@@ -137,28 +152,9 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  /** The user's feature points, oldest first, one page at a time (keyset over the (user, ts) index). */
-  async function* featurePages(userId: number): AsyncGenerator<FeatureRow[]> {
-    let after: { ts: string; id: number } | undefined;
-    for (;;) {
-      let query = app.db
-        .selectFrom('feature_points')
-        .select(['id', ...FEATURE_EXPORT_COLUMNS])
-        .where('user_id', '=', userId);
-      if (after) {
-        const { ts, id } = after;
-        // The plain bound on ts lets the index start the scan at the last page's end; without
-        // it every page scanned the user's points from the first, and a year's export slowed
-        // with the square of its points.
-        query = query.where('ts', '>=', ts).where((eb) => eb.or([eb('ts', '>', ts), eb('id', '>', id)]));
-      }
-      const rows = await query.orderBy('ts').orderBy('id').limit(PAGE).execute();
-      if (rows.length > 0) yield rows;
-      if (rows.length < PAGE) return;
-      const last = rows[rows.length - 1]!;
-      after = { ts: last.ts, id: Number(last.id) };
-    }
-  }
+  /** The user's feature points, oldest first, a page at a time, read off the event loop on SQLite. */
+  const featureRows = (userId: number) =>
+    featurePages(app.db, app.dbReadRows, userId, FEATURE_EXPORT_COLUMNS, {}, app.settings.pageRows);
 
   /** The user's rows of a table with an id, oldest first, one page at a time. */
   async function* idPages<
@@ -193,11 +189,15 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
     const user = await app.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
     if (!user) return;
     yield `{"exported_at":${JSON.stringify(isoTime(Date.now()))},"user":${JSON.stringify(userRecord(user))}`;
-    async function* list(name: string, pages: AsyncGenerator<unknown[]>): AsyncGenerator<string> {
+    async function* list<R>(
+      name: string,
+      pages: AsyncGenerator<R[]>,
+      toJson: (row: R) => string = (r) => JSON.stringify(r, cleanNumbers),
+    ): AsyncGenerator<string> {
       yield `,${JSON.stringify(name)}:[`;
       let first = true;
       for await (const rows of pages) {
-        const text = rows.map((r) => JSON.stringify(r, cleanNumbers)).join(',');
+        const text = rows.map(toJson).join(',');
         yield first ? text : `,${text}`;
         first = false;
       }
@@ -217,10 +217,7 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
         status: Boolean(Number(r.status)),
       })),
     );
-    yield* list(
-      'feature_points',
-      mapped(featurePages(userId), ({ id: _id, ...point }) => point),
-    );
+    yield* list('feature_points', featureRows(userId), featureJson);
     yield* list('moods', mapped(idPages('mood_days', userId), withoutOwner));
     yield* list(
       'diaries',
@@ -258,8 +255,11 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
 
   async function* exportCsv(userId: number): AsyncGenerator<string> {
     yield `${FEATURE_EXPORT_COLUMNS.join(',')}\r\n`;
-    for await (const rows of featurePages(userId)) {
-      yield rows.map((r) => FEATURE_EXPORT_COLUMNS.map((c) => csvCell(r[c])).join(',') + '\r\n').join('');
+    for await (const rows of featureRows(userId)) {
+      let text = '';
+      for (const row of rows)
+        text += `${FEATURE_EXPORT_COLUMNS.map((_, i) => csvCell(row[i])).join(',')}\r\n`;
+      yield text;
     }
   }
 
@@ -276,6 +276,7 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const me = authUser(request);
+      if (!(await heavyTurn(app.heavyReads, me.id, request, reply))) return reply;
       const csv = request.query.format === 'csv';
       const day = isoTime(Date.now()).slice(0, 10);
       const stream = Readable.from(csv ? exportCsv(me.id) : exportJson(me.id, request));

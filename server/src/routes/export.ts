@@ -1,15 +1,19 @@
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { authUser } from './user';
 import {
+  CSV_HEADER,
+  csvRow,
+  EdfBuilder,
   EXPORT_SIGNALS,
-  exportCsv,
-  exportEdf,
   exportSidecar,
   type ExportPoint,
   type ExportSpan,
 } from '../sessionExport';
+import { featurePages, type FeatureColumn } from '../featurePages';
+import { heavyTurn } from '../heavyReads';
 import { isoTime } from '../time';
 import { idParams, textEnum } from '../schemas';
 
@@ -29,6 +33,14 @@ function appVersion(): string {
 }
 
 const APP = { name: 'Tavemo', version: appVersion() };
+
+const COLUMNS: readonly FeatureColumn[] = ['ts', 'source', ...EXPORT_SIGNALS];
+
+function toPoint(row: unknown[]): ExportPoint {
+  const point = { ts: String(row[0]), source: String(row[1]) } as ExportPoint;
+  for (let k = 0; k < EXPORT_SIGNALS.length; k += 1) point[EXPORT_SIGNALS[k]!] = Number(row[k + 2]);
+  return point;
+}
 
 const CONTENT_TYPES: Record<Format, string> = {
   csv: 'text/csv; charset=utf-8',
@@ -84,36 +96,61 @@ export default async function exportRoutes(fastify: FastifyInstance): Promise<vo
         start: isoTime(endMs - record.duration * 1000),
         end: record.created_at,
       };
-      const rows = await app.db
-        .selectFrom('feature_points')
-        .select(['ts', 'source', ...EXPORT_SIGNALS])
-        .where('user_id', '=', me.id)
-        .where('ts', '>=', span.start)
-        .where('ts', '<=', span.end)
-        .orderBy('ts')
-        .orderBy('id')
-        .execute();
-      const points: ExportPoint[] = rows.map((r) => ({
-        ts: r.ts,
-        source: r.source,
-        ...(Object.fromEntries(EXPORT_SIGNALS.map((s) => [s, Number(r[s])])) as Record<
-          (typeof EXPORT_SIGNALS)[number],
-          number
-        >),
-      }));
+      const release = await heavyTurn(app.heavyReads, me.id, request, reply);
+      if (!release) return reply;
+      const points = featurePages(
+        app.db,
+        app.dbReadRows,
+        me.id,
+        COLUMNS,
+        { from: span.start, through: span.end },
+        app.settings.pageRows,
+      );
 
       const format = request.query.format ?? 'csv';
       const base = `${app.settings.apiBase}/practice/records/${id}/export?${byRecord ? 'by=record&' : ''}format=`;
-      let body: string | Buffer;
-      if (format === 'csv') body = exportCsv(points);
-      else if (format === 'edf') body = exportEdf(span, points, `${APP.name}_${APP.version}`).bytes;
-      else
-        body = `${JSON.stringify(exportSidecar(span, points, APP, { csv: `${base}csv`, edf: `${base}edf` }), null, 2)}\n`;
+      let body: AsyncGenerator<string | Buffer>;
+      if (format === 'csv') body = csvBody(points);
+      else if (format === 'edf') body = edfBody(span, points);
+      else body = sidecarBody(span, points, { csv: `${base}csv`, edf: `${base}edf` });
+      const stream = Readable.from(body, { objectMode: false });
+      stream.on('error', (err) => request.log.error({ err }, 'practice export failed while streaming'));
       return reply
         .header('content-type', CONTENT_TYPES[format])
         .header('content-disposition', `attachment; filename="practice-${span.id}.${format}"`)
         .header('cache-control', 'private, no-store')
-        .send(body);
+        .send(stream);
     },
   );
+}
+
+type Pages = AsyncGenerator<unknown[][]>;
+
+async function* csvBody(pages: Pages): AsyncGenerator<string> {
+  yield `${CSV_HEADER}\r\n`;
+  for await (const rows of pages) {
+    let text = '';
+    for (const row of rows) text += csvRow(toPoint(row));
+    yield text;
+  }
+}
+
+async function* edfBody(span: ExportSpan, pages: Pages): AsyncGenerator<Buffer> {
+  const edf = new EdfBuilder(span);
+  for await (const rows of pages) for (const row of rows) edf.add(toPoint(row));
+  // The records go out a chunk at a time, each a turn of the event loop of its own.
+  for (const chunk of edf.chunks(`${APP.name}_${APP.version}`)) {
+    yield chunk;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function* sidecarBody(span: ExportSpan, pages: Pages, files: { csv: string; edf: string }) {
+  let points = 0;
+  const sources = new Set<string>();
+  for await (const rows of pages) {
+    points += rows.length;
+    for (const row of rows) sources.add(String(row[1]));
+  }
+  yield `${JSON.stringify(exportSidecar(span, { points, sources }, APP, files), null, 2)}\n`;
 }

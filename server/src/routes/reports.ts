@@ -22,6 +22,7 @@ import { pictureUrl } from '../pictureUrls';
 import { MAX_ID } from '../validation';
 import { eachOf, idParams, orNull, uuid } from '../schemas';
 import { replySchema } from '../reply';
+import { IMPLAUSIBLE_TIMES, plausibleTime } from '../plausiblePoints';
 
 const NOT_FOUND = '报告不存在';
 
@@ -357,30 +358,47 @@ export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
       onRequest: app.authenticate,
       schema: {
         body: featureBody,
-        response: { 200: replySchema({ type: 'object', properties: { stored: { type: 'integer' } } }) },
+        response: {
+          200: replySchema({
+            type: 'object',
+            properties: { stored: { type: 'integer' }, dropped: { type: 'integer' } },
+          }),
+        },
       },
     },
     async (request, reply) => {
       const me = authUser(request);
-      const receivedAt = isoTime(Date.now());
-      const rows: Insertable<FeaturePointTable>[] = request.body.feature.map((p) => ({
-        user_id: me.id,
-        ts: isoTime((p.timestamp ?? p.t) as number),
-        source: p.timestamp !== undefined ? 'sample' : 'KS',
-        wear: p.wear,
-        focus: p.focus,
-        relax: p.relax,
-        fatigue: p.fatigue,
-        meditation: p.meditation,
-        flow: p.flow,
-        anxiety: p.anxiety,
-        stress: p.stress,
-        received_at: receivedAt,
-      }));
+      const now = Date.now();
+      const receivedAt = isoTime(now);
+      const sent = request.body.feature;
+      // Points stamped in the future or long ago are left out; those of a second already full
+      // are left out where they are written (the database's own check).
+      const rows: Insertable<FeaturePointTable>[] = [];
+      for (const p of sent) {
+        const at = (p.timestamp ?? p.t) as number;
+        if (!plausibleTime(at, now)) continue;
+        rows.push({
+          user_id: me.id,
+          ts: isoTime(at),
+          source: p.timestamp !== undefined ? 'sample' : 'KS',
+          wear: p.wear,
+          focus: p.focus,
+          relax: p.relax,
+          fatigue: p.fatigue,
+          meditation: p.meditation,
+          flow: p.flow,
+          anxiety: p.anxiety,
+          stress: p.stress,
+          received_at: receivedAt,
+        });
+      }
+      // Nothing to keep: a refusal, so that the phone sets the batch aside rather than drop it.
+      if (rows.length === 0) return reply.fail(422, IMPLAUSIBLE_TIMES);
       const batchId = request.body.batch_id?.toLowerCase();
       let fresh = true;
+      let stored = rows.length;
       if (batchId === undefined) {
-        await app.dbRun(featureInsert(rows));
+        stored = Number((await app.dbRun(featureInsert(rows))).numAffectedRows ?? rows.length);
       } else {
         // The batch's row and its points commit together: a batch is stored whole or not at all,
         // and a resend (or a second send racing the first) finds the row and stores nothing.
@@ -391,10 +409,11 @@ export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
           .compile();
         const result = await app.dbRun(batch, featureInsert(rows));
         fresh = Number(result.numAffectedRows ?? 0) > 0;
+        if (fresh) stored = Number(result.followUpRows ?? rows.length);
       }
       // Only points stored now widen the ranges: a resend's points are not the ones kept.
-      if (fresh) await late.stored(me.id, rows);
-      return reply.ok({ stored: rows.length });
+      if (fresh) await late.stored(me.id, rows, stored === rows.length);
+      return reply.ok({ stored, dropped: sent.length - stored });
     },
   );
 }

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { isoTime } from '../time';
 import { isKnownZone, localWeek, UTC_ZONE, type Zone } from '../zone';
 import { roundHalfUp } from '../../../src/headband/rounding';
+import { heavyTurn } from '../heavyReads';
 
 const SERIES = ['focus', 'relax', 'fatigue', 'flow', 'anxiety'] as const;
 type Series = (typeof SERIES)[number];
@@ -52,7 +53,11 @@ export async function weeklyCurveRoutes(fastify: FastifyInstance): Promise<void>
     const { days, bounds } = localWeek(Date.now(), zone);
     const from = isoTime(bounds[0] ?? 0);
     const to = isoTime(bounds[7] ?? 0);
-    const points = await app.db
+    // A week of a heavy user's points is a long aggregate: it takes a turn, and on SQLite runs on a
+    // reader thread.
+    const release = await heavyTurn(app.heavyReads, userId, request, reply);
+    if (!release) return reply;
+    const pointQuery = app.db
       .selectFrom((db) =>
         db
           .selectFrom('feature_points')
@@ -71,8 +76,8 @@ export async function weeklyCurveRoutes(fastify: FastifyInstance): Promise<void>
         (eb) => eb.fn.avg<number>('anxiety').as('anxiety'),
       ])
       .groupBy('day')
-      .execute();
-    const reports = await app.db
+      .compile();
+    const reportQuery = app.db
       .selectFrom((db) =>
         db
           .selectFrom('reports')
@@ -98,15 +103,21 @@ export async function weeklyCurveRoutes(fastify: FastifyInstance): Promise<void>
         (eb) => eb.fn.avg<number>('anxiety_avg').as('anxiety'),
       ])
       .groupBy('day')
-      .execute();
-    const byDay = new Map<number, Record<Series, unknown>>();
-    for (const r of reports) byDay.set(Number(r.day), r);
-    for (const p of points) byDay.set(Number(p.day), p);
+      .compile();
+    const byDay = new Map<number, unknown[]>();
+    try {
+      const [points, reports] = await Promise.all([app.dbReadRows(pointQuery), app.dbReadRows(reportQuery)]);
+      for (const r of reports) byDay.set(Number(r[0]), r);
+      for (const p of points) byDay.set(Number(p[0]), p);
+    } finally {
+      release();
+    }
     const data = Object.fromEntries(
       SERIES.map((s) => [
         s,
         days.map((_, i) => {
-          const v = Number(byDay.get(i)?.[s] ?? 0);
+          // A row is the day, then the series in their order.
+          const v = Number(byDay.get(i)?.[SERIES.indexOf(s) + 1] ?? 0);
           return Number.isFinite(v) ? roundHalfUp(v) : 0;
         }),
       ]),

@@ -9,6 +9,7 @@ import * as m007 from './007_timeline';
 import * as m008 from './008_calm';
 import * as m009 from './009_upload_chunk_age';
 import * as m010 from './010_file_removals';
+import * as m011 from './011_feature_density';
 
 /** Every migration, in order of its name; add one line for each new file. */
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '008_calm': m008,
   '009_upload_chunk_age': m009,
   '010_file_removals': m010,
+  '011_feature_density': m011,
 };
 
 export const migrationProvider: MigrationProvider = {
