@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import { routes } from './routes';
+import { platform } from '../platform';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -7,11 +8,24 @@ type Loader = () => Promise<{ default: Component }>;
 // with its route, so that a heavy library (charts, video) is fetched only by the screens that use it.
 const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 
+/**
+ * The screen's module and, for a screen that looks for a headband as it opens, the Bluetooth code
+ * beside it: in by the time the screen mounts, its check answers before the first paint (the
+ * not-connected dialog shows with the screen, not one frame after). A Bluetooth load that fails
+ * is left to the screen's own first use, which tries again.
+ */
+export function withHeadband(loader: Loader): Loader {
+  return () =>
+    Promise.all([loader(), platform.bluetoothAdapter.isPresent().catch(() => undefined)]).then(
+      ([screen]) => screen,
+    );
+}
+
 /** The screen module of each route; a route without its module is a build fault, found at start. */
 export const screenLoaders: Record<string, Loader> = Object.fromEntries(
   routes.map((r) => {
     const loader = modules[`../${r.path}.vue`];
     if (!loader) throw new Error(`no screen module for the route ${r.path}`);
-    return [r.path, loader];
+    return [r.path, r.opensWithHeadband ? withHeadband(loader) : loader];
   }),
 );
