@@ -80,7 +80,7 @@ document.addEventListener('visibilitychange', () => {
   else application.onHide();
 });
 
-const router = buildRouter();
+const router = buildRouter({ headbandReady: () => platform.bluetoothAdapter.isPresent() });
 const app = createApp(App)
   .use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
   .use(router)

@@ -1,6 +1,5 @@
 import type { Component } from 'vue';
 import { routes } from './routes';
-import { platform } from '../platform';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -14,11 +13,8 @@ const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
  * not-connected dialog shows with the screen, not one frame after). A Bluetooth load that fails
  * is left to the screen's own first use, which tries again.
  */
-export function withHeadband(loader: Loader): Loader {
-  return () =>
-    Promise.all([loader(), platform.bluetoothAdapter.isPresent().catch(() => undefined)]).then(
-      ([screen]) => screen,
-    );
+export function withHeadband(loader: Loader, headbandReady: () => Promise<unknown>): Loader {
+  return () => Promise.all([loader(), headbandReady().catch(() => undefined)]).then(([screen]) => screen);
 }
 
 /** The screen module of each route; a route without its module is a build fault, found at start. */
@@ -26,6 +22,6 @@ export const screenLoaders: Record<string, Loader> = Object.fromEntries(
   routes.map((r) => {
     const loader = modules[`../${r.path}.vue`];
     if (!loader) throw new Error(`no screen module for the route ${r.path}`);
-    return [r.path, r.opensWithHeadband ? withHeadband(loader) : loader];
+    return [r.path, loader];
   }),
 );
