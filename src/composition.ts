@@ -1,7 +1,12 @@
 // The composition root's choice of Bluetooth: the real radio on a phone or where the browser has
 // Web Bluetooth, else the simulated headbands. Only this module knows both implementations; each
 // is fetched on first use, so neither weighs on the start-up bundle.
-import { chooseBluetoothMode, createDeferredBluetooth, type BluetoothPair } from './platform/bluetooth';
+import {
+  chooseBluetoothMode,
+  createDeferredBluetooth,
+  type BluetoothPair,
+  type LoadableBluetooth,
+} from './platform/bluetooth';
 import type { SimControl } from './platform/bluetooth.sim';
 import { isNativePlatform } from './platform/system';
 import { DEVICE_NAME_PREFIXES, HEADBAND_SERVICE_IDS } from './headband/protocol';
@@ -12,7 +17,7 @@ export interface BluetoothTestHook extends BluetoothPair {
   sim(): Promise<SimControl>;
 }
 
-export function createAutoBluetooth(): BluetoothPair {
+export function createAutoBluetooth(): LoadableBluetooth {
   const g = globalThis as {
     location?: { search?: string };
     navigator?: { bluetooth?: unknown };
@@ -45,7 +50,7 @@ export function createAutoBluetooth(): BluetoothPair {
     control = sim.then((s) => s.control);
     return sim.then((s) => s.pair);
   };
-  const pair: BluetoothPair = { ...createDeferredBluetooth(load), bluetoothSimulated: mode === 'sim' };
+  const pair: LoadableBluetooth = { ...createDeferredBluetooth(load), bluetoothSimulated: mode === 'sim' };
   // Browser tests drive the seam, and the simulator's controls, through this hook. Only a build
   // made with VITE_BLUETOOTH_TEST_HOOK=1 has it: elsewhere the branch is left out of the bundle.
   if (

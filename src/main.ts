@@ -37,6 +37,8 @@ import { SYNC_KEY, createAppSync } from './sync/app';
 import { signedInAccount } from './account/owner';
 import { tellHeadbandLost } from './headband/inUse';
 
+// Fetched ahead only for the screens that look for a headband as they open (see buildRouter).
+const { preload: loadBluetooth, ...bluetooth } = createAutoBluetooth();
 installPlatform({
   store: createWebStore(),
   // The phone's file-system plugin is fetched on the first export only.
@@ -51,7 +53,7 @@ installPlatform({
   pictures: createWebPicker(),
   viewer: createWebViewer(),
   soundscape: createWebSoundscape,
-  ...createAutoBluetooth(),
+  ...bluetooth,
 });
 
 const application = launchApplication();
@@ -80,7 +82,7 @@ document.addEventListener('visibilitychange', () => {
   else application.onHide();
 });
 
-const router = buildRouter({ headbandReady: () => platform.bluetoothAdapter.isPresent() });
+const router = buildRouter({ headbandReady: loadBluetooth });
 const app = createApp(App)
   .use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
   .use(router)
