@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { routes } from './src/app/routes';
 
 // Ionic's per-component modules only build a class; the element is registered when its Vue
 // wrapper is used. Their "sideEffects": false sits in a nested package.json that the bundler
@@ -24,12 +25,12 @@ const HOME_SCREEN = 'src/pages/index/index.vue';
 /** Pictures each screen paints first, by route: the home's wearing guide, shown over it on every first visit. */
 const FIRST_PICTURES: Record<string, string[]> = { 'pages/index/index': ['/static/pd1.png'] };
 /**
- * Screens that look for a headband as they open. The Bluetooth seam is fetched on first use, so
+ * Screens that look for a headband as they open. The Bluetooth seam is fetched with the screen, so
  * on these it would cost one more round trip after the screen's own chunk: the page names the
  * simulated headbands' chunk up front (the web app without Web Bluetooth, where the page's hints
  * apply, uses the simulator).
  */
-const OPEN_WITH_HEADBAND = ['pages/index/index', 'pages/index/chartPage'];
+const OPEN_WITH_HEADBAND = routes.filter((r) => r.opensWithHeadband).map((r) => r.path);
 const SIMULATED_HEADBANDS = 'src/platform/bluetooth.sim.ts';
 /** Where the build names each screen's first-paint pieces, for the server to put into the page. */
 export const FIRST_PAINT_FILE = 'first-paint.json';

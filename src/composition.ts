@@ -1,7 +1,12 @@
 // The composition root's choices: which implementation of each seam runs (web, native or
 // simulated), and the one set of app services made from them. Only this module knows every
 // implementation; the heavy ones are fetched on first use.
-import { chooseBluetoothMode, createDeferredBluetooth, type BluetoothPair } from './platform/bluetooth';
+import {
+  chooseBluetoothMode,
+  createDeferredBluetooth,
+  type BluetoothPair,
+  type LoadableBluetooth,
+} from './platform/bluetooth';
 import type { SimControl } from './platform/bluetooth.sim';
 import { isNativePlatform } from './platform/system';
 import { DEVICE_NAME_PREFIXES, HEADBAND_SERVICE_IDS } from './headband/protocol';
@@ -30,7 +35,10 @@ import { createAppSync } from './sync/app';
 import { signedInAccount } from './account/owner';
 
 /** The seams of a browser or a phone, all but navigation, which needs the app's router. */
-export function createWebPlatform(): Omit<Platform, 'nav'> {
+/** The web seams, with `bluetooth` as the root chose it (its fetch-ahead stays with the root). */
+export function createWebPlatform(
+  bluetooth: Omit<LoadableBluetooth, 'preload'> = createAutoBluetooth(),
+): Omit<Platform, 'nav'> {
   return {
     store: createWebStore(),
     // The phone's file-system plugin is fetched on the first export only.
@@ -46,7 +54,7 @@ export function createWebPlatform(): Omit<Platform, 'nav'> {
     viewer: createWebViewer(),
     soundscape: createWebSoundscape,
     bluetoothSimulated: false,
-    ...createAutoBluetooth(),
+    ...bluetooth,
   };
 }
 
@@ -77,7 +85,7 @@ export interface BluetoothTestHook extends BluetoothPair {
   sim(): Promise<SimControl>;
 }
 
-export function createAutoBluetooth(): BluetoothPair {
+export function createAutoBluetooth(): LoadableBluetooth {
   const g = globalThis as {
     location?: { search?: string };
     navigator?: { bluetooth?: unknown };
@@ -110,7 +118,7 @@ export function createAutoBluetooth(): BluetoothPair {
     control = sim.then((s) => s.control);
     return sim.then((s) => s.pair);
   };
-  const pair: BluetoothPair = { ...createDeferredBluetooth(load), bluetoothSimulated: mode === 'sim' };
+  const pair: LoadableBluetooth = { ...createDeferredBluetooth(load), bluetoothSimulated: mode === 'sim' };
   // Browser tests drive the seam, and the simulator's controls, through this hook. Only a build
   // made with VITE_BLUETOOTH_TEST_HOOK=1 has it: elsewhere the branch is left out of the bundle.
   if (

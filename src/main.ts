@@ -16,12 +16,14 @@ import { createWebNavigation } from './platform/navigation.web';
 import { registerOfflineWorker } from './platform/offline.web';
 import { firstScreenDrawn } from './platform/native';
 import { appLanguage } from './app/messages';
-import { createServices, createWebPlatform } from './composition';
+import { createAutoBluetooth, createServices, createWebPlatform } from './composition';
 import { servicesPlugin } from './app/services';
 import { moveKeptGameResults } from './app/gameResults';
 import { tellHeadbandLost } from './headband/inUse';
 
-const parts = createWebPlatform();
+// Fetched ahead only for the screens that look for a headband as they open (see buildRouter).
+const { preload: loadBluetooth, ...bluetooth } = createAutoBluetooth();
+const parts = createWebPlatform(bluetooth);
 const language = appLanguage;
 startLanguage(language, parts.store, parts.system);
 // The page's language follows the app's, for screen readers and for the right glyphs; the
@@ -33,7 +35,7 @@ const followLanguage = (code: string) => {
 followLanguage(language.current());
 language.onChange(followLanguage);
 
-const router = buildRouter();
+const router = buildRouter({ headbandReady: loadBluetooth });
 const app = createApp(App)
   .use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
   .use(router)

@@ -7,6 +7,8 @@ export interface RouteEntry {
   titleBar: TitleBar;
   /** Static title of the standard bar; fixed Chinese text shown as it stands in every language. */
   title: string;
+  /** The screen looks for a connected headband as it opens: the Bluetooth code loads with it. */
+  opensWithHeadband?: true;
 }
 
 /** Shown by the standard bar of screens whose title means nothing to the app (the lab pages). */
@@ -14,8 +16,8 @@ export const DEFAULT_TITLE = 'Tavemo';
 
 /** Every screen, in registration order. */
 export const routes: readonly RouteEntry[] = Object.freeze([
-  { path: 'pages/index/index', titleBar: 'custom', title: '' },
-  { path: 'pages/index/chartPage', titleBar: 'custom', title: '绘图' },
+  { path: 'pages/index/index', titleBar: 'custom', title: '', opensWithHeadband: true },
+  { path: 'pages/index/chartPage', titleBar: 'custom', title: '绘图', opensWithHeadband: true },
   { path: 'pages/index/login', titleBar: 'standard', title: '登录' },
   { path: 'pages/index/register', titleBar: 'standard', title: '注册' },
   { path: 'pages/index/indexs', titleBar: 'standard', title: DEFAULT_TITLE },

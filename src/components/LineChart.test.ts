@@ -16,8 +16,11 @@ const createView = vi.fn(
 vi.mock('./lineView', () => ({ createView }));
 vi.mock('./radarView', () => ({ createView }));
 
-/** Until the chart's drawing code has come and its turn to build has passed. */
+/** Until the frame has painted, the chart's drawing code has come and its turn to build has passed. */
 async function settled(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await flushPromises();
   await new Promise((resolve) => setTimeout(resolve, 0));
   await flushPromises();

@@ -77,8 +77,13 @@ describe('choosing the Bluetooth implementation', () => {
   it('loads a deferred implementation once, on first use, and hands over listeners added before', async () => {
     const sim = createSimBluetooth({ seed: 3 });
     const load = vi.fn(async (): Promise<BluetoothPair> => sim.pair);
-    const { ble, bluetoothAdapter } = createDeferredBluetooth(load);
+    const { ble, bluetoothAdapter, preload } = createDeferredBluetooth(load);
     expect(load).not.toHaveBeenCalled();
+    // Fetched ahead, the implementation is loaded but not yet asked anything.
+    const isOn = vi.spyOn(sim.pair.bluetoothAdapter, 'isOn');
+    await preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(isOn).not.toHaveBeenCalled();
     const seen: ConnectionStateChange[] = [];
     ble.addConnectionListener((c) => seen.push(c));
     expect(await bluetoothAdapter.isOn()).toBe(true);

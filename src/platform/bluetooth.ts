@@ -200,8 +200,13 @@ export function createAbsentBluetooth(): BluetoothPair {
   };
 }
 
+/** A seam that can fetch its implementation ahead of first use, without calling into it. */
+export interface LoadableBluetooth extends BluetoothPair {
+  preload(): Promise<void>;
+}
+
 /** A seam whose implementation arrives later; listeners added before then are handed over. */
-export function createDeferredBluetooth(load: () => Promise<BluetoothPair>): BluetoothPair {
+export function createDeferredBluetooth(load: () => Promise<BluetoothPair>): LoadableBluetooth {
   let loaded: Promise<BluetoothPair> | null = null;
   // A load that fails (a chunk that did not arrive) is tried again on the next use.
   const get = (): Promise<BluetoothPair> =>
@@ -258,5 +263,5 @@ export function createDeferredBluetooth(load: () => Promise<BluetoothPair>): Blu
         );
     },
   };
-  return { ble, bluetoothAdapter };
+  return { ble, bluetoothAdapter, preload: () => get().then(() => undefined) };
 }

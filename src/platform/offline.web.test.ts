@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchWorker, type WorkerContainer } from './offline.web';
+import { launchWorker, scheduleWorker, type WorkerContainer } from './offline.web';
 
 /** A service-worker container whose registration finds a version waiting, or none. */
 function container(opts: { controlled: boolean; waiting: boolean; fails?: boolean }) {
@@ -39,5 +39,25 @@ describe('launching with the offline worker', () => {
     c.takeOver();
     expect(c.posted).toEqual([]);
     expect(reloads).toBe(0);
+  });
+});
+
+describe('when the offline worker registers', () => {
+  it.each([
+    ['at once on a page the worker runs, so a waiting version takes over first', {}, ['now']],
+    ['after start-up on a first visit, so installing never slows the first screen', null, ['later', 'now']],
+  ])('%s', (_name, controller, expected) => {
+    const order: string[] = [];
+    let put: (() => void) | undefined;
+    scheduleWorker(
+      { controller },
+      () => order.push('now'),
+      (task) => {
+        order.push('later');
+        put = task;
+      },
+    );
+    put?.();
+    expect(order).toEqual(expected);
   });
 });

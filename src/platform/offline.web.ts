@@ -1,5 +1,6 @@
 import { createLogger } from '../app/log';
 import { isNativePlatform } from './system';
+import { afterStartup } from './afterStartup';
 
 const log = createLogger('offline');
 
@@ -19,7 +20,23 @@ export interface WorkerContainer {
  */
 export function registerOfflineWorker(): void {
   if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
-  void launchWorker(navigator.serviceWorker, () => window.location.reload());
+  const sw = navigator.serviceWorker;
+  scheduleWorker(sw, () => void launchWorker(sw, () => window.location.reload()), afterStartup);
+}
+
+/**
+ * When to register. A page the worker already runs registers at once, so that a version found
+ * waiting takes over before the app is used. On a first visit, installing copies every file of the
+ * app (a few megabytes): that waits until the first screen is in, instead of sharing the network
+ * and the processor with it.
+ */
+export function scheduleWorker(
+  sw: Pick<WorkerContainer, 'controller'>,
+  register: () => void,
+  later: (task: () => void) => void,
+): void {
+  if (sw.controller !== null && sw.controller !== undefined) register();
+  else later(register);
 }
 
 /**
