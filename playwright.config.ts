@@ -55,6 +55,8 @@ export default defineConfig({
       APP_DIR: path.join(dataDir, 'app'),
       REBUILD: '1',
       CORS_ORIGINS: process.env.E2E_SECOND_ORIGIN,
+      // Every journey signs up from this one address, more than a person would in an hour.
+      REGISTER_PER_HOUR: '500',
       // The browser tests drive the Bluetooth seam through the test build's hook.
       VITE_BLUETOOTH_TEST_HOOK: '1',
     },

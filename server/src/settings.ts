@@ -46,6 +46,12 @@ function ratesFromEnv(env: NodeJS.ProcessEnv): Partial<RateSettings> {
   return rates;
 }
 
+/** REGISTER_PER_HOUR: accounts one client address may register in an hour. */
+function registrationsFromEnv(env: NodeJS.ProcessEnv): ServerOptions['throttle'] {
+  const limit = countFrom(env.REGISTER_PER_HOUR);
+  return limit === undefined ? undefined : { registerPerAddress: { limit, windowMs: 60 * 60_000 } };
+}
+
 /** The server's options from its environment settings, as `npm start` runs it (see the README). */
 export function serverOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   // Storage per user in MB; the built-in default when unset or not a positive number.
@@ -63,6 +69,7 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     uploadQuotaBytes: quotaMb > 0 ? quotaMb * 1024 * 1024 : undefined,
     uploadStore: uploadStoreFromEnv(env),
     rates: ratesFromEnv(env),
+    throttle: registrationsFromEnv(env),
     timeouts: { maxConnections: countFrom(env.MAX_CONNECTIONS) ?? 0 },
     // The same settings the app is built with (npm start builds it with this environment).
     pageHosts: {

@@ -93,6 +93,14 @@ describe('the settings of connections and rates', () => {
     expect(options.rates?.perUser?.limit).toBe(user);
     expect(options.rates?.perAddress?.limit).toBe(address);
   });
+
+  it.each([
+    [{ REGISTER_PER_HOUR: '200' }, 200],
+    [{ REGISTER_PER_HOUR: 'lots' }, undefined],
+    [{}, undefined],
+  ])('reads the registrations an hour from %o', (env, limit) => {
+    expect(serverOptionsFromEnv(env).throttle?.registerPerAddress?.limit).toBe(limit);
+  });
 });
 
 describe('an early reply to a body still coming', () => {
