@@ -106,6 +106,9 @@ test('a detection during an outage reaches the server once, after the browser wa
     await page.locator('[data-dialog="end"] .secondary').click();
     await expect(note(page)).toHaveText(textIn('zh-Hans', 'sync.pending.practices', { count: 1 }));
     await keepScreenshot(page, testInfo, 'sync-waiting');
+    // The live screen goes on queuing the headband's points after the practice: leave it, so the
+    // count read here is all the server will ever get.
+    await page.goto('/pages/index/index');
     const { points } = await queued(page);
     expect(points).toBeGreaterThanOrEqual(150);
     expect(await reports(page, token)).toHaveLength(0);
