@@ -36,6 +36,8 @@ const SIMULATED_HEADBANDS = 'src/platform/bluetooth.sim.ts';
 export const FIRST_PAINT_FILE = 'first-paint.json';
 /** Where the build names each language's message table chunk, for the server to preload the caller's. */
 export const LANGUAGE_CHUNKS_FILE = 'language-chunks.json';
+/** What the router outlet's swipe-back gesture module exports: its chunk has no name of its own. */
+const SWIPE_BACK_EXPORT = 'createSwipeBackGesture';
 const LANGUAGE_TABLE = /^src\/app\/messages\/(zh-Hans|zh-Hant|en)\.ts$/;
 
 /**
@@ -93,6 +95,51 @@ export function firstPaintHints(): Plugin {
       if (Object.keys(languages).length !== 3)
         throw new Error('the message tables have no chunks of their own');
       this.emitFile({ type: 'asset', fileName: LANGUAGE_CHUNKS_FILE, source: JSON.stringify(languages) });
+    },
+    // The router outlet fetches its swipe-back gesture as it first connects, while the first
+    // screen is being built: named up front, it comes with the entry instead of one round trip
+    // after it, on every route.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const gesture = Object.values(bundle).find(
+          (o) => o.type === 'chunk' && o.exports.includes(SWIPE_BACK_EXPORT),
+        );
+        if (!gesture) throw new Error(`no chunk exports ${SWIPE_BACK_EXPORT}`);
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${gesture.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * Nearly every function of the entry runs as the app starts: the hint, which the browser reads
+ * only as the file's first line, has it compile them all while the file streams in, off the main
+ * thread, rather than one by one on first call while the first screen is being built.
+ */
+export function compileEntryEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'tavemo-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own additions to the top of the entry.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = HINT + chunk.code;
+          // One more generated line before the first mapped one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
     },
   };
 }
@@ -187,7 +234,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // The precompression comes last, so the service worker is among the files it compresses.
-  plugins: [vue(), ionicComponentsTreeShake(), firstPaintHints(), pwa, precompress()],
+  plugins: [vue(), ionicComponentsTreeShake(), firstPaintHints(), compileEntryEagerly(), pwa, precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',

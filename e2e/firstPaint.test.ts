@@ -47,3 +47,24 @@ test.describe('an English phone', () => {
     expect(await again?.text()).not.toMatch(/href="\/assets\/en-/);
   });
 });
+
+test('the start-up pieces come with the entry, and chart code only after the first paint', async ({
+  page,
+}) => {
+  const response = await page.goto('/pages/index/chartPage?ble=sim');
+  const html = (await response?.text()) ?? '';
+  // The router outlet's swipe-back gesture is named up front rather than fetched as it connects.
+  const preloads = [...html.matchAll(/rel="modulepreload" crossorigin href="(\/assets\/p-[\w.-]+\.js)"/g)];
+  const bodies = await Promise.all(preloads.map(async (m) => (await page.request.get(m[1]!)).text()));
+  expect(bodies.filter((b) => b.includes('createSwipeBackGesture'))).toHaveLength(1);
+  // The entry asks, on its first line, to be compiled while it streams in.
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+  expect((await (await page.request.get(entry!)).text()).split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+
+  await expect(page.locator('.chart-page canvas').first()).toBeVisible();
+  const [painted, chartCode] = await page.evaluate(() => [
+    performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    performance.getEntriesByType('resource').find((r) => /\/lineView-/.test(r.name))?.startTime ?? NaN,
+  ]);
+  expect(chartCode).toBeGreaterThanOrEqual(painted);
+});
