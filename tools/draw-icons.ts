@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
+import { encodePalettePng } from './palettePng';
 
 const root = path.resolve(import.meta.dirname, '..');
 const publicDir = path.join(root, 'public');
@@ -75,11 +76,30 @@ async function main(): Promise<void> {
       await page.close();
       return png;
     };
+    // The web app's icons as palette PNGs: the browser fetches one as the first screen loads.
+    const renderLight = async (svg: string, size: number): Promise<Buffer> => {
+      const page = await browser.newPage({ viewport: { width: size, height: size } });
+      await page.setContent(
+        `<html><body style="margin:0"><canvas width="${size}" height="${size}"></canvas></body></html>`,
+      );
+      const source = svg.replace('width="512" height="512"', `width="${size}" height="${size}"`);
+      const pixels = await page.evaluate(async (text) => {
+        const img = new Image();
+        img.src = `data:image/svg+xml;base64,${btoa(text)}`;
+        await img.decode();
+        const canvas = document.querySelector('canvas')!;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data);
+      }, source);
+      await page.close();
+      return encodePalettePng(size, size, Uint8Array.from(pixels));
+    };
     const out = (name: string, data: Buffer) => fs.writeFileSync(path.join(publicDir, name), data);
-    out('icons/icon-192.png', await render(icon(0, true), 192));
-    out('icons/icon-512.png', await render(icon(0, true), 512));
+    out('icons/icon-192.png', await renderLight(icon(0, true), 192));
+    out('icons/icon-512.png', await renderLight(icon(0, true), 512));
     // Maskable: full bleed, the drawing inside the central 80 % that every mask keeps.
-    out('icons/maskable-512.png', await render(icon(52, false), 512));
+    out('icons/maskable-512.png', await renderLight(icon(52, false), 512));
     out('icons/apple-touch-icon.png', await render(icon(0, false), 180));
     out(
       'favicon.ico',

@@ -1,10 +1,12 @@
 // Draws the live practice screen's pictures (top bar icons, player bar icons, the detection's
-// default cover) as SVG, rendered by the local Chromium into small transparent PNGs.
+// default cover) as SVG, rendered by the local Chromium into small palette PNGs: they are fetched
+// with the screen's first paint, so each is kept as light as its few colours allow.
 // Run: node --import tsx tools/draw-live-icons.ts
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
+import { encodePalettePng } from './palettePng';
 
 const outDir = path.resolve(import.meta.dirname, '../public/static');
 const INK = '#1e2a4a';
@@ -15,7 +17,8 @@ interface Picture {
   size: number;
   /** SVG body on a 100×100 view box. */
   svg: string;
-  opaque?: boolean;
+  /** Palette colours: a gradient needs more than flat strokes. */
+  colours?: number;
 }
 
 const heart =
@@ -73,8 +76,9 @@ const pictures: Picture[] = [
   },
   {
     file: 'index/ce1.png',
-    size: 240,
-    opaque: true,
+    // Shown at most 64 px wide (the recent practices), so 3× that on the sharpest phones.
+    size: 192,
+    colours: 256,
     svg: `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
         <stop offset="0" stop-color="#5b7cfa"/><stop offset="1" stop-color="#00c9a7"/></linearGradient></defs>
       <rect width="100" height="100" fill="url(#g)"/>
@@ -86,14 +90,24 @@ const pictures: Picture[] = [
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const p of pictures) {
-    const page = await browser.newPage({ viewport: { width: p.size, height: p.size } });
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="${p.size}" height="${p.size}">${p.svg}</svg>`;
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    await page.setContent(
+      `<html><body style="margin:0"><canvas width="${p.size}" height="${p.size}"></canvas></body></html>`,
+    );
+    const pixels = await page.evaluate(async (source) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;base64,${btoa(source)}`;
+      await img.decode();
+      const canvas = document.querySelector('canvas')!;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data);
+    }, svg);
     const out = path.join(outDir, p.file);
     fs.mkdirSync(path.dirname(out), { recursive: true });
-    await page.screenshot({ path: out, type: 'png', omitBackground: !p.opaque });
-    await page.close();
+    fs.writeFileSync(out, encodePalettePng(p.size, p.size, Uint8Array.from(pixels), p.colours));
     console.log(`${p.file}: ${fs.statSync(out).size} bytes`);
   }
 } finally {

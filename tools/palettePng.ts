@@ -1,6 +1,7 @@
-// A palette PNG (8-bit indexed, opaque) from RGBA pixels: flat drawings come out at a fraction
-// of the size of the full-colour screenshot. The most frequent colours form the palette; every
-// other pixel (anti-aliased edges) takes its nearest palette colour.
+// A palette PNG (8-bit indexed) from RGBA pixels: flat drawings come out at a fraction of the
+// size of the full-colour screenshot. The most frequent colours form the palette; every other
+// pixel (anti-aliased edges) takes its nearest palette colour. A drawing with transparent parts
+// keeps them: its palette colours carry their alpha (a tRNS chunk).
 import { crc32, deflateSync } from 'node:zlib';
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -13,24 +14,33 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 export function encodePalettePng(width: number, height: number, rgba: Uint8Array, colours = 64): Buffer {
-  const key = (i: number) => (rgba[i]! << 16) | (rgba[i + 1]! << 8) | rgba[i + 2]!;
+  let opaque = true;
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) opaque = false;
+  // Fully transparent pixels are one colour, whatever their RGB.
+  const key = opaque
+    ? (i: number) => (rgba[i]! << 16) | (rgba[i + 1]! << 8) | rgba[i + 2]!
+    : (i: number) =>
+        rgba[i + 3] === 0 ? 0 : (rgba[i]! * 2 ** 24 + ((rgba[i + 1]! << 16) | (rgba[i + 2]! << 8) | rgba[i + 3]!));
+  const channels = (c: number): number[] =>
+    opaque
+      ? [c >> 16, (c >> 8) & 255, c & 255, 255]
+      : [Math.floor(c / 2 ** 24), (c >> 16) & 255, (c >> 8) & 255, c & 255];
   const counts = new Map<number, number>();
   for (let i = 0; i < rgba.length; i += 4) counts.set(key(i), (counts.get(key(i)) ?? 0) + 1);
   const palette = [...counts.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, Math.min(colours, 256))
     .map(([c]) => c);
+  const parts = palette.map(channels);
   const nearest = new Map<number, number>();
   const indexOf = (c: number): number => {
     let found = nearest.get(c);
     if (found !== undefined) return found;
+    const [r, g, b, a] = channels(c);
     let best = Infinity;
     found = 0;
-    palette.forEach((p, i) => {
-      const d =
-        ((p >> 16) - (c >> 16)) ** 2 +
-        (((p >> 8) & 255) - ((c >> 8) & 255)) ** 2 +
-        ((p & 255) - (c & 255)) ** 2;
+    parts.forEach(([pr, pg, pb, pa], i) => {
+      const d = (pr! - r!) ** 2 + (pg! - g!) ** 2 + (pb! - b!) ** 2 + (pa! - a!) ** 2;
       if (d < best) [best, found] = [d, i];
     });
     nearest.set(c, found);
@@ -43,11 +53,14 @@ export function encodePalettePng(width: number, height: number, rgba: Uint8Array
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 3, 0, 0, 0], 8);
-  const plte = Buffer.from(palette.flatMap((p) => [p >> 16, (p >> 8) & 255, p & 255]));
+  const plte = Buffer.from(parts.flatMap(([r, g, b]) => [r!, g!, b!]));
+  const alpha = parts.map(([, , , a]) => a!);
+  while (alpha.length && alpha[alpha.length - 1] === 255) alpha.pop();
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
     chunk('PLTE', plte),
+    ...(alpha.length ? [chunk('tRNS', Buffer.from(alpha))] : []),
     chunk('IDAT', deflateSync(rows, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
