@@ -1,10 +1,12 @@
 // Draws the account and report screens' pictures: the default avatar (static/my/ce5.png), the
-// empty-list picture (static/my/empty.png) and the default track cover (static/index/ce1.png),
-// as SVG rendered by the local Chromium and saved as small PNGs.
+// empty-list picture (static/my/empty.png), as SVG rendered by the local Chromium and saved as
+// palette PNGs. The default track cover is the live screen's (draw-live-icons.ts).
 // Run: node --import tsx tools/draw-account.ts
+import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
+import { drawPalettePng } from './palettePng';
 
 const outDir = path.resolve(import.meta.dirname, '../public/static');
 
@@ -28,32 +30,17 @@ const empty = `
   <path d="M186 158 l20 20" stroke="#a5b4fc" stroke-width="8" stroke-linecap="round"/>
 </svg>`;
 
-const cover = `
-<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
-  <defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1">
-    <stop offset="0" stop-color="#6366f1"/><stop offset="1" stop-color="#22d3ee"/></linearGradient></defs>
-  <rect width="200" height="200" rx="24" fill="url(#s)"/>
-  <circle cx="140" cy="60" r="22" fill="#fef3c7" opacity="0.9"/>
-  <path d="M0 150 q50 -40 100 0 t100 0 v50 h-200 z" fill="#fff" opacity="0.35"/>
-  <path d="M0 170 q50 -30 100 0 t100 0 v30 h-200 z" fill="#fff" opacity="0.5"/>
-  <path d="M86 70 v52 a12 10 0 1 1 -6 -8 v-36 l34 -8 v40 a12 10 0 1 1 -6 -8 v-28 z" fill="#fff"/>
-</svg>`;
-
 const pictures: Array<[file: string, svg: string, width: number, height: number]> = [
   ['my/ce5.png', avatar, 160, 160],
   ['my/empty.png', empty, 240, 200],
-  ['index/ce1.png', cover, 200, 200],
 ];
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    for (const [file, svg, width, height] of pictures) {
-      const page = await browser.newPage({ viewport: { width, height } });
-      await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-      await page.screenshot({ path: path.join(outDir, file), omitBackground: true });
-      await page.close();
-    }
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    for (const [file, svg, width, height] of pictures)
+      fs.writeFileSync(path.join(outDir, file), await drawPalettePng(page, svg, width, height));
   } finally {
     await browser.close();
   }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { encodeGif, type Rgb } from './gif';
-import { encodePalettePng } from './palettePng';
+import { drawPalettePng } from './palettePng';
 
 const outDir = path.resolve(import.meta.dirname, '../public/static');
 const FONT = "'Noto Sans CJK SC','Noto Sans CJK TC','Droid Sans Fallback',sans-serif";
@@ -166,20 +166,7 @@ async function png(page: Page, file: string, body: string, w: number, h: number)
  * largest, fetched before anything else, so it is kept as light as its few colours allow.
  */
 async function palettePng(page: Page, file: string, body: string, w: number, h: number): Promise<void> {
-  await page.setViewportSize({ width: w, height: h });
-  await page.setContent(
-    `<html><body style="margin:0"><canvas width="${w}" height="${h}"></canvas></body></html>`,
-  );
-  const pixels = await page.evaluate(async (source) => {
-    const img = new Image();
-    img.src = `data:image/svg+xml;base64,${btoa(source)}`;
-    await img.decode();
-    const canvas = document.querySelector('canvas')!;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    return Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data);
-  }, body);
-  write(file, encodePalettePng(w, h, Uint8Array.from(pixels)));
+  write(file, await drawPalettePng(page, body, w, h));
 }
 
 async function main(): Promise<void> {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { encodePalettePng } from './palettePng';
+import { drawPalettePng } from './palettePng';
 
 const root = path.resolve(import.meta.dirname, '..');
 const publicDir = path.join(root, 'public');
@@ -78,22 +78,15 @@ async function main(): Promise<void> {
     };
     // The web app's icons as palette PNGs: the browser fetches one as the first screen loads.
     const renderLight = async (svg: string, size: number): Promise<Buffer> => {
-      const page = await browser.newPage({ viewport: { width: size, height: size } });
-      await page.setContent(
-        `<html><body style="margin:0"><canvas width="${size}" height="${size}"></canvas></body></html>`,
+      const page = await browser.newPage();
+      const drawn = await drawPalettePng(
+        page,
+        svg.replace('width="512" height="512"', `width="${size}" height="${size}"`),
+        size,
+        size,
       );
-      const source = svg.replace('width="512" height="512"', `width="${size}" height="${size}"`);
-      const pixels = await page.evaluate(async (text) => {
-        const img = new Image();
-        img.src = `data:image/svg+xml;base64,${btoa(text)}`;
-        await img.decode();
-        const canvas = document.querySelector('canvas')!;
-        const g = canvas.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        return Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data);
-      }, source);
       await page.close();
-      return encodePalettePng(size, size, Uint8Array.from(pixels));
+      return drawn;
     };
     const out = (name: string, data: Buffer) => fs.writeFileSync(path.join(publicDir, name), data);
     out('icons/icon-192.png', await renderLight(icon(0, true), 192));

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { encodePalettePng } from './palettePng';
+import { drawPalettePng } from './palettePng';
 
 const outDir = path.resolve(import.meta.dirname, '../public/static');
 const INK = '#1e2a4a';
@@ -93,21 +93,9 @@ try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const p of pictures) {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="${p.size}" height="${p.size}">${p.svg}</svg>`;
-    await page.setContent(
-      `<html><body style="margin:0"><canvas width="${p.size}" height="${p.size}"></canvas></body></html>`,
-    );
-    const pixels = await page.evaluate(async (source) => {
-      const img = new Image();
-      img.src = `data:image/svg+xml;base64,${btoa(source)}`;
-      await img.decode();
-      const canvas = document.querySelector('canvas')!;
-      const g = canvas.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      return Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data);
-    }, svg);
     const out = path.join(outDir, p.file);
     fs.mkdirSync(path.dirname(out), { recursive: true });
-    fs.writeFileSync(out, encodePalettePng(p.size, p.size, Uint8Array.from(pixels), p.colours));
+    fs.writeFileSync(out, await drawPalettePng(page, svg, p.size, p.size, p.colours));
     console.log(`${p.file}: ${fs.statSync(out).size} bytes`);
   }
 } finally {

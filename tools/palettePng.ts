@@ -3,6 +3,7 @@
 // pixel (anti-aliased edges) takes its nearest palette colour. A drawing with transparent parts
 // keeps them: its palette colours carry their alpha (a tRNS chunk).
 import { crc32, deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
@@ -20,7 +21,9 @@ export function encodePalettePng(width: number, height: number, rgba: Uint8Array
   const key = opaque
     ? (i: number) => (rgba[i]! << 16) | (rgba[i + 1]! << 8) | rgba[i + 2]!
     : (i: number) =>
-        rgba[i + 3] === 0 ? 0 : (rgba[i]! * 2 ** 24 + ((rgba[i + 1]! << 16) | (rgba[i + 2]! << 8) | rgba[i + 3]!));
+        rgba[i + 3] === 0
+          ? 0
+          : rgba[i]! * 2 ** 24 + ((rgba[i + 1]! << 16) | (rgba[i + 2]! << 8) | rgba[i + 3]!);
   const channels = (c: number): number[] =>
     opaque
       ? [c >> 16, (c >> 8) & 255, c & 255, 255]
@@ -64,4 +67,28 @@ export function encodePalettePng(width: number, height: number, rgba: Uint8Array
     chunk('IDAT', deflateSync(rows, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** `svg` (a whole <svg> element) drawn by the browser on `page` at `width`×`height`, as a palette PNG. */
+export async function drawPalettePng(
+  page: Page,
+  svg: string,
+  width: number,
+  height: number,
+  colours?: number,
+): Promise<Buffer> {
+  await page.setViewportSize({ width, height });
+  await page.setContent(
+    `<html><body style="margin:0"><canvas width="${width}" height="${height}"></canvas></body></html>`,
+  );
+  const pixels = await page.evaluate(async (source) => {
+    const img = new Image();
+    img.src = `data:image/svg+xml;base64,${btoa(unescape(encodeURIComponent(source)))}`;
+    await img.decode();
+    const canvas = document.querySelector('canvas')!;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    return Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data);
+  }, svg);
+  return encodePalettePng(width, height, Uint8Array.from(pixels), colours);
 }
