@@ -36,10 +36,15 @@ export function ionicStandIns() {
   return {
     IonPage: plain('div'),
     IonContent: plain('div'),
-    IonIcon: plain('i'),
+    onIonViewWillEnter: (fn: () => void) => onMounted(fn),
+  };
+}
+
+/** Stands in for the app's own Ionic parts (components/ionicParts) in `vi.mock`. */
+export function ionicPartStandIns() {
+  return {
     IonSpinner: plain('i'),
     IonInfiniteScroll: plain('div'),
     IonInfiniteScrollContent: plain('div'),
-    onIonViewWillEnter: (fn: () => void) => onMounted(fn),
   };
 }

@@ -8,6 +8,9 @@ import { jsonResponse, type HttpHandler } from '../../platform/http';
 
 // The good-signal figures and caution on the report, recommendation and my page.
 vi.mock('@ionic/vue', async () => (await import('../../testing/screens')).ionicStandIns());
+vi.mock('../../components/ionicParts', async () =>
+  (await import('../../testing/screens')).ionicPartStandIns(),
+);
 const query: Record<string, string> = {};
 vi.mock('vue-router', () => ({ useRoute: () => ({ query, path: '', fullPath: '' }) }));
 vi.mock('../../components/LineChart.vue', () => ({ default: defineComponent(() => () => h('figure')) }));

@@ -7,6 +7,9 @@ import { jsonResponse, type HttpHandler, type HttpRequest } from '../../platform
 import type { QueuedRecord } from '../../sync/queue';
 
 vi.mock('@ionic/vue', async () => (await import('../../testing/screens')).ionicStandIns());
+vi.mock('../../components/ionicParts', async () =>
+  (await import('../../testing/screens')).ionicPartStandIns(),
+);
 vi.mock('vue-router', () => ({ useRoute: () => ({ query: {}, path: '', fullPath: '' }) }));
 // The chart draws nothing here; what it is handed is what matters.
 vi.mock('../../components/LineChart.vue', () => ({
