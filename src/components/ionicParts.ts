@@ -1,13 +1,10 @@
-// Ionic's elements that only some screens show (the standard title bar, its buttons, spinners,
-// endless lists), each registered as the first screen that uses it loads: the app's first
-// download keeps only what every screen needs (the app, its router outlet, pages and content).
+// Ionic's elements of the standard title bar and its buttons, registered as the first screen that
+// shows one loads: the app's first download keeps only what every screen needs (the app, its
+// router outlet, pages and content). The lists' spinners and endless scrolling are in ionicLists.
 import { defineComponent, h, onMounted, ref } from 'vue';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
@@ -15,7 +12,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
  * A component drawing Ionic's element `tag` with the attributes and slot it is given. The
  * element's own events in `events` (camelCase, as Ionic names them) come out as the component's.
  */
-function ionicPart(tag: string, define: () => void, events: readonly string[] = []) {
+export function ionicPart(tag: string, define: () => void, events: readonly string[] = []) {
   return defineComponent({
     name: tag,
     inheritAttrs: false,
@@ -36,6 +33,3 @@ export const IonToolbar = ionicPart('ion-toolbar', defineToolbar);
 export const IonTitle = ionicPart('ion-title', defineTitle);
 export const IonButtons = ionicPart('ion-buttons', defineButtons);
 export const IonButton = ionicPart('ion-button', defineButton);
-export const IonSpinner = ionicPart('ion-spinner', defineSpinner);
-export const IonInfiniteScroll = ionicPart('ion-infinite-scroll', defineInfiniteScroll, ['ionInfinite']);
-export const IonInfiniteScrollContent = ionicPart('ion-infinite-scroll-content', defineInfiniteScrollContent);

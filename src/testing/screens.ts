@@ -40,7 +40,7 @@ export function ionicStandIns() {
   };
 }
 
-/** Stands in for the app's own Ionic parts (components/ionicParts) in `vi.mock`. */
+/** Stands in for the app's own Ionic list parts (components/ionicLists) in `vi.mock`. */
 export function ionicPartStandIns() {
   return {
     IonSpinner: plain('i'),

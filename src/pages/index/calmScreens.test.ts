@@ -8,7 +8,7 @@ import { jsonResponse, type HttpHandler } from '../../platform/http';
 
 // The good-signal figures and caution on the report, recommendation and my page.
 vi.mock('@ionic/vue', async () => (await import('../../testing/screens')).ionicStandIns());
-vi.mock('../../components/ionicParts', async () =>
+vi.mock('../../components/ionicLists', async () =>
   (await import('../../testing/screens')).ionicPartStandIns(),
 );
 const query: Record<string, string> = {};

@@ -7,7 +7,7 @@ import { jsonResponse, type HttpHandler, type HttpRequest } from '../../platform
 import type { QueuedRecord } from '../../sync/queue';
 
 vi.mock('@ionic/vue', async () => (await import('../../testing/screens')).ionicStandIns());
-vi.mock('../../components/ionicParts', async () =>
+vi.mock('../../components/ionicLists', async () =>
   (await import('../../testing/screens')).ionicPartStandIns(),
 );
 vi.mock('vue-router', () => ({ useRoute: () => ({ query: {}, path: '', fullPath: '' }) }));

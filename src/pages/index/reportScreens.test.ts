@@ -9,7 +9,7 @@ import type { QueuedRecord } from '../../sync/queue';
 // Ionic's page machinery is not what these tests are about: plain stand-ins, and a first show
 // that comes with the mount.
 vi.mock('@ionic/vue', async () => (await import('../../testing/screens')).ionicStandIns());
-vi.mock('../../components/ionicParts', async () =>
+vi.mock('../../components/ionicLists', async () =>
   (await import('../../testing/screens')).ionicPartStandIns(),
 );
 const query: Record<string, string> = {};
