@@ -55,46 +55,51 @@ export function firstPaintHints(): Plugin {
     configResolved(config) {
       root = config.root;
     },
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
-      const entry = chunks.find((c) => c.isEntry);
-      const hints: Record<string, { scripts: string[]; styles: string[]; pictures: string[] }> = {};
-      const languages: Record<string, string> = {};
-      const moduleOf = (c: (typeof chunks)[number]) =>
-        c.facadeModuleId ? path.relative(root, c.facadeModuleId).split(path.sep).join('/') : '';
-      const simulator = chunks.find((c) => moduleOf(c) === SIMULATED_HEADBANDS);
-      if (!simulator) throw new Error(`${SIMULATED_HEADBANDS} has no chunk of its own`);
-      for (const screen of chunks) {
-        const id = moduleOf(screen);
-        const language = LANGUAGE_TABLE.exec(id);
-        if (language?.[1]) languages[language[1]] = `/${screen.fileName}`;
-        const page = /^src\/(pages\/.+)\.vue$/.exec(id);
-        if (!page?.[1]) continue;
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (name: string) => {
-          const chunk = bundle[name];
-          if (!chunk || chunk.type !== 'chunk' || chunk === entry || scripts.has(name)) return;
-          scripts.add(name);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          chunk.imports.forEach(visit);
-        };
-        visit(screen.fileName);
-        if (OPEN_WITH_HEADBAND.includes(page[1])) visit(simulator.fileName);
-        hints[page[1]] = {
-          scripts: [...scripts].map((f) => `/${f}`),
-          styles: [...styles].map((f) => `/${f}`),
-          pictures: FIRST_PICTURES[page[1]] ?? [],
-        };
-      }
-      // A renamed home screen would silently lose every hint.
-      if (!hints[HOME_SCREEN.replace(/^src\/|\.vue$/g, '')])
-        throw new Error(`${HOME_SCREEN} has no chunk of its own`);
-      this.emitFile({ type: 'asset', fileName: FIRST_PAINT_FILE, source: JSON.stringify(hints) });
-      // The app fetches its language's table only after the entry runs: one round trip late.
-      if (Object.keys(languages).length !== 3)
-        throw new Error('the message tables have no chunks of their own');
-      this.emitFile({ type: 'asset', fileName: LANGUAGE_CHUNKS_FILE, source: JSON.stringify(languages) });
+    generateBundle: {
+      // After the build drops the chunks that only held styles: a hint never names a file the
+      // build does not write.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const hints: Record<string, { scripts: string[]; styles: string[]; pictures: string[] }> = {};
+        const languages: Record<string, string> = {};
+        const moduleOf = (c: (typeof chunks)[number]) =>
+          c.facadeModuleId ? path.relative(root, c.facadeModuleId).split(path.sep).join('/') : '';
+        const simulator = chunks.find((c) => moduleOf(c) === SIMULATED_HEADBANDS);
+        if (!simulator) throw new Error(`${SIMULATED_HEADBANDS} has no chunk of its own`);
+        for (const screen of chunks) {
+          const id = moduleOf(screen);
+          const language = LANGUAGE_TABLE.exec(id);
+          if (language?.[1]) languages[language[1]] = `/${screen.fileName}`;
+          const page = /^src\/(pages\/.+)\.vue$/.exec(id);
+          if (!page?.[1]) continue;
+          const scripts = new Set<string>();
+          const styles = new Set<string>();
+          const visit = (name: string) => {
+            const chunk = bundle[name];
+            if (!chunk || chunk.type !== 'chunk' || chunk === entry || scripts.has(name)) return;
+            scripts.add(name);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+            chunk.imports.forEach(visit);
+          };
+          visit(screen.fileName);
+          if (OPEN_WITH_HEADBAND.includes(page[1])) visit(simulator.fileName);
+          hints[page[1]] = {
+            scripts: [...scripts].map((f) => `/${f}`),
+            styles: [...styles].map((f) => `/${f}`),
+            pictures: FIRST_PICTURES[page[1]] ?? [],
+          };
+        }
+        // A renamed home screen would silently lose every hint.
+        if (!hints[HOME_SCREEN.replace(/^src\/|\.vue$/g, '')])
+          throw new Error(`${HOME_SCREEN} has no chunk of its own`);
+        this.emitFile({ type: 'asset', fileName: FIRST_PAINT_FILE, source: JSON.stringify(hints) });
+        // The app fetches its language's table only after the entry runs: one round trip late.
+        if (Object.keys(languages).length !== 3)
+          throw new Error('the message tables have no chunks of their own');
+        this.emitFile({ type: 'asset', fileName: LANGUAGE_CHUNKS_FILE, source: JSON.stringify(languages) });
+      },
     },
     // The router outlet fetches its swipe-back gesture as it first connects, while the first
     // screen is being built: named up front, it comes with the entry instead of one round trip
@@ -114,6 +119,32 @@ export function firstPaintHints(): Plugin {
             injectTo: 'head',
           },
         ];
+      },
+    },
+  };
+}
+
+/**
+ * The app's own stylesheet, which every screen needs before it paints, goes into the page itself:
+ * one request fewer ahead of the entry, which then has the page's warm connection to itself.
+ * (The server compresses the pages.)
+ */
+export function inlineAppStylesheet(): Plugin {
+  return {
+    name: 'tavemo-inline-app-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const link = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/.exec(html);
+        const sheet = link?.[1] ? bundle[link[1]] : undefined;
+        if (!link || !sheet || sheet.type !== 'asset')
+          throw new Error('the page names no stylesheet of the app');
+        // Its references are absolute (/assets/...), so they hold inside the page too; the file
+        // itself is no longer asked for.
+        delete bundle[link[1]!];
+        return html.replace(link[0], () => `<style>${String(sheet.source)}</style>`);
       },
     },
   };
@@ -234,7 +265,15 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // The precompression comes last, so the service worker is among the files it compresses.
-  plugins: [vue(), ionicComponentsTreeShake(), firstPaintHints(), compileEntryEagerly(), pwa, precompress()],
+  plugins: [
+    vue(),
+    ionicComponentsTreeShake(),
+    firstPaintHints(),
+    inlineAppStylesheet(),
+    compileEntryEagerly(),
+    pwa,
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

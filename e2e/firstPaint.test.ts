@@ -57,6 +57,14 @@ test('the start-up pieces come with the entry, and chart code only after the fir
   const preloads = [...html.matchAll(/rel="modulepreload" crossorigin href="(\/assets\/p-[\w.-]+\.js)"/g)];
   const bodies = await Promise.all(preloads.map(async (m) => (await page.request.get(m[1]!)).text()));
   expect(bodies.filter((b) => b.includes('createSwipeBackGesture'))).toHaveLength(1);
+  // Every piece named is a file of the build, and the app's stylesheet is in the page itself.
+  for (const m of html.matchAll(/rel="(?:modulepreload|preload)"[^>]* href="(\/assets\/[^"]+)"/g)) {
+    const res = await page.request.get(m[1]!);
+    expect(res.status(), m[1]).toBe(200);
+    expect(res.headers()['content-type'], m[1]).toMatch(/javascript|css/);
+  }
+  expect(html).not.toMatch(/<link rel="stylesheet"/);
+  expect(html).toMatch(/<style>[^<]*\.app-content/);
   // The entry asks, on its first line, to be compiled while it streams in.
   const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
   expect((await (await page.request.get(entry!)).text()).split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');

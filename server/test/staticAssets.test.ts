@@ -115,6 +115,24 @@ describe('the built app', () => {
     expect(await preloads('/pages/index/unknown')).toEqual([lang]);
   });
 
+  it('answers a build file that is not there with 404, not with the app', async () => {
+    const res = await get('/assets/gone-Zz99Yy88.js', 'br');
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).not.toMatch(/html/);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the page to a browser taking %s as %s, the same page either way', async (accepts, encoding) => {
+    const res = await get('/pages/index/my', accepts);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await res.text()).toContain('<link rel="modulepreload" crossorigin href="/assets/my-1.js">');
+  });
+
   it('answers /favicon.ico with the icon, not the app', async () => {
     const res = await get('/favicon.ico');
     expect(res.headers.get('content-type')).toMatch(/icon/);
@@ -123,6 +141,6 @@ describe('the built app', () => {
 
   it('never serves a compressed copy under its own name', async () => {
     const res = await get('/assets/index-Ab12Cd34.js.br');
-    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    expect(res.status).toBe(404);
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import fp from 'fastify-plugin';
 import type { LanguageCode } from '../../../src/app/languageTag';
 import { replyLanguage } from '../language';
@@ -45,13 +46,20 @@ async function staticAssets(app: FastifyInstance, options: StaticAssetsOptions):
     readHints(options.appDir),
     readLanguageChunks(options.appDir),
   );
+  const compressed = compressedPages();
   app.setNotFoundHandler((req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply.fail(404, 'Not found');
+    // A build file that is not there (an old version's chunk) is missing, not a page of the app:
+    // the page in its place would reach the browser as a script that fails for its type.
+    if (HASHED.test(req.url)) return reply.fail(404, 'Not found');
+    const html = page(req.url, pageLanguage(req.headers.cookie, req.headers['accept-language']));
+    const { encoding, body } = compressed(html, req.headers['accept-encoding']);
+    if (encoding) reply.header('content-encoding', encoding);
     return reply
       .header('cache-control', REVALIDATE)
-      .header('vary', 'Accept-Language, Cookie')
+      .header('vary', 'Accept-Language, Cookie, Accept-Encoding')
       .type('text/html; charset=utf-8')
-      .send(page(req.url, pageLanguage(req.headers.cookie, req.headers['accept-language'])));
+      .send(body);
   });
 }
 
@@ -139,6 +147,41 @@ export function routePages(
       built.set(key, out);
     }
     return out;
+  };
+}
+
+/**
+ * The app's pages compressed as the browser takes them, each made once: a page holds the app's
+ * own stylesheet, so it is worth the few bytes' work. Fast settings, since the first request for
+ * a page waits for it.
+ */
+export function compressedPages(): (
+  html: string,
+  acceptEncoding: string | string[] | undefined,
+) => { encoding?: 'br' | 'gzip'; body: string | Buffer } {
+  const made = new Map<string, { br?: Buffer; gzip?: Buffer }>();
+  return (html, acceptEncoding) => {
+    const taken = new Set(
+      String(acceptEncoding ?? '')
+        .split(',')
+        .map((part) =>
+          part
+            .trim()
+            .toLowerCase()
+            .split(/\s*;\s*/),
+        )
+        .filter(([, q]) => !/^q=0(\.0*)?$/.test(q ?? ''))
+        .map(([name]) => name),
+    );
+    const encoding = taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : undefined;
+    if (!encoding) return { body: html };
+    let copies = made.get(html);
+    if (!copies) made.set(html, (copies = {}));
+    const body = (copies[encoding] ??=
+      encoding === 'br'
+        ? brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+        : gzipSync(html, { level: 6 }));
+    return { encoding, body };
   };
 }
 
