@@ -169,9 +169,20 @@ async function main(): Promise<void> {
       );
     }
     console.log(`  ${'total'.padEnd(44)} ${kib(totalRaw).padStart(11)} raw ${kib(total).padStart(10)} gzip`);
+    // The app's own stylesheet is written into the page, not beside it.
     let cssTotal = 0;
-    for (const c of css) cssTotal += gz(fs.readFileSync(path.join(outDir, c)));
-    console.log(`  CSS of those chunks: ${kib(cssTotal)} gzip (${css.size} files)`);
+    let cssFiles = 0;
+    for (const c of css) {
+      const file = path.join(outDir, c);
+      if (!fs.existsSync(file)) continue;
+      cssTotal += gz(fs.readFileSync(file));
+      cssFiles += 1;
+    }
+    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const inPage = [...page.matchAll(/<style>([^<]*)<\/style>/g)].map((m) => m[1] ?? '').join('');
+    console.log(
+      `  CSS of those chunks: ${kib(cssTotal)} gzip (${cssFiles} files), and ${kib(gz(Buffer.from(inPage)))} gzip inside the page`,
+    );
 
     // Which packages make up that JavaScript. Module code is measured as rendered, before
     // minifying, so each package's gzip figure is its share of the rendered code applied to
